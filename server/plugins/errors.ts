@@ -1,0 +1,52 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+/** A refusal meant for the user: answered with HTTP 200 and the envelope code, so the screen shows `message`. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+
+interface Envelope {
+  code: number
+  message: string
+  result: null
+}
+
+function envelope(code: number, message: string): Envelope {
+  return { code, message, result: null }
+}
+
+// Failures of the request itself (not of what it asks for) keep their HTTP status too.
+function describeRequestError(error: FastifyError): { status: number; message: string } | undefined {
+  if (error.validation) return { status: 400, message: '请求参数不正确' }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: '提交的内容过大' }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: '不支持的请求格式' }
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: '请求格式不正确' }
+  }
+  if (error.statusCode === 400 || error instanceof SyntaxError) return { status: 400, message: '请求格式不正确' }
+  return undefined
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(200).send(envelope(error.code, error.message))
+    const known = describeRequestError(error)
+    if (known) return reply.code(known.status).send(envelope(known.status, known.message))
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(envelope(500, '服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(404, '请求的接口不存在')))
+}

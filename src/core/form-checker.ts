@@ -1,0 +1,39 @@
+// The rule-list checker of every form: the first failing rule, in list order,
+// gives the message.
+
+export type CheckType = 'required' | 'phoneno'
+
+export interface ValidationRule {
+  name: string
+  checkType: CheckType
+  errorMsg: string
+}
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+
+function passes(value: unknown, checkType: CheckType): boolean {
+  switch (checkType) {
+    case 'required':
+      return !(value === undefined || value === null || value === '' || value === false)
+    case 'phoneno':
+      return PHONE_PATTERN.test(String(value ?? '').trim())
+  }
+}
+
+export class FormChecker {
+  error = ''
+
+  check(record: Record<string, unknown>, rules: readonly ValidationRule[]): boolean {
+    for (const rule of rules) {
+      if (!passes(record[rule.name], rule.checkType)) {
+        this.error = rule.errorMsg
+        return false
+      }
+    }
+    return true
+  }
+}
+
+export function createFormChecker(): FormChecker {
+  return new FormChecker()
+}

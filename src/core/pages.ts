@@ -1,0 +1,91 @@
+import type { Component } from 'vue'
+
+// The page registry: every route, in the registry's order, with its window
+// title, marks and the query keys it reads.
+
+export interface PageDefinition {
+  route: string
+  title: string
+  isTabBar?: boolean
+  isQuit?: boolean
+  query: readonly string[]
+  /** Answers the platform's share request with the home screen. */
+  shareHome?: boolean
+}
+
+export const ENTRY_ROUTE = 'pages/index/index'
+export const LOGIN_ROUTE = 'pages/login/login'
+
+const tab = { isTabBar: true, isQuit: true } as const
+
+export const pageDefinitions: readonly PageDefinition[] = [
+  { route: 'pages/index/index', title: '首页', ...tab, query: [] },
+  { route: 'pages/register/register', title: '', query: ['invite_code'], shareHome: true },
+  { route: 'pages/login/login', title: '登录', query: [], shareHome: true },
+  { route: 'pages/member/member', title: '', query: [], shareHome: true },
+  { route: 'pages/money/money', title: '', query: [], shareHome: true },
+  { route: 'pages/member/set', title: '', query: [] },
+  { route: 'pages/login/forget', title: '', query: [], shareHome: true },
+  { route: 'pages/serch/serch', title: '', query: ['serch'] },
+  { route: 'pages/member/app', title: '', query: ['url'] },
+  { route: 'pages/member/set_tx', title: '', query: [], shareHome: true },
+  { route: 'pages/wallet/wallet', title: '', query: [], shareHome: true },
+  { route: 'pages/tixian/tixian', title: '', query: [], shareHome: true },
+  { route: 'pages/tixian/jl', title: '', query: [], shareHome: true },
+  { route: 'pages/login/bind', title: '', query: [], shareHome: true },
+  { route: 'pages/product/listOrder', title: '', query: ['tabcur'] },
+  { route: 'pages/product/product_detil', title: '', query: ['id'] },
+  { route: 'pages/classification/classification', title: '商品分类', ...tab, query: [] },
+  { route: 'pages/product/rent', title: '', query: ['type'] },
+  { route: 'pages/order/order', title: '', ...tab, query: [] },
+  { route: 'pages/classification/classDetail', title: '', query: ['id'] },
+  { route: 'pages/product/newactive', title: '', query: [] },
+  { route: 'pages/product/selectModel', title: '', query: [] },
+  { route: 'pages/product/batchOrder', title: '', query: [] },
+  { route: 'pages/product/modelEvaluation', title: '', query: [] },
+  { route: 'pages/product/machineCondition', title: '', query: [] },
+  { route: 'pages/product/reclaim', title: '', query: [] },
+  { route: 'pages/classification/soso', title: '', query: [] },
+  { route: 'pages/product/onekeyRecycling', title: '', query: [] },
+  { route: 'pages/order/orderDetil', title: '', query: ['ordernum'] },
+  { route: 'pages/my/customer', title: '', query: [] },
+  { route: 'pages/my/feedback', title: '', query: [] },
+  { route: 'pages/my/balance', title: '', query: [] },
+  { route: 'pages/my/integral', title: '', query: [] },
+  { route: 'pages/my/my', title: '', ...tab, query: [] },
+  { route: 'pages/my/setup', title: '', query: [] },
+  { route: 'pages/my/about', title: '', query: [] },
+  { route: 'pages/my/agreement', title: '', query: [] },
+  { route: 'pages/my/policy', title: '', query: [] },
+  { route: 'pages/product/cashier', title: '', query: [] },
+]
+
+export interface TabItem {
+  route: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar = {
+  color: '#C0C0C0',
+  selectedColor: '#366092',
+  height: 50,
+  list: [
+    { route: 'pages/index/index', text: '首页', icon: 'static/image/t1-g.png', selectedIcon: 'static/image/t1.png' },
+    { route: 'pages/classification/classification', text: '分类', icon: 'static/image/t2-g.png', selectedIcon: 'static/image/t2.png' },
+    { route: 'pages/order/order', text: '订单', icon: 'static/image/t3-g.png', selectedIcon: 'static/image/t3.png' },
+    { route: 'pages/my/my', text: '我的', icon: 'static/image/t4-g.png', selectedIcon: 'static/image/t4.png' },
+  ] as readonly TabItem[],
+}
+
+export const SHARE_HOME = { title: '', path: '/pages/index/index' } as const
+
+// Each screen is its own chunk, loaded when first opened.
+const modules = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+
+export function pageLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
+  return modules[`../${route}.vue`]
+}
+
+export const appIdentity = { name: 'Tavrelo', versionName: '1.0.1', versionCode: 100 } as const

@@ -1,0 +1,92 @@
+import { createApp, h, ref, watch } from 'vue'
+import App from './App.vue'
+import PrivacyPrompt from './components/PrivacyPrompt.vue'
+import NavBar from './components/NavBar.vue'
+import { createNavigator } from './platform/navigator'
+import { bindAddressBar, openDeepLink, routeFromHash } from './platform/address-bar'
+import { browserStorageBackend, createStorage } from './platform/storage'
+import { createBrowserHttp } from './platform/http'
+import { createVantUi } from './platform/ui'
+import { createBrowserSystem, platformFromUserAgent } from './platform/system'
+import { createBrowserClipboard, createBrowserFiles, unavailablePhoneAuth, unavailableWechat } from './platform/device'
+import { loadConfig } from './core/config'
+import { createApiClient } from './core/api'
+import { createDisplay } from './core/display'
+import { createSession } from './core/session'
+import { createLog } from './core/log'
+import { ENTRY_ROUTE, pageDefinitions } from './core/pages'
+import { PLATFORM_KEYS } from './core/storage-keys'
+import { provideServices, type AppServices } from './core/services'
+import { applySystemInfo } from './core/startup'
+
+async function start() {
+  const config = await loadConfig(window.fetch.bind(window), window.location.origin)
+  const storage = createStorage(browserStorageBackend())
+  const ui = createVantUi()
+  const log = createLog(import.meta.env.DEV ? (line) => console.debug(line) : null)
+  const system = createBrowserSystem()
+  let exitApp = () => {}
+  const navigator = createNavigator({ routes: [...pageDefinitions], homeRoute: ENTRY_ROUTE, onExit: () => exitApp() })
+
+  // 1. The services every screen reaches by name, with CustomBar at 60.
+  const services: AppServices = {
+    config,
+    globals: { CustomBar: ref(60), StatusBar: ref<number | undefined>(undefined) },
+    navigator,
+    storage,
+    session: createSession(storage),
+    api: createApiClient({ config, http: createBrowserHttp(), storage, log }),
+    display: createDisplay(config, ui),
+    ui,
+    system,
+    clipboard: createBrowserClipboard(),
+    files: createBrowserFiles(),
+    wechat: unavailableWechat,
+    phoneAuth: unavailablePhoneAuth,
+    log,
+  }
+
+  const splash = document.getElementById('splash')
+  const closeSplash = () => splash?.remove()
+
+  // 2 and 3. The custom navigation bar under its shared tag; the app object,
+  // whose launch handler asks for the system information without waiting.
+  const app = createApp({ render: () => h(App, { onFirstRender: closeSplash }) })
+  provideServices(app, services)
+  app.component('nav-bar', NavBar)
+  app.mount('#app')
+  applySystemInfo(system, services.globals)
+
+  document.addEventListener('visibilitychange', () => log.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'))
+
+  // 4. The entry route as the first tab, or the screen a deep link names.
+  const open = () => {
+    const deep = routeFromHash(window.location.hash)
+    if (!deep || !openDeepLink(navigator, deep)) navigator.switchTab(`/${ENTRY_ROUTE}`)
+    const bar = bindAddressBar(navigator)
+    exitApp = bar.exit
+    // Every change of the stack is mirrored in the address bar.
+    watch(navigator.stack, bar.sync, { flush: 'post' })
+  }
+
+  const needsConsent = platformFromUserAgent(window.navigator.userAgent) === 'android' && storage.platformGet(PLATFORM_KEYS.privacyConsent) !== 'accepted'
+  if (!needsConsent) {
+    open()
+    return
+  }
+  closeSplash()
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const prompt = createApp(PrivacyPrompt, {
+    policyUrl: config.privacyPolicyUrl,
+    onAccept: () => {
+      storage.platformSet(PLATFORM_KEYS.privacyConsent, 'accepted')
+      prompt.unmount()
+      host.remove()
+      open()
+    },
+  })
+  prompt.mount(host)
+}
+
+start()
