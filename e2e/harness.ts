@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { inject } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
@@ -28,7 +29,7 @@ export interface Harness {
 export async function startHarness(suite: string, opts: { downloadUrl?: string } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-e2e-'))
   const sms = createMemorySmsSender()
-  const server = await buildServer({ dbFile: join(dir, 'test.db'), staticDir: 'dist', sms, scryptCost: 2 ** 14, downloadUrl: opts.downloadUrl })
+  const server = await buildServer({ dbFile: join(dir, 'test.db'), staticDir: inject('distDir'), sms, scryptCost: 2 ** 14, downloadUrl: opts.downloadUrl })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
