@@ -24,6 +24,7 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
+      'vue/one-component-per-file': 'off',
     },
   },
   {

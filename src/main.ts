@@ -53,7 +53,7 @@ async function start() {
   // whose launch handler asks for the system information without waiting.
   const app = createApp({ render: () => h(App, { onFirstRender: closeSplash }) })
   provideServices(app, services)
-  app.component('nav-bar', NavBar)
+  app.component('NavBar', NavBar)
   app.mount('#app')
   applySystemInfo(system, services.globals)
 

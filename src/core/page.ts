@@ -16,7 +16,7 @@ const controllers = new WeakMap<object, Hooks>()
 function hooksOfCurrentPage(): Hooks {
   const instance = getCurrentInstance()
   if (!instance) throw new Error('page lifecycle hooks must be called in setup')
-  let hooks = controllers.get(instance)
+  const hooks = controllers.get(instance)
   if (hooks) return hooks
   const created: Hooks = { load: [], show: [], hide: [], unload: [] }
   controllers.set(instance, created)
