@@ -40,7 +40,7 @@ export function createCatalogueRepository(db: Db) {
      ORDER BY sort, id`,
   )
   const byTitle = db.prepare<[string, number], ProductRow>(
-    `SELECT * FROM products WHERE on_sale = 1 AND title LIKE ? ESCAPE '\\' COLLATE NOCASE ORDER BY sort, id LIMIT ?`,
+    `SELECT * FROM products WHERE on_sale = 1 AND title LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ?`,
   )
   const byId = db.prepare<[number], ProductRow>('SELECT * FROM products WHERE on_sale = 1 AND id = ?')
   const categoriesUnder = db.prepare<[number], { id: number; title: string; thumb: string }>(

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify'
+import { parseLocalDateTime, startOfLocalDay, startOfLocalMonth } from '../plugins/clock'
+import { ApiError } from '../plugins/errors'
+import { parseYuan } from '../repositories/money'
+import type { ProfitType } from '../repositories/wallet'
+import type { RouteContext } from './context'
+import { body, ok, optionalWholeNumber, text, textOrNumber, toText, toWhole, token, type WholeNumber } from './schemas'
+
+interface CountBody { token?: string; profit_type?: WholeNumber }
+interface ListBody {
+  token?: string
+  type?: string
+  profit_type?: WholeNumber
+  time_type?: string
+  start_time?: string
+  end_time?: string
+  page?: WholeNumber
+  pagesize?: WholeNumber
+}
+interface WithdrawBody { token?: string; name?: string; acount?: string; tixian?: string | number }
+interface TokenBody { token?: string }
+
+const DEFAULT_PAGESIZE = 20
+const MAX_PAGESIZE = 500
+
+function profitType(raw: WholeNumber | undefined): ProfitType {
+  const value = toWhole(raw) ?? 1
+  if (value !== 1 && value !== 2) throw new ApiError(400, '收益类型不正确')
+  return value
+}
+
+export function profitRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post<{ Body: CountBody }>('/api/Profit/countProfit', {
+    schema: { body: body({ token, profit_type: optionalWholeNumber }) },
+  }, async (request) => {
+    const user = ctx.requireUser(request.body.token)
+    return ok(ctx.wallet.profitTotals(user.id, profitType(request.body.profit_type)))
+  })
+
+  app.post<{ Body: ListBody }>('/api/Profit/getProfitList', {
+    schema: {
+      body: body({
+        token,
+        type: text(20),
+        profit_type: optionalWholeNumber,
+        time_type: { type: 'string', enum: ['', 'current_month', 'current_day'] },
+        start_time: text(30),
+        end_time: text(30),
+        page: optionalWholeNumber,
+        pagesize: optionalWholeNumber,
+      }),
+    },
+  }, async (request) => {
+    const user = ctx.requireUser(request.body.token)
+    const { start_time: startText = '', end_time: endText = '', time_type: timeType = '' } = request.body
+    let from: number | undefined
+    let to: number | undefined
+    // A chosen date range is more precise than the period chip that is still highlighted beside it.
+    if (startText.trim() || endText.trim()) {
+      from = startText.trim() ? parseLocalDateTime(startText) : undefined
+      to = endText.trim() ? parseLocalDateTime(endText, true) : undefined
+      if ((startText.trim() && from === undefined) || (endText.trim() && to === undefined)) {
+        throw new ApiError(400, '日期格式不正确')
+      }
+      if (from !== undefined && to !== undefined && from > to) throw new ApiError(400, '开始日期不能晚于结束日期')
+    } else if (timeType === 'current_month') {
+      from = startOfLocalMonth(ctx.clock())
+    } else if (timeType === 'current_day') {
+      from = startOfLocalDay(ctx.clock())
+    }
+    const page = Math.max(toWhole(request.body.page) ?? 1, 1)
+    const pagesize = Math.min(toWhole(request.body.pagesize) || DEFAULT_PAGESIZE, MAX_PAGESIZE)
+    return ok(ctx.wallet.profitList(user.id, { profitType: profitType(request.body.profit_type), from, to, page, pagesize }))
+  })
+
+  app.post<{ Body: WithdrawBody }>('/api/Profit/tixian', {
+    schema: { body: body({ token, name: text(40), acount: text(100), tixian: textOrNumber(20) }) },
+  }, async (request) => {
+    const user = ctx.requireUser(request.body.token)
+    const typed = toText(request.body.tixian)
+    if (!typed) throw new ApiError(400, '请输入提现金额')
+    const cents = parseYuan(typed)
+    if (cents === undefined) throw new ApiError(400, '请输入正确的提现金额，最多两位小数')
+    if (cents <= 0) throw new ApiError(400, '提现金额必须大于0')
+    switch (ctx.wallet.withdraw(user.id, request.body.name ?? '', request.body.acount ?? '', cents)) {
+      case 'unbound':
+        throw new ApiError(400, '请先绑定提现账号')
+      case 'other-account':
+        throw new ApiError(400, '提现账号与绑定账号不一致')
+      case 'insufficient':
+        throw new ApiError(400, '提现金额超过可提现余额')
+      case 'ok':
+        return ok(null, '提现申请已提交，预计1小时到账')
+    }
+  })
+
+  app.post<{ Body: TokenBody }>('/api/Profit/getTixian', { schema: { body: body({ token }) } }, async (request) => {
+    const user = ctx.requireUser(request.body.token)
+    return ok(ctx.wallet.withdrawals(user.id))
+  })
+}

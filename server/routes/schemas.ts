@@ -1,0 +1,49 @@
+// Building blocks of the request schemas. Form-encoded bodies arrive as texts, JSON bodies may
+// carry numbers, and ajv does not coerce: so numeric fields accept both spellings.
+
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+export const token = text(200)
+
+/** A non-negative whole number, as a number or as a text of digits. */
+export const wholeNumber = {
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
+    { type: 'string', pattern: '^\\s*\\d{1,9}\\s*$' },
+  ],
+} as const
+
+/** As `wholeNumber`, but the empty text also stands for "not given". */
+export const optionalWholeNumber = {
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
+    { type: 'string', pattern: '^\\s*\\d{0,9}\\s*$' },
+  ],
+} as const
+
+/** A text field that a JSON client might send as a number (an order number, a code, an amount). */
+export const textOrNumber = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }] }) as const
+
+export function body(properties: Record<string, unknown>) {
+  return { type: 'object', properties } as const
+}
+
+export type WholeNumber = number | string
+
+export function toWhole(value: WholeNumber | undefined): number | undefined {
+  if (value === undefined) return undefined
+  if (typeof value === 'number') return value
+  const trimmed = value.trim()
+  return trimmed === '' ? undefined : Number(trimmed)
+}
+
+export function toText(value: string | number | undefined): string {
+  if (value === undefined) return ''
+  return typeof value === 'number' ? String(value) : value.trim()
+}
+
+export const MOBILE = /^1[3-9]\d{9}$/
+
+export function ok<T>(result: T, message = '操作成功') {
+  return { code: 200, message, result }
+}
