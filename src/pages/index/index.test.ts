@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import Index from './index.vue'
+import { mountPage } from '@/test/harness'
+import type { FakeAnswer } from '@/test/fake-server'
+import { wholePrice } from './use-index'
+
+const PATH = '/api/index/getIndexInfo'
+const product = (id: number, month_price: number | string, extra: Record<string, unknown> = {}) => ({
+  id, thumb: `uploads/p${id}.png`, title: `产品${id}`, chengse: '9成新', month_price, ...extra,
+})
+const indexInfo = {
+  index_top_nav: [{ icon: 'nav/phone.png', name: '手机' }, { icon: 'nav/pad.png', name: '平板' }, { icon: 'nav/pc.png', name: '电脑' }],
+  slide_list: [
+    { image: 'slide/a.png', link: 'pages/my/customer', target: 0, target_type: 0 },
+    { image: 'slide/b.png', link: 'pages/order/order', target: 1, target_type: 0 },
+    { image: 'slide/c.png', link: '7', target: 0, target_type: 1 },
+  ],
+  notice_list: [{ content: '第一条公告' }, { content: '第二条公告' }, { content: '第三条公告' }],
+  hot_product: [product(1, 199.9), product(2, '88.5', { oldprice: 120.5 })],
+  old_product: [product(3, 200)],
+  short_product: [product(4, '66')],
+  video_product: [product(5, 50, { oldprice: 90 })],
+}
+
+const open = (answer: FakeAnswer = { code: 200, result: indexInfo }, storage: Record<string, unknown> = {}) =>
+  mountPage(Index, { route: 'pages/index/index', answers: { [PATH]: answer }, storage })
+
+const row = (p: Awaited<ReturnType<typeof open>>, key: string) => p.wrapper.find(`[data-row="${key}"]`)
+const tab = (p: Awaited<ReturnType<typeof open>>, name: string) => p.wrapper.findAll('.top-tab').find((t) => t.text() === name)!
+
+describe('home screen', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['without a stored token', {}],
+    ['with a stored token', { token: 'tok-1' }],
+  ])('asks for the shop front without a token %s and shows it', async (_name, storage) => {
+    const p = await open(undefined, storage)
+    expect(p.server.sent(PATH)).toHaveLength(1)
+    expect(p.server.sent(PATH)[0].data).toEqual({})
+    expect(p.stackRoutes()).toEqual(['pages/index/index'])
+    expect(p.wrapper.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual([
+      'http://api.test/public/slide/a.png', 'http://api.test/public/slide/b.png', 'http://api.test/public/slide/c.png',
+    ])
+    expect(p.wrapper.findAll('.shortcut-name').map((n) => n.text())).toEqual(['手机', '平板', '电脑'])
+    expect(row(p, 'hot_product').findAll('.product-title').map((t) => t.text())).toEqual(['9成新产品1', '9成新产品2'])
+    expect(row(p, 'old_product').find('.product-thumb').attributes('src')).toBe('http://api.test/public/uploads/p3.png')
+    expect(p.wrapper.text()).toContain('信用免押 轻松换新')
+  })
+
+  it('draws its spacer from CustomBar as layout units', async () => {
+    const p = await open()
+    expect(p.wrapper.find('.spacer').attributes('style')).toContain('calc(var(--rpx) * 60)')
+  })
+
+  it.each([
+    [199.9, '199'],
+    ['199.9', '199'],
+    [200, '200'],
+    ['88.99', '88'],
+    [0.5, '0'],
+  ])('shows a monthly rent of %j as the whole number %s', async (month_price, shown) => {
+    const p = await open({ code: 200, result: { hot_product: [product(1, month_price)] } })
+    expect(row(p, 'hot_product').find('.price').text()).toBe(`￥${shown}月/起`)
+    expect(wholePrice(month_price)).toBe(shown)
+  })
+
+  it('strikes through oldprice on rows 1 to 3 only, and leaves it out when the entry has none', async () => {
+    const p = await open()
+    const oldPrices = (key: string) => row(p, key).findAll('.old-price').map((o) => o.text())
+    expect(oldPrices('hot_product')).toEqual(['￥120'])
+    expect(row(p, 'hot_product').findAll('.product-card')[0].find('.old-price').exists()).toBe(false)
+    expect(oldPrices('old_product')).toEqual([])
+    expect(oldPrices('video_product')).toEqual([])
+  })
+
+  it.each([
+    ['the code is refused', { code: 0, message: '系统维护' } as FakeAnswer],
+    ['no answer comes', 'fail' as FakeAnswer],
+    ['the result is missing', { code: 200, result: null } as FakeAnswer],
+  ])('keeps its sections empty and its fixed texts when %s', async (_name, answer) => {
+    const p = await open(answer)
+    expect(p.ui.toasts).toEqual([])
+    expect(p.wrapper.findAll('.product-card')).toHaveLength(0)
+    expect(p.wrapper.find('.banner-empty').exists()).toBe(true)
+    expect(p.wrapper.findAll('.row-title').map((t) => t.text())).toEqual(['热门租赁', '二手严选', '短租潮玩', '试听影音'])
+    expect(p.wrapper.find('.notice-label').text()).toBe('最新公告')
+    expect(p.wrapper.findComponent({ name: 'NoticeTicker' }).exists()).toBe(false)
+  })
+
+  it('cycles one ticker through the notices in their order', async () => {
+    vi.useFakeTimers()
+    const p = await open()
+    const ticker = () => p.wrapper.find('.ticker-text').text()
+    expect(p.wrapper.findAll('.ticker')).toHaveLength(1)
+    expect(ticker()).toBe('第一条公告')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ticker()).toBe('第二条公告')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ticker()).toBe('第三条公告')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ticker()).toBe('第一条公告')
+  })
+
+  it('switches top tabs without asking the server again', async () => {
+    const p = await open()
+    await tab(p, '租赁').trigger('click')
+    expect(tab(p, '租赁').classes()).toContain('current')
+    await tab(p, '维修').trigger('click')
+    expect(p.wrapper.find('.repair-img').attributes('src')).toBe('static/image/weixiu.jpg')
+    expect(p.wrapper.text()).toContain('热门维修')
+    expect(p.wrapper.find('.banner').exists()).toBe(false)
+    await tab(p, '回收').trigger('click')
+    expect(tab(p, '回收').classes()).toContain('current')
+    await p.reshow()
+    expect(p.server.sent(PATH)).toHaveLength(1)
+  })
+
+  it('shows the fixed recycling teaser whatever the server holds', async () => {
+    const p = await open({ code: 200, result: { ...indexInfo, good: 'x', price: 9, people: 1 } })
+    await tab(p, '回收').trigger('click')
+    const text = p.wrapper.find('.teaser').text()
+    expect(text).toContain('猜你要卖：iphone11')
+    expect(p.wrapper.findAll('.figure-value').map((f) => f.text())).toEqual(['￥100', '￥30'])
+    expect(p.wrapper.find('.teaser-people').text()).toBe('累计12345位用户通过手机回收卖出了手机')
+    expect(p.wrapper.find('.pulse-button').text()).toBe('8秒免费测您手机值多少钱 >>')
+  })
+
+  it.each([
+    ['the first row header', (p: Awaited<ReturnType<typeof open>>) => row(p, 'hot_product').find('.row-header'), 'pages/product/rent', { type: '1' }],
+    ['the second row header', (p: Awaited<ReturnType<typeof open>>) => row(p, 'old_product').find('.row-header'), 'pages/product/rent', { type: '2' }],
+    ['a product card', (p: Awaited<ReturnType<typeof open>>) => row(p, 'short_product').find('.product-card'), 'pages/product/product_detil', { id: '4' }],
+  ])('replaces the screen from %s', async (_name, target, route, query) => {
+    const p = await open()
+    await target(p).trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/index/index', route])
+    expect(p.nav.top()?.query).toEqual(query)
+  })
+
+  it.each(['short_product', 'video_product'])('leaves the header of %s without an action', async (key) => {
+    const p = await open()
+    await row(p, key).find('.row-header').trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/index/index'])
+  })
+
+  it('leads every category shortcut to the categories tab', async () => {
+    const p = await open()
+    for (const i of [0, 2]) {
+      await p.wrapper.findAll('.shortcut')[i].trigger('click')
+      expect(p.stackRoutes()).toEqual(['pages/classification/classification'])
+      expect(p.nav.top()?.query).toEqual({})
+      p.nav.switchTab('/pages/index/index')
+      await p.flush()
+    }
+  })
+
+  it.each([
+    ['pushes the route of an ordinary slide', 0, ['pages/index/index', 'pages/my/customer'], {}],
+    ['switches to the tab of a slide whose target is 1', 1, ['pages/order/order'], {}],
+    ['opens the product named by the link of a special slide', 2, ['pages/index/index', 'pages/product/product_detil'], { id: '7' }],
+  ])('%s', async (_name, index, routes, query) => {
+    const p = await open()
+    await p.wrapper.findAll('.banner-slide')[index].trigger('click')
+    expect(p.stackRoutes()).toEqual(routes)
+    expect(p.nav.top()?.query).toEqual(query)
+  })
+
+  it('ignores a special slide whose link is no product id', async () => {
+    const p = await open({ code: 200, result: { slide_list: [{ image: 'a.png', link: 'pages/my/my', target: 0, target_type: 1 }] } })
+    await p.wrapper.find('.banner-slide').trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/index/index'])
+  })
+
+  it('leads the recycling search bar to the hot list and every other recycling control to model selection', async () => {
+    const p = await open()
+    await tab(p, '回收').trigger('click')
+    await p.wrapper.find('.fake-search').trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/index/index', 'pages/product/reclaim'])
+    const controls = [...p.wrapper.findAll('.recycle-shortcut'), p.wrapper.find('.teaser-more'), p.wrapper.find('.pulse-button')]
+    expect(controls).toHaveLength(6)
+    for (const c of controls) {
+      p.nav.switchTab('/pages/index/index')
+      await c.trigger('click')
+      expect(p.stackRoutes()).toEqual(['pages/index/index', 'pages/product/selectModel'])
+      expect(p.nav.top()?.query).toEqual({})
+    }
+  })
+})
