@@ -1,0 +1,103 @@
+// Draws the small pictures of the account screens as PNG files (run once; the
+// results are committed). Usage: node scripts/make-accounts-images.mjs
+import { deflateSync } from 'node:zlib'
+import { writeFileSync, mkdirSync } from 'node:fs'
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+const crc = (buf) => {
+  let c = 0xffffffff
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const td = Buffer.concat([Buffer.from(type), data])
+  const c = Buffer.alloc(4)
+  c.writeUInt32BE(crc(td))
+  return Buffer.concat([len, td, c])
+}
+function png(w, h, pixel) {
+  const raw = Buffer.alloc((w * 4 + 1) * h)
+  for (let y = 0; y < h; y++) {
+    raw[y * (w * 4 + 1)] = 0
+    for (let x = 0; x < w; x++) raw.set(pixel(x, y), y * (w * 4 + 1) + 1 + x * 4)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 6, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+const hex = (s) => [parseInt(s.slice(1, 3), 16), parseInt(s.slice(3, 5), 16), parseInt(s.slice(5, 7), 16)]
+
+// Shapes on a 0..1 square; each returns true where the picture is inked.
+const rect = (x, y, x0, y0, x1, y1) => x >= x0 && x <= x1 && y >= y0 && y <= y1
+const circle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const ring = (x, y, cx, cy, r, t) => circle(x, y, cx, cy, r) && !circle(x, y, cx, cy, r - t)
+const frame = (x, y, x0, y0, x1, y1, t) => rect(x, y, x0, y0, x1, y1) && !rect(x, y, x0 + t, y0 + t, x1 - t, y1 - t)
+/** Distance from (x, y) to the segment a-b. */
+function seg(x, y, ax, ay, bx, by) {
+  const dx = bx - ax
+  const dy = by - ay
+  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)))
+  return Math.hypot(x - ax - t * dx, y - ay - t * dy)
+}
+const line = (x, y, ax, ay, bx, by, w) => seg(x, y, ax, ay, bx, by) <= w / 2
+
+const shapes = {
+  back: (x, y) => line(x, y, 0.62, 0.2, 0.32, 0.5, 0.1) || line(x, y, 0.32, 0.5, 0.62, 0.8, 0.1),
+  shield: (x, y) => {
+    const outline = (px, py, s) => py >= 0.5 - 0.38 * s && py <= 0.5 + 0.4 * s && Math.abs(px - 0.5) <= (py < 0.55 ? 0.32 * s : 0.32 * s * (1 - (py - 0.55) / (0.4 * s + 0.05)))
+    return (outline(x, y, 1) && !outline(x, y, 0.72)) || line(x, y, 0.38, 0.5, 0.47, 0.6, 0.07) || line(x, y, 0.47, 0.6, 0.64, 0.4, 0.07)
+  },
+  // 待发货: a parcel
+  parcel: (x, y) => frame(x, y, 0.16, 0.3, 0.84, 0.84, 0.07) || line(x, y, 0.16, 0.3, 0.3, 0.14, 0.07) || line(x, y, 0.84, 0.3, 0.7, 0.14, 0.07) || line(x, y, 0.3, 0.14, 0.7, 0.14, 0.07) || rect(x, y, 0.45, 0.3, 0.55, 0.52),
+  // 待收货: a delivery truck
+  truck: (x, y) => frame(x, y, 0.08, 0.26, 0.6, 0.68, 0.07) || (frame(x, y, 0.6, 0.4, 0.9, 0.68, 0.07) && !rect(x, y, 0.6, 0.4, 0.66, 0.6)) || ring(x, y, 0.26, 0.74, 0.1, 0.06) || ring(x, y, 0.74, 0.74, 0.1, 0.06),
+  // 已完成: a tick in a circle
+  done: (x, y) => ring(x, y, 0.5, 0.5, 0.38, 0.07) || line(x, y, 0.33, 0.5, 0.45, 0.62, 0.08) || line(x, y, 0.45, 0.62, 0.68, 0.38, 0.08),
+  // 我的订单: a list sheet
+  orders: (x, y) => frame(x, y, 0.2, 0.12, 0.8, 0.88, 0.07) || [0.32, 0.48, 0.64].some((b) => rect(x, y, 0.33, b, 0.67, b + 0.06)),
+  logout: (x, y) => (ring(x, y, 0.5, 0.54, 0.32, 0.08) && !(y < 0.5 && Math.abs(x - 0.5) < 0.16)) || rect(x, y, 0.46, 0.12, 0.54, 0.52),
+  share: (x, y) => circle(x, y, 0.72, 0.24, 0.12) || circle(x, y, 0.28, 0.5, 0.12) || circle(x, y, 0.72, 0.76, 0.12) || line(x, y, 0.28, 0.5, 0.72, 0.24, 0.07) || line(x, y, 0.28, 0.5, 0.72, 0.76, 0.07),
+  wechat: (x, y) => (circle(x, y, 0.4, 0.42, 0.26) && !circle(x, y, 0.31, 0.36, 0.04) && !circle(x, y, 0.49, 0.36, 0.04)) || line(x, y, 0.26, 0.62, 0.2, 0.74, 0.08) || (circle(x, y, 0.64, 0.62, 0.2) && !circle(x, y, 0.58, 0.58, 0.03) && !circle(x, y, 0.7, 0.58, 0.03)),
+}
+
+function picture(shape, color, size = 64, bg = null) {
+  const [r, g, b] = hex(color)
+  const ss = 4
+  return png(size, size, (px, py) => {
+    let hits = 0
+    for (let i = 0; i < ss; i++) for (let j = 0; j < ss; j++) if (shape((px + (i + 0.5) / ss) / size, (py + (j + 0.5) / ss) / size)) hits++
+    const a = Math.round((hits / (ss * ss)) * 255)
+    if (bg) {
+      const [br, bgc, bb] = hex(bg)
+      const t = a / 255
+      return [Math.round(br + (r - br) * t), Math.round(bgc + (g - bgc) * t), Math.round(bb + (b - bb) * t), 255]
+    }
+    return [r, g, b, a]
+  })
+}
+
+const out = new URL('../public/static/image/', import.meta.url)
+mkdirSync(out, { recursive: true })
+const brand = '#366092'
+const files = {
+  '1428.png': picture(shapes.back, '#ffffff', 48),
+  'fh.png': picture(shapes.back, '#333333', 48),
+  '1968.png': picture(shapes.shield, brand, 64),
+  '1065.png': picture(shapes.parcel, brand),
+  '1064.png': picture(shapes.truck, brand),
+  '1063.png': picture(shapes.done, brand),
+  '1121.png': picture(shapes.orders, brand),
+  'set-logout.png': picture(shapes.logout, '#e5533d', 48),
+  'member-share.png': picture(shapes.share, '#ffffff', 48),
+  'login-wechat.png': picture(shapes.wechat, '#ffffff', 64, '#07c160'),
+}
+for (const [name, data] of Object.entries(files)) writeFileSync(new URL(name, out), data)
