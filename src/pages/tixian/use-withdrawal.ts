@@ -1,0 +1,59 @@
+import type { ValidationRule } from '@/core/form-checker'
+import { onBeforeUnmount } from 'vue'
+import { onHide, onUnload } from '@/core/page'
+import { useNavigator } from '@/core/services'
+import type { WithdrawalAccount } from '@/core/api-types/money'
+
+// Pieces the withdrawal-account and withdrawal screens share.
+
+export const WALLET_URL = '/pages/wallet/wallet'
+export const ACCOUNT_URL = '/pages/member/set_tx'
+
+/** Both forms check the account holder's name first, then the account. */
+export const accountRules: readonly ValidationRule[] = [
+  { name: 'name', checkType: 'required', errorMsg: '请输入实名姓名' },
+  { name: 'acount', checkType: 'required', errorMsg: '请输入账号' },
+]
+
+export function isBound(account: WithdrawalAccount | null | undefined): boolean {
+  return !!account && !!account.name && !!account.acount
+}
+
+/** The account as shown: an answer without a `result` is no bound account. */
+export function accountOf(result: unknown): WithdrawalAccount {
+  return result && typeof result === 'object' ? (result as WithdrawalAccount) : {}
+}
+
+/**
+ * A push after a delay that belongs to the screen: it is dropped when the
+ * screen is hidden or closed first, so it never lands on top of another one.
+ */
+export function useDelayedPush() {
+  const navigator = useNavigator()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let settle: (() => void) | undefined
+  function finish() {
+    const done = settle
+    timer = undefined
+    settle = undefined
+    done?.()
+  }
+  function cancel() {
+    if (timer === undefined) return
+    clearTimeout(timer)
+    finish()
+  }
+  /** `done` runs once the push happened or was dropped. */
+  function schedule(url: string, ms: number, done?: () => void) {
+    cancel()
+    settle = done
+    timer = setTimeout(() => {
+      finish()
+      navigator.push(url)
+    }, ms)
+  }
+  onHide(cancel)
+  onUnload(cancel)
+  onBeforeUnmount(cancel)
+  return { schedule, cancel }
+}
