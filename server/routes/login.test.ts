@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest'
+import type { WechatProvider } from '../plugins/wechat'
+import { build, DAY, MINUTE, peek } from '../test/helper'
+
+const NEW_MOBILE = '13912345678'
+
+describe('registration', () => {
+  it('signs the new user in and records the inviter', async () => {
+    const server = await build({ onDisk: true })
+    const token = await server.register(NEW_MOBILE, { invite_code: 'tav888' })
+    expect((await server.post('/api/member/index', { token })).result).toMatchObject({ mobile: NEW_MOBILE, surplus_money: '0.00' })
+    const inviter = peek(server.dbFile)
+      .prepare('SELECT i.mobile FROM users u JOIN users i ON i.id = u.inviter_id WHERE u.mobile = ?')
+      .get(NEW_MOBILE)
+    expect(inviter).toEqual({ mobile: '13800138000' })
+    expect(await server.signIn(NEW_MOBILE, 'secret-123')).toEqual(expect.any(String))
+  })
+
+  it.each([
+    ['an unknown invitation code', { invite_code: 'NOSUCH' }, '邀请码不存在'],
+    ['a wrong SMS code', { code: 'WRONG' }, '验证码错误'],
+    ['an empty SMS code', { code: '' }, '请输入验证码'],
+    ['an empty name', { username: '' }, '请输入姓名'],
+    ['a short password', { password: '123' }, '密码至少6位'],
+    ['a malformed phone number', { mobile: '12345' }, '请输入正确的手机号'],
+  ])('refuses %s', async (_case, change, message) => {
+    const server = await build()
+    const code = await server.sendCode(NEW_MOBILE)
+    const answer = await server.post('/api/Login/register', {
+      username: '张三', mobile: NEW_MOBILE, password: 'secret-123', code, invite_code: '', ...change,
+    })
+    expect(answer).toMatchObject({ status: 200, code: 400, message, result: null })
+  })
+
+  it('refuses a number that already has an account', async () => {
+    const server = await build()
+    const code = await server.sendCode('13800138000')
+    const answer = await server.post('/api/Login/register', { username: '张三', mobile: '13800138000', password: 'secret-123', code })
+    expect(answer).toMatchObject({ code: 409, message: '该手机号已注册，请直接登录' })
+  })
+
+  it('answers code 300 with the download address when one is set, and the account exists', async () => {
+    const server = await build({ downloadUrl: 'https://download.tavrelo.test/app?from=h5' })
+    const code = await server.sendCode(NEW_MOBILE)
+    const answer = await server.post('/api/Login/register', { username: '张三', mobile: NEW_MOBILE, password: 'secret-123', code })
+    expect(answer).toMatchObject({ code: 300, result: 'https://download.tavrelo.test/app?from=h5' })
+    expect(await server.signIn(NEW_MOBILE, 'secret-123')).toEqual(expect.any(String))
+  })
+})
+
+describe('SMS codes', () => {
+  it('are six digits, sent to the number, and allow one request a minute', async () => {
+    const server = await build()
+    expect(await server.sendCode(NEW_MOBILE)).toMatch(/^\d{6}$/)
+    expect(await server.post('/api/Login/sendCode', { mobile: NEW_MOBILE })).toMatchObject({ code: 429 })
+    server.clock.advance(MINUTE)
+    expect((await server.post('/api/Login/sendCode', { mobile: NEW_MOBILE })).code).toBe(200)
+  })
+
+  it('expire after five minutes', async () => {
+    const server = await build()
+    const code = await server.sendCode(NEW_MOBILE)
+    server.clock.advance(5 * MINUTE)
+    const answer = await server.post('/api/Login/register', { username: '张三', mobile: NEW_MOBILE, password: 'secret-123', code })
+    expect(answer).toMatchObject({ code: 400, message: '验证码已过期，请重新获取' })
+  })
+
+  it('still work just before five minutes', async () => {
+    const server = await build()
+    const code = await server.sendCode(NEW_MOBILE)
+    server.clock.advance(5 * MINUTE - 1000)
+    const answer = await server.post('/api/Login/register', { username: '张三', mobile: NEW_MOBILE, password: 'secret-123', code })
+    expect(answer.code).toBe(200)
+  })
+
+  it('can be used once', async () => {
+    const server = await build()
+    const code = await server.sendCode('13800138000')
+    const reset = { mobile: '13800138000', password: 'new-pass-1', re_password: 'new-pass-1', code }
+    expect((await server.post('/api/Login/forgotPassword', reset)).code).toBe(200)
+    expect(await server.post('/api/Login/forgotPassword', reset)).toMatchObject({ code: 400, message: '请先获取验证码' })
+  })
+
+  it('need a new code after five wrong tries, even if the right one follows', async () => {
+    const server = await build()
+    const code = await server.sendCode(NEW_MOBILE)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const attempt = (typed: string) =>
+      server.post('/api/Login/register', { username: '张三', mobile: NEW_MOBILE, password: 'secret-123', code: typed })
+    for (let i = 0; i < 4; i++) expect((await attempt(wrong)).message).toBe('验证码错误')
+    expect((await attempt(wrong)).message).toBe('验证码错误次数过多，请重新获取')
+    expect((await attempt(code)).message).toBe('验证码错误次数过多，请重新获取')
+  })
+})
+
+describe('sign-in', () => {
+  it('gives a new token at every sign-in, each valid for 30 days', async () => {
+    const server = await build()
+    const first = await server.signIn()
+    const second = await server.signIn()
+    expect(first).not.toBe(second)
+    expect(Buffer.from(first, 'base64url').length).toBeGreaterThanOrEqual(16)
+    server.clock.advance(30 * DAY - MINUTE)
+    expect((await server.post('/api/member/index', { token: first })).code).toBe(200)
+  })
+
+  it.each([
+    ['a wrong password', { mobile: '13800138000', password: 'wrong-one' }, '手机号或密码错误'],
+    ['an unknown number', { mobile: '13999999999', password: 'Tavrelo2026' }, '手机号或密码错误'],
+    ['a missing password', { mobile: '13800138000', password: '' }, '请输入密码'],
+    ['a missing number', { mobile: '', password: 'x' }, '请输入手机号'],
+  ])('refuses %s without a token', async (_case, body, message) => {
+    const server = await build()
+    expect(await server.post('/api/Login/login', body)).toMatchObject({ code: 400, message, result: null })
+  })
+
+  it('refuses a number for 15 minutes after ten wrong passwords, even with the right one', async () => {
+    const server = await build()
+    for (let i = 0; i < 10; i++) {
+      expect((await server.post('/api/Login/login', { mobile: '13800138000', password: `guess-${i}` })).code).toBe(400)
+    }
+    const locked = await server.post('/api/Login/login', { mobile: '13800138000', password: 'Tavrelo2026' })
+    expect(locked).toMatchObject({ code: 429, message: '密码错误次数过多，请15分钟后再试' })
+    // Another number is not affected: the lock belongs to the number, not to the client.
+    expect((await server.post('/api/Login/login', { mobile: '13800138001', password: 'x' })).code).toBe(400)
+    server.clock.advance(15 * MINUTE)
+    expect(await server.signIn()).toEqual(expect.any(String))
+  })
+
+  it('ignores a client-given address header when counting failures', async () => {
+    const server = await build()
+    for (let i = 0; i < 10; i++) {
+      await server.app.inject({
+        method: 'POST', url: '/api/Login/login', headers: { 'x-forwarded-for': `10.0.0.${i}` },
+        payload: { mobile: '13800138000', password: `guess-${i}` },
+      })
+    }
+    expect((await server.post('/api/Login/login', { mobile: '13800138000', password: 'Tavrelo2026' })).code).toBe(429)
+  })
+
+  it('slows repeated failures down', async () => {
+    const server = await build({ loginSlowdownMs: 60 })
+    const timeOf = async () => {
+      const started = performance.now()
+      await server.post('/api/Login/login', { mobile: '13800138000', password: 'wrong' })
+      return performance.now() - started
+    }
+    for (let i = 0; i < 3; i++) await timeOf()
+    expect(await timeOf()).toBeGreaterThanOrEqual(55)
+  })
+
+  it('stores passwords only as salted scrypt hashes, with N = 2^17 by default', async () => {
+    const server = await build({ onDisk: true, scryptCost: undefined })
+    await server.register(NEW_MOBILE, { password: 'Tavrelo2026' })
+    const rows = peek(server.dbFile).prepare('SELECT password_hash FROM users WHERE mobile IN (?, ?)').all('13800138000', NEW_MOBILE) as { password_hash: string }[]
+    expect(rows).toHaveLength(2)
+    for (const { password_hash: hash } of rows) {
+      expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{86}==$/)
+      expect(hash).not.toContain('Tavrelo2026')
+    }
+    // The same password under two salts gives two hashes.
+    expect(rows[0].password_hash).not.toBe(rows[1].password_hash)
+  })
+})
+
+describe('password recovery', () => {
+  it('sets the new password, signs out old sessions and refuses mismatched repeats', async () => {
+    const server = await build()
+    const oldToken = await server.signIn()
+    const code = await server.sendCode('13800138000')
+    const mismatch = await server.post('/api/Login/forgotPassword', { mobile: '13800138000', password: 'new-pass-1', re_password: 'new-pass-2', code })
+    expect(mismatch).toMatchObject({ code: 400, message: '两次密码不一致' })
+    const answer = await server.post('/api/Login/forgotPassword', { mobile: '13800138000', password: 'new-pass-1', re_password: 'new-pass-1', code })
+    expect(answer.code).toBe(200)
+    expect((await server.post('/api/member/index', { token: oldToken })).code).toBe(401)
+    expect((await server.post('/api/Login/login', { mobile: '13800138000', password: 'Tavrelo2026' })).code).toBe(400)
+    expect(await server.signIn('13800138000', 'new-pass-1')).toEqual(expect.any(String))
+  })
+
+  it('refuses a number without an account', async () => {
+    const server = await build()
+    const code = await server.sendCode(NEW_MOBILE)
+    const answer = await server.post('/api/Login/forgotPassword', { mobile: NEW_MOBILE, password: 'new-pass-1', re_password: 'new-pass-1', code })
+    expect(answer).toMatchObject({ code: 404, message: '该手机号未注册' })
+  })
+})
+
+function fakeWechat(): WechatProvider {
+  return {
+    async code2Session(code) {
+      if (code === 'bad') throw new Error('invalid code')
+      return { openid: `openid-of-${code}`, sessionKey: `key-of-${code}` }
+    },
+    async decryptPhoneNumber(session, encryptedData) {
+      if (session.sessionKey !== 'key-of-wx1') throw new Error('wrong key')
+      return encryptedData
+    },
+  }
+}
+
+describe('WeChat sign-in', () => {
+  it.each(['/api/login/auth_code2Session', '/api/login/auth', '/api/Login/bind', '/api/login/mobileauth'])(
+    '%s refuses clearly when no provider is configured',
+    async (url) => {
+      const server = await build()
+      expect(await server.post(url, { code: 'wx1', openid: 'x' })).toMatchObject({ code: 503, message: '暂未开通微信登录，请使用手机号登录' })
+    },
+  )
+
+  it('binds a WeChat identity to a phone number with an SMS code, then signs in by WeChat alone', async () => {
+    const server = await build({ wechat: fakeWechat() })
+    const session = (await server.post('/api/login/auth_code2Session', { code: 'wx1' })).result
+    expect(session.openid).not.toContain('openid-of')
+    expect(session.session_key).not.toContain('key-of')
+    expect(await server.post('/api/login/auth', { openid: session.openid })).toMatchObject({ code: 404 })
+
+    const code = await server.sendCode('13800138000')
+    const bound = await server.post('/api/Login/bind', { openid: session.openid, mobile: '13800138000', code })
+    expect(bound).toMatchObject({ code: 200, result: { token: expect.any(String) } })
+    expect((await server.post('/api/member/index', { token: bound.result.token })).result.mobile).toBe('13800138000')
+
+    const again = (await server.post('/api/login/auth_code2Session', { code: 'wx1' })).result
+    expect(await server.post('/api/login/auth', { openid: again.openid })).toMatchObject({ code: 200, result: { token: expect.any(String) } })
+  })
+
+  it('binds by the authorised phone number only with the matching session key', async () => {
+    const server = await build({ wechat: fakeWechat() })
+    const session = (await server.post('/api/login/auth_code2Session', { code: 'wx1' })).result
+    const body = { openid: session.openid, iv: 'iv', encryptedData: NEW_MOBILE }
+    expect((await server.post('/api/login/mobileauth', { ...body, session_key: 'forged' })).code).toBe(401)
+    const answer = await server.post('/api/login/mobileauth', { ...body, session_key: session.session_key })
+    expect(answer).toMatchObject({ code: 200, result: { token: expect.any(String) } })
+    expect((await server.post('/api/member/index', { token: answer.result.token })).result.mobile).toBe(NEW_MOBILE)
+  })
+
+  it('refuses a WeChat handle after half an hour', async () => {
+    const server = await build({ wechat: fakeWechat() })
+    const session = (await server.post('/api/login/auth_code2Session', { code: 'wx1' })).result
+    server.clock.advance(31 * MINUTE)
+    expect(await server.post('/api/login/auth', { openid: session.openid })).toMatchObject({ code: 401 })
+  })
+
+  it('refuses a login code that WeChat rejects', async () => {
+    const server = await build({ wechat: fakeWechat() })
+    expect(await server.post('/api/login/auth_code2Session', { code: 'bad' })).toMatchObject({ code: 400 })
+  })
+})
+

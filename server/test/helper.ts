@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { onTestFinished } from 'vitest'
+import { buildServer, type ServerOptions } from '../app'
+import { createMemorySmsSender } from '../plugins/sms'
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../plugins/demo-catalogue'
+
+/** 10:00 on 15 March 2026 in China: mid-month, mid-morning, so today, this month and earlier all hold data. */
+export const T0 = Date.parse('2026-03-15T10:00:00+08:00')
+export const MINUTE = 60_000
+export const DAY = 86_400_000
+export const TEST_SCRYPT_COST = 2 ** 10
+
+export interface Answer {
+  status: number
+  code: number | string
+  message: string
+  // Tests look into answers of every shape.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  result: any
+}
+
+export function createFakeClock(start = T0) {
+  let now = start
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms
+    },
+  }
+}
+
+export function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tavrelo-server-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** Opens a database file read-only beside the server, to see what it stored. */
+export function peek(file: string): Database.Database {
+  const db = new Database(file, { readonly: true, fileMustExist: true })
+  onTestFinished(() => db.close())
+  return db
+}
+
+/**
+ * A fresh server on a fresh database, closed when the test ends: in memory, or, with
+ * `onDisk`, in a temporary file whose path is given as `dbFile`.
+ */
+export async function build(options: Partial<ServerOptions> & { onDisk?: boolean } = {}) {
+  const { onDisk, ...serverOptions } = options
+  const sms = createMemorySmsSender()
+  const clock = createFakeClock()
+  const dbFile = onDisk ? path.join(tempDir(), 'tavrelo.db') : ':memory:'
+  const app = await buildServer({
+    dbFile,
+    staticDir: path.join(tmpdir(), 'tavrelo-no-such-dir'),
+    sms,
+    clock: clock.now,
+    scryptCost: TEST_SCRYPT_COST,
+    loginSlowdownMs: 0,
+    ...serverOptions,
+  })
+  onTestFinished(() => app.close())
+
+  async function post(url: string, payload?: Record<string, unknown>): Promise<Answer> {
+    const response = await app.inject({ method: 'POST', url, payload: payload ?? {} })
+    return { status: response.statusCode, ...response.json() }
+  }
+
+  async function signIn(mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<string> {
+    const answer = await post('/api/Login/login', { mobile, password })
+    if (answer.code !== 200) throw new Error(`sign-in failed: ${answer.message}`)
+    return answer.result.token
+  }
+
+  async function sendCode(mobile: string): Promise<string> {
+    const answer = await post('/api/Login/sendCode', { mobile })
+    if (answer.code !== 200) throw new Error(`code request failed: ${answer.message}`)
+    return sms.lastCode(mobile)!
+  }
+
+  /** Registers a new account and gives its token. */
+  async function register(mobile: string, extra: Record<string, string> = {}): Promise<string> {
+    const code = await sendCode(mobile)
+    const answer = await post('/api/Login/register', {
+      username: '测试用户', mobile, password: 'secret-123', code, invite_code: '', ...extra,
+    })
+    if (answer.code !== 200) throw new Error(`registration failed: ${answer.message}`)
+    return answer.result.token
+  }
+
+  return { app, sms, clock, dbFile, post, signIn, sendCode, register }
+}
+
+export type TestServer = Awaited<ReturnType<typeof build>>
