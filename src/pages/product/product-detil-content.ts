@@ -1,0 +1,33 @@
+import type { ProductDetail } from '@/core/api-types/product'
+
+// What the product detail shows before the server's answer arrives, and the
+// fixed blocks under the price: the same for every product.
+
+/** A sample record: no monthly rent, final payment, specification or cover yet. */
+export const sampleProduct: ProductDetail = Object.freeze({
+  thumb: 'static/image/detail-sample.png',
+  price: 193,
+  zuqi: '3个月',
+  title: '轻薄笔记本电脑 14英寸 16G+512G 银色',
+})
+
+export const servicePromises = [
+  { icon: 'medal-o', text: '9成新服务' },
+  { icon: 'shield-o', text: '9成新服务' },
+  { icon: 'gem-o', text: '9成新服务' },
+  { icon: 'passed', text: '9成新服务' },
+] as const
+
+export const endOfRentOptions = [
+  { title: '*日还', text: '换机复租，日日换新' },
+  { title: '*买断', text: '换机复租，日日换新' },
+] as const
+
+export const serviceNotes = [{ title: '7天无理由', text: '7天未开封未激活产品可享受7天无理由退换货' }] as const
+
+/** The boxes under "推介方案": shown only, not tappable. */
+export const recommendedPlans = [
+  { icon: 'balance-o', title: '买断', text: '一次性买断' },
+  { icon: 'exchange', title: '换新', text: '一次性买断' },
+  { icon: 'replay', title: '还机', text: '一次性买断' },
+] as const
