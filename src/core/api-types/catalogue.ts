@@ -102,3 +102,13 @@ export const CATALOGUE_PATHS = {
 export function listOf<T>(value: unknown): T[] | null {
   return Array.isArray(value) ? (value as T[]) : null
 }
+
+/** Pictures of the app's own sample entries live under static/; all others come from the server. */
+export function pictureOf(img: (path?: string | null) => string, path?: string | null): string {
+  return typeof path === 'string' && path.startsWith('static/') ? path : img(path)
+}
+
+/** Whether an entry carries a former price to strike through. */
+export function hasOldPrice(p: ProductSummary): boolean {
+  return p.oldprice !== undefined && p.oldprice !== null && String(p.oldprice).trim() !== ''
+}
