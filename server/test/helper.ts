@@ -41,7 +41,9 @@ export function tempDir(): string {
 /** Opens a database file read-only beside the server, to see what it stored. */
 export function peek(file: string): Database.Database {
   const db = new Database(file, { readonly: true, fileMustExist: true })
-  onTestFinished(() => db.close())
+  onTestFinished(() => {
+    db.close()
+  })
   return db
 }
 
