@@ -1,9 +1,9 @@
 // Answer types of the order paths: the parameters sent and the fields the
 // orders tab and the order detail read.
 
-/** "/api/order/getOrderlist". `fahuo_status` goes only with the dispatch tabs. */
+/** "/api/order/getOrderlist". `fahuo_status` goes only with the dispatch tabs; no token when signed out. */
 export interface GetOrderlistParams {
-  token: string
+  token?: string
   status: number
   fahuo_status?: number
 }

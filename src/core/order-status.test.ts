@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { dispatchStatusText, orderStatusTexts, paymentStatusText } from './order-status'
+
+describe('order status texts', () => {
+  it.each([
+    [0, '待付款'],
+    [1, '已付款'],
+    ['1', '已付款'],
+    ['', '待付款'],
+    [2, undefined],
+    [null, undefined],
+    [undefined, undefined],
+    ['paid', undefined],
+  ])('payment state %o reads %o', (value, text) => {
+    expect(paymentStatusText(value)).toBe(text)
+  })
+
+  it.each([
+    [0, '待发货'],
+    [1, '待收货'],
+    [2, '租用中'],
+    ['2', '租用中'],
+    ['', '待发货'],
+    [3, undefined],
+    [1.5, undefined],
+    [undefined, undefined],
+  ])('dispatch state %o reads %o', (value, text) => {
+    expect(dispatchStatusText(value)).toBe(text)
+  })
+
+  it('lists the payment text before the dispatch text, each tested on its own', () => {
+    expect(orderStatusTexts({ status: 1, fahuo_status: 1 })).toEqual(['已付款', '待收货'])
+    expect(orderStatusTexts({ fahuo_status: '' })).toEqual(['待发货'])
+    expect(orderStatusTexts({ status: 0 })).toEqual(['待付款'])
+    expect(orderStatusTexts({})).toEqual([])
+  })
+})
