@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import Member from './member.vue'
+import { mountPage, type MountPageOptions } from '@/test/harness'
+import type { FakeAnswer } from '@/test/fake-server'
+import type { MemberNavItem } from '@/core/api-types/accounts'
+
+const route = 'pages/member/member'
+const nav = (name: string, link: string, target_type: number | string = 0): MemberNavItem => ({ name, icon: `uploads/member/${name}.svg`, link, target_type })
+const share = nav('分享好友', '/pages/member/member')
+const defaultNav = [nav('收益明细', '/pages/money/money'), share, nav('我的订单', '/pages/order/order', 1), nav('设置', '/pages/member/set')]
+const userInfo = { avatarUrl: 'https://cdn.test/avatar/a.png', username: '李四', invite_code: 'TAV888', integral: 120, surplus_money: '35.50' }
+const memberAnswer = (member_nav: MemberNavItem[] = defaultNav): FakeAnswer => ({ code: 200, result: { user_info: userInfo, member_nav } })
+
+async function mountMember(answers: Record<string, FakeAnswer> = { '/api/Member/index': memberAnswer() }, extra: Partial<MountPageOptions> = {}) {
+  const page = await mountPage(Member, { route, below: ['pages/index/index', 'pages/product/rent?type=1'], storage: { token: 'tok' }, answers, ...extra })
+  const tap = async (selector: string, index = 0) => {
+    await page.wrapper.findAll(selector)[index].trigger('click')
+    await page.flush()
+  }
+  const serviceNames = () => page.wrapper.findAll('.service span').map((s) => s.text())
+  return { ...page, tap, serviceNames }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('member centre', () => {
+  it('is replaced by sign-in without a token and sends nothing', async () => {
+    const p = await mountMember(undefined, { storage: {} })
+    expect(p.stackRoutes()).toEqual(['pages/index/index', 'pages/product/rent', 'pages/login/login'])
+    expect(p.server.requests).toHaveLength(0)
+    p.nav.back()
+    expect(p.stackRoutes()).toEqual(['pages/index/index', 'pages/product/rent'])
+  })
+
+  it('shows the user, the figures and the avatar address unchanged', async () => {
+    const p = await mountMember()
+    expect(p.server.sent('/api/Member/index')[0].data).toEqual({ token: 'tok' })
+    expect(p.wrapper.find('.name').text()).toBe('李四')
+    expect(p.wrapper.find('.id').text()).toBe('ID:TAV888')
+    expect(p.wrapper.find('.integral').text()).toBe('120')
+    expect(p.wrapper.find('.money').text()).toBe('35.50')
+    expect(p.wrapper.find('.avatar').attributes('src')).toBe('https://cdn.test/avatar/a.png')
+    expect(p.wrapper.text()).toContain('积分')
+    expect(p.wrapper.text()).toContain('余额(元)')
+  })
+
+  it.each([
+    ['first', [share, nav('A', '/pages/my/about'), nav('B', '/pages/my/policy')]],
+    ['middle', [nav('A', '/pages/my/about'), share, nav('B', '/pages/my/policy')]],
+    ['last', [nav('A', '/pages/my/about'), nav('B', '/pages/my/policy'), share]],
+  ])('never shows "分享好友" in the %s position and keeps the order of the rest', async (_pos, list) => {
+    const p = await mountMember({ '/api/Member/index': memberAnswer(list) })
+    expect(p.serviceNames()).toEqual(['A', 'B'])
+    expect(p.wrapper.find('.service img').attributes('src')).toBe('http://api.test/public/uploads/member/A.svg')
+  })
+
+  it.each([
+    ['target_type 1 switches to the tab', nav('订单', '/pages/order/order', 1), ['pages/order/order']],
+    ['target_type "1" switches to the tab', nav('订单', '/pages/order/order', '1'), ['pages/order/order']],
+    ['target_type 0 on a tab route fails and stays', nav('订单', '/pages/order/order', 0), ['pages/index/index', 'pages/product/rent', route]],
+    ['target_type 0 pushes', nav('设置', '/pages/member/set', 0), ['pages/index/index', 'pages/product/rent', route, 'pages/member/set']],
+    ['an unknown route fails and stays', nav('未知', '/pages/none/none', 0), ['pages/index/index', 'pages/product/rent', route]],
+  ])('a service item with %s', async (_name, item, stack) => {
+    const p = await mountMember({ '/api/Member/index': memberAnswer([item]) })
+    await p.tap('.service')
+    expect(p.stackRoutes()).toEqual(stack)
+  })
+
+  it.each([
+    [0, '待发货', '1'],
+    [1, '待收货', '2'],
+    [2, '已完成', '3'],
+    [3, '我的订单', '0'],
+  ])('order shortcut %i "%s" pushes the order list with tabcur=%s', async (index, text, tabcur) => {
+    const p = await mountMember()
+    expect(p.wrapper.findAll('.shortcut')[index].text()).toBe(text)
+    await p.tap('.shortcut', index)
+    expect(p.stackRoutes().at(-1)).toBe('pages/product/listOrder')
+    expect(p.nav.top()?.query).toEqual({ tabcur })
+  })
+
+  it('shows a refusal and pushes sign-in two seconds later', async () => {
+    vi.useFakeTimers()
+    const p = await mountMember({ '/api/Member/index': { code: 401, message: '登录已过期' } })
+    expect(p.ui.toasts).toEqual([{ title: '登录已过期', icon: 'none', position: 'bottom' }])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(p.stackRoutes().at(-1)).toBe(route)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.stackRoutes().at(-1)).toBe('pages/login/login')
+  })
+
+  it('loads fresh figures on every show and keeps them when a load gets no answer', async () => {
+    const p = await mountMember()
+    p.server.answers['/api/Member/index'] = { code: 200, result: { user_info: { ...userInfo, integral: 200 }, member_nav: defaultNav } }
+    await p.reshow()
+    expect(p.wrapper.find('.integral').text()).toBe('200')
+    p.server.answers['/api/Member/index'] = 'fail'
+    await p.reshow()
+    expect(p.server.sent('/api/Member/index')).toHaveLength(3)
+    expect(p.wrapper.find('.integral').text()).toBe('200')
+  })
+
+  it('draws the configured background picture', async () => {
+    const p = await mountMember(undefined, { config: { memberBackground: 'uploads/member_bg.png' } })
+    expect(p.wrapper.find('.header').attributes('style')).toContain('http://api.test/public/uploads/member_bg.png')
+  })
+})
+
+describe('share poster', () => {
+  const posterAnswers = { '/api/Member/index': memberAnswer(), '/api/Member/getVip': { code: 0, message: 'ignored' }, '/api/Poster/createSystemPoster': { code: 200, result: { image_url: 'uploads/poster/invite.png' } } }
+  const posterUrl = 'http://api.test/public/uploads/poster/invite.png'
+
+  async function openPoster(answers: Record<string, FakeAnswer> = posterAnswers) {
+    const p = await mountMember(answers)
+    await p.tap('.share')
+    return p
+  }
+
+  it('opens on any answer to the membership call and shows the poster picture', async () => {
+    const p = await openPoster()
+    expect(p.server.sent('/api/Member/getVip')[0].data).toEqual({ token: 'tok' })
+    expect(p.server.sent('/api/Poster/createSystemPoster')[0].data).toEqual({ token: 'tok' })
+    expect(p.wrapper.find('.poster').attributes('src')).toBe(posterUrl)
+    expect(p.wrapper.find('.van-dialog__confirm').text()).toBe('复制链接')
+  })
+
+  it('copies the invitation link built from the base address', async () => {
+    const p = await openPoster()
+    await p.tap('.van-dialog__confirm')
+    expect(p.copied).toEqual(['http://api.test/h5/#/pages/register/register?invite_code=TAV888'])
+    expect(p.ui.toasts.at(-1)).toEqual({ title: '复制成功', icon: 'none' })
+  })
+
+  it.each([
+    ['saves the poster after confirmation', true, [`blob:${posterUrl}`], '保存成功'],
+    ['saves nothing when the user cancels', false, [], undefined],
+  ])('%s', async (_name, answer, saved, toast) => {
+    const p = await openPoster()
+    p.ui.confirmAnswers.push(answer)
+    await p.tap('.poster')
+    expect(p.ui.confirms).toEqual([{ title: '提示', content: '确定保存到相册吗' }])
+    expect(p.saved).toEqual(saved)
+    expect(p.ui.lastToast()).toBe(toast)
+  })
+
+  it.each([
+    ['the download fails', 'download'],
+    ['saving fails', 'saveImageToAlbum'],
+  ] as const)('shows "保存失败" when %s', async (_name, step) => {
+    const p = await openPoster()
+    p.services.files[step] = () => Promise.reject(new Error('fail'))
+    await p.tap('.poster')
+    expect(p.ui.toasts.at(-1)).toEqual({ title: '保存失败', icon: 'none' })
+  })
+
+  it('opens no dialog when the membership call gets no answer', async () => {
+    const p = await openPoster({ ...posterAnswers, '/api/Member/getVip': 'fail' })
+    expect(p.server.sent('/api/Poster/createSystemPoster')).toHaveLength(0)
+    expect(p.wrapper.find('.poster').exists()).toBe(false)
+  })
+})
