@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import SetTx from './set_tx.vue'
+import { mountPage, type MountedPage } from '@/test/harness'
+import type { FakeAnswer } from '@/test/fake-server'
+
+const GET = '/api/Member/getTx'
+const SET = '/api/Member/set_tx'
+const unbound = { code: 200, result: { name: '', acount: '', surplus_money: '256.80' } }
+const bound = { code: 200, result: { name: '王小明', acount: 'wxm@example.com', surplus_money: '256.80' } }
+
+async function open(getTx: FakeAnswer, setTx: FakeAnswer = { code: 200, message: '绑定成功' }, storage: Record<string, unknown> = { token: 'tk' }) {
+  return mountPage(SetTx, { route: 'pages/member/set_tx', below: ['pages/wallet/wallet'], answers: { [GET]: getTx, [SET]: setTx }, storage })
+}
+
+async function type(p: MountedPage, name: string, acount: string) {
+  const inputs = p.wrapper.findAll('input')
+  await inputs[0].setValue(name)
+  await inputs[1].setValue(acount)
+}
+
+const submit = async (p: MountedPage) => {
+  await p.wrapper.find('.btn-row').trigger('click')
+  await p.flush()
+}
+
+describe('withdrawal-account screen', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the form texts', async () => {
+    const p = await open(unbound)
+    expect(p.wrapper.text()).toContain('温馨提示：提现账号一经绑定不可修改，如需更换请联系客服')
+    expect(p.wrapper.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入支付宝账号实名姓名', '请输入支付宝账号'])
+    expect(p.wrapper.find('.btn-main').text()).toBe('确定')
+    expect(p.server.sent(GET)[0].data).toEqual({ token: 'tk' })
+  })
+
+  it('without a token goes to sign-in and sends nothing', async () => {
+    const p = await open(unbound, undefined, {})
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', 'pages/login/login'])
+    expect(p.server.requests).toHaveLength(0)
+  })
+
+  it('leaves a bound account for a new wallet a second later, on every show', async () => {
+    const p = await open({ ...bound, code: 0 })
+    expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '提现账号已绑定', icon: 'success' })])
+    expect(p.wrapper.findAll('.row-bound').map((s) => s.text())).toEqual(['王小明', 'wxm@example.com'])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', 'pages/member/set_tx'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', 'pages/member/set_tx', 'pages/wallet/wallet'])
+    p.nav.back()
+    await p.flush()
+    expect(p.ui.toasts).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', 'pages/member/set_tx', 'pages/wallet/wallet'])
+    expect(p.server.sent(GET)).toHaveLength(2)
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['empty fields', unbound],
+    ['no result', { code: 200 }],
+    ['only a name', { code: 200, result: { name: '王小明', acount: '' } }],
+  ])('keeps the form for an account with %s', async (_name, answer) => {
+    const p = await open(answer)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.ui.toasts).toHaveLength(0)
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', 'pages/member/set_tx'])
+  })
+
+  it.each([
+    ['', '', '请输入实名姓名'],
+    ['', 'wxm@example.com', '请输入实名姓名'],
+    ['王小明', '', '请输入账号'],
+  ])('checks name %j and account %j before sending', async (name, acount, message) => {
+    const p = await open(unbound)
+    await type(p, name, acount)
+    await submit(p)
+    expect(p.ui.toasts.at(-1)).toMatchObject({ title: message, icon: 'none', position: 'bottom' })
+    expect(p.server.sent(SET)).toHaveLength(0)
+  })
+
+  it('binds the typed account and lands on a new wallet two seconds later', async () => {
+    const p = await open(unbound)
+    await type(p, '王小明', 'wxm@example.com')
+    await submit(p)
+    expect(p.server.sent(SET)[0].data).toEqual({ name: '王小明', acount: 'wxm@example.com', token: 'tk' })
+    expect(p.ui.toasts.at(-1)).toMatchObject({ title: '绑定成功', icon: 'none', position: 'bottom' })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(p.stackRoutes()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', 'pages/member/set_tx', 'pages/wallet/wallet'])
+  })
+
+  it('shows a refusal and keeps the typed values on the form', async () => {
+    const p = await open(unbound, { code: 0, message: '该账号已被使用' })
+    await type(p, '王小明', 'wxm@example.com')
+    await submit(p)
+    expect(p.ui.lastToast()).toBe('该账号已被使用')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.stackRoutes()).toHaveLength(2)
+    expect((p.wrapper.findAll('input')[1].element as HTMLInputElement).value).toBe('wxm@example.com')
+    await submit(p)
+    expect(p.server.sent(SET)).toHaveLength(2)
+  })
+
+  it('makes one binding for a double tap, and for a tap while the move to the wallet is pending', async () => {
+    const p = await open(unbound, 'hang')
+    await type(p, '王小明', 'wxm@example.com')
+    await p.wrapper.find('.btn-main').trigger('click')
+    await p.wrapper.find('.btn-main').trigger('click')
+    expect(p.server.sent(SET)).toHaveLength(1)
+    p.server.release({ code: 200, message: '绑定成功' })
+    await p.flush()
+    await submit(p)
+    expect(p.server.sent(SET)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.stackRoutes()).toHaveLength(3)
+  })
+
+  it('lets the user try again after a binding that got no answer', async () => {
+    const p = await open(unbound, 'fail')
+    await type(p, '王小明', 'wxm@example.com')
+    await submit(p)
+    expect(p.ui.toasts).toHaveLength(0)
+    await submit(p)
+    expect(p.server.sent(SET)).toHaveLength(2)
+  })
+})

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import Wallet from './wallet.vue'
+import { mountPage } from '@/test/harness'
+import type { FakeAnswer } from '@/test/fake-server'
+
+const PATH = '/api/Member/index'
+const open = (answer: FakeAnswer, storage: Record<string, unknown> = { token: 'tk' }) =>
+  mountPage(Wallet, { route: 'pages/wallet/wallet', answers: { [PATH]: answer }, storage })
+const amount = (p: Awaited<ReturnType<typeof open>>) => p.wrapper.find('.hero-amount').text()
+
+describe('wallet screen', () => {
+  it('shows ￥0.00 until the answer comes, then the balance whatever the code', async () => {
+    const p = await open('hang')
+    expect(amount(p)).toBe('￥0.00')
+    p.server.release({ code: 0, result: { user_info: { surplus_money: '236.80' } } })
+    await p.flush()
+    expect(amount(p)).toBe('￥236.80')
+    expect(p.server.sent(PATH)[0].data).toEqual({ token: 'tk' })
+  })
+
+  it('asks again on a return, and keeps the amount for an answer without one', async () => {
+    const p = await open({ code: 200, result: { user_info: { surplus_money: '10.00' } } })
+    p.server.answers[PATH] = { code: 200, result: { user_info: {} } }
+    await p.reshow()
+    expect(p.server.sent(PATH)).toHaveLength(2)
+    expect(amount(p)).toBe('￥10.00')
+    expect(p.ui.toasts).toHaveLength(0)
+  })
+
+  it.each([
+    ['我要提现', 'pages/tixian/tixian'],
+    ['提现记录', 'pages/tixian/jl'],
+  ])('a tap on the row of %s pushes %s', async (label, route) => {
+    const p = await open({ code: 200 })
+    const row = p.wrapper.findAll('.btn-row').find((r) => r.text() === label)!
+    await row.trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', route])
+  })
+
+  it('without a token goes to sign-in and sends nothing', async () => {
+    const p = await open({ code: 200 }, {})
+    expect(p.stackRoutes()).toEqual(['pages/login/login'])
+    expect(p.server.requests).toHaveLength(0)
+  })
+})
