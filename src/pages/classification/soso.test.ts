@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import Soso from './soso.vue'
+import { mountPage } from '@/test/harness'
+import type { FakeAnswer } from '@/test/fake-server'
+
+const PATH = '/api/product/getProductSerch'
+const entries = (...titles: string[]) => titles.map((title, i) => ({ id: i + 1, title, thumb: 'x.png', price: 10 }))
+
+const open = (answer: FakeAnswer) =>
+  mountPage(Soso, { route: 'pages/classification/soso', answers: { [PATH]: answer }, below: ['pages/classification/classification'] })
+type Page = Awaited<ReturnType<typeof open>>
+const tags = (p: Page) => p.wrapper.findAll('.tag').map((t) => t.text())
+const typeText = async (p: Page, text: string) => p.wrapper.find('input').setValue(text)
+const tapAction = async (p: Page) => {
+  await p.wrapper.find('.action').trigger('click')
+  await p.flush()
+}
+
+describe('product search', () => {
+  it('sends nothing on load and shows an empty hot area', async () => {
+    const p = await open({ code: 200, result: entries('a') })
+    expect(p.server.requests).toHaveLength(0)
+    expect(p.wrapper.find('.hot-heading').text()).toBe('热门搜索')
+    expect(tags(p)).toEqual([])
+    expect(p.wrapper.find('input').attributes('placeholder')).toBe('搜索宝贝，开启租赁生活')
+  })
+
+  it('sends the empty box as an empty name', async () => {
+    const p = await open({ code: 200, result: [] })
+    await tapAction(p)
+    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ name: '' }])
+  })
+
+  it.each([
+    ['a list', (titles: string[]) => entries(...titles)],
+    ['a record with list and article_list', (titles: string[]) => ({ list: entries(...titles), article_list: [] })],
+  ])('shows the titles found when the answer is %s, and a second search replaces them', async (_name, shape) => {
+    const p = await open((data) => ({ code: 200, result: shape(data.name === 'iPhone' ? ['iPhone 15', 'iPhone 13'] : ['iPad Air']) }))
+    await typeText(p, 'iPhone')
+    await tapAction(p)
+    expect(tags(p)).toEqual(['iPhone 15', 'iPhone 13'])
+    await typeText(p, 'iPad')
+    await tapAction(p)
+    expect(tags(p)).toEqual(['iPad Air'])
+    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ name: 'iPhone' }, { name: 'iPad' }])
+  })
+
+  it('sends again for an unchanged text on every tap', async () => {
+    const p = await open({ code: 200, result: entries('x') })
+    await typeText(p, 'Switch')
+    await tapAction(p)
+    await tapAction(p)
+    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ name: 'Switch' }, { name: 'Switch' }])
+  })
+
+  it.each([
+    ['a refusal', { code: 0, message: '请稍后再试' } as FakeAnswer],
+    ['no answer', 'fail' as FakeAnswer],
+  ])('keeps the earlier tags on %s, silently', async (_name, later) => {
+    const p = await open({ code: 200, result: entries('iPhone 15') })
+    await tapAction(p)
+    p.server.answers[PATH] = later
+    await tapAction(p)
+    expect(tags(p)).toEqual(['iPhone 15'])
+    expect(p.ui.toasts).toEqual([])
+  })
+
+  it('clearing empties the box and sends nothing', async () => {
+    const p = await open({ code: 200, result: entries('a') })
+    await typeText(p, 'iPhone')
+    await p.wrapper.find('input').trigger('focus')
+    await p.wrapper.find('.van-field__clear').trigger('touchstart')
+    expect((p.wrapper.find('input').element as HTMLInputElement).value).toBe('')
+    expect(p.server.requests).toHaveLength(0)
+  })
+})
