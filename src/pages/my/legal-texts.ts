@@ -13,7 +13,7 @@ const PRODUCT = 'Tavrelo'
 function operatorOf(op: Partial<Operator>): Operator {
   return {
     name: op.name?.trim() || `${PRODUCT} 运营方`,
-    address: op.address?.trim() || '运营方住所地（以应用内公示为准）',
+    address: op.address?.trim() ?? '',
   }
 }
 
@@ -124,7 +124,7 @@ export function userAgreement(given: Partial<Operator>): ArticleBlock[] {
     paragraph(`${PRODUCT} 中的文字、图片、图标、商品介绍、软件及页面设计等内容，其著作权、商标权及其他知识产权均归${op.name}或相关权利人所有，受法律保护。未经书面许可，任何人不得复制、修改、转载或以其他方式使用上述内容。`),
 
     heading('十七、法律'),
-    paragraph(`本协议的订立、执行、解释及争议的解决均适用中华人民共和国法律。因本协议产生的争议，双方应友好协商解决；协商不成的，任何一方均可向${op.name}住所地（${op.address}）有管辖权的人民法院提起诉讼。本协议部分条款无效的，不影响其他条款的效力。`),
+    paragraph(`本协议的订立、执行、解释及争议的解决均适用中华人民共和国法律。因本协议产生的争议，双方应友好协商解决；协商不成的，任何一方均可向${op.name}住所地${op.address ? `（${op.address}）` : ''}有管辖权的人民法院提起诉讼。本协议部分条款无效的，不影响其他条款的效力。`),
   ]
 }
 
@@ -212,7 +212,9 @@ export function privacyPolicy(given: Partial<Operator>): ArticleBlock[] {
     paragraph('如果您对本政策或个人信息保护有任何疑问、意见或投诉，可以通过以下方式与我们联系：'),
     ...items(
       `1. 在 ${PRODUCT} 应用“我的”页面的“客服与帮助”中咨询在线客服；`,
-      `2. 来信或来访至我们的办公地址：${op.address}，收件单位：${op.name}。`,
+      op.address
+        ? `2. 来信或来访至我们的办公地址：${op.address}，收件单位：${op.name}。`
+        : `2. 来信或来访至我们在 ${PRODUCT} 应用内公示的办公地址，收件单位：${op.name}。`,
     ),
     paragraph(`一般情况下，我们将在十五个工作日内答复。如果您对我们的答复不满意，特别是认为我们的个人信息处理行为损害了您的合法权益，双方应友好协商解决；协商不成的，您可以向${op.name}住所地有管辖权的人民法院提起诉讼。`),
     ...spaces(5),

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import My from './my.vue'
+import { mountPage } from '@/test/harness'
+import type { FakeAnswer } from '@/test/fake-server'
+
+const PATH = '/api/member/index'
+const profile = { mobile: '13800138000', state: 1, surplus_money: '12.50', integral: 300 }
+
+async function openMy(answer: FakeAnswer, storage: Record<string, unknown> = { token: 'tok-1' }) {
+  const page = await mountPage(My, { route: 'pages/my/my', answers: { [PATH]: answer }, storage })
+  const text = (sel: string) => page.wrapper.find(`[data-test="${sel}"]`).text()
+  return { ...page, text }
+}
+
+describe('my tab', () => {
+  it('asks for the profile with the token on every show and draws the newest answer', async () => {
+    const my = await openMy({ code: 200, result: profile })
+    expect(my.server.sent(PATH).map((r) => r.data)).toEqual([{ token: 'tok-1' }])
+    expect(my.text('mobile')).toBe('13800138000')
+    expect(my.text('level')).toBe('Lv1.合格特工')
+    expect(my.text('surplus_money')).toContain('12.50')
+    expect(my.text('integral')).toContain('300')
+
+    my.server.answers[PATH] = { code: '200', result: { ...profile, surplus_money: 99, integral: 0, state: 3 } }
+    await my.reshow()
+    expect(my.server.sent(PATH)).toHaveLength(2)
+    expect(my.server.sent(PATH)[1].data).toEqual({ token: 'tok-1' })
+    expect(my.text('level')).toBe('Lv3.极品特工')
+    expect(my.text('surplus_money')).toContain('99')
+    expect(my.stackRoutes()).toEqual(['pages/my/my'])
+  })
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+  ])('with %s it goes to sign-in, still sends the request without a token and shows the refusal', async (_name, storage) => {
+    const my = await openMy({ code: 401, message: '请先登录' }, storage)
+    expect(my.stackRoutes()).toEqual(['pages/my/my', 'pages/login/login'])
+    expect(my.server.sent(PATH)).toHaveLength(1)
+    expect(my.server.sent(PATH)[0].data).not.toHaveProperty('token')
+    expect(my.ui.toasts.at(-1)).toMatchObject({ title: '请先登录', icon: 'none' })
+    expect(my.ui.toasts.at(-1)?.position).not.toBe('bottom')
+  })
+
+  it('shows the sample record with the bare level until the first answer', async () => {
+    const my = await openMy('hang')
+    expect(my.text('level')).toBe('0')
+    expect(my.text('surplus_money')).toContain('0')
+    expect(my.text('mobile')).not.toBe('')
+  })
+
+  it.each([
+    [0, 'Lv0.见习特工'],
+    [1, 'Lv1.合格特工'],
+    [2, 'Lv2.游戏特工'],
+    ['2', 'Lv2.游戏特工'],
+    [3, 'Lv3.极品特工'],
+    [' 3 ', 'Lv3.极品特工'],
+    ['', 'Lv0.见习特工'],
+    [4, '4'],
+    [5, '5'],
+    ['-1', '-1'],
+    ['1.5', '1.5'],
+    ['特工', '特工'],
+  ])('shows state %j as "%s"', async (state, label) => {
+    const my = await openMy({ code: 200, result: { ...profile, state } })
+    expect(my.text('level')).toBe(label)
+  })
+
+  it('keeps what it showed on a refusal or a missing answer', async () => {
+    const my = await openMy({ code: 200, result: profile })
+    my.server.answers[PATH] = { code: 500, message: '服务繁忙' }
+    await my.reshow()
+    expect(my.ui.lastToast()).toBe('服务繁忙')
+    expect(my.text('mobile')).toBe('13800138000')
+    my.server.answers[PATH] = 'fail'
+    const toasts = my.ui.toasts.length
+    await my.reshow()
+    expect(my.ui.toasts).toHaveLength(toasts)
+    expect(my.text('level')).toBe('Lv1.合格特工')
+  })
+
+  it('reads the top spacer from CustomBar once, as layout units', async () => {
+    const my = await openMy({ code: 200, result: profile })
+    const spacer = () => my.wrapper.find('.spacer').attributes('style')
+    expect(spacer()).toContain('calc(var(--rpx) * 60)')
+    my.services.globals.CustomBar.value = 89
+    await my.reshow()
+    expect(spacer()).toContain('calc(var(--rpx) * 60)')
+  })
+
+  it.each([
+    ['surplus_money', 'pages/my/balance'],
+    ['integral', 'pages/my/integral'],
+  ])('the %s card pushes %s', async (card, route) => {
+    const my = await openMy({ code: 200, result: profile })
+    await my.wrapper.find(`[data-test="${card}"]`).trigger('click')
+    expect(my.stackRoutes()).toEqual(['pages/my/my', route])
+  })
+
+  it('draws the four rows in order, each pushing its screen', async () => {
+    const my = await openMy({ code: 200, result: profile })
+    const rows = my.wrapper.findAll('[data-test="row"]')
+    expect(rows.map((r) => r.text())).toEqual(['客服与帮助', '意见反馈', '设置', '关于我的'])
+    expect(rows.map((r) => r.find('img').attributes('src'))).toEqual(
+      ['m4', 'm5', 'm6', 'm2'].map((n) => expect.stringMatching(new RegExp(`static/image/${n}\\.png$`))),
+    )
+    const opened: string[] = []
+    for (const [i, route] of ['pages/my/customer', 'pages/my/feedback', 'pages/my/setup', 'pages/my/about'].entries()) {
+      await my.wrapper.findAll('[data-test="row"]')[i].trigger('click')
+      opened.push(my.stackRoutes().join(' > '))
+      expect(my.stackRoutes().at(-1)).toBe(route)
+      my.nav.back()
+      await my.flush()
+    }
+    expect(opened).toEqual(['customer', 'feedback', 'setup', 'about'].map((n) => `pages/my/my > pages/my/${n}`))
+    // each return to the tab asked again
+    expect(my.server.sent(PATH)).toHaveLength(5)
+  })
+})
