@@ -1,0 +1,127 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import OrderDetil from './orderDetil.vue'
+import { formatCreationTime } from './use-orderDetil'
+import { mountPage } from '@/test/harness'
+import type { FakeAnswer } from '@/test/fake-server'
+
+const ROUTE = 'pages/order/orderDetil'
+const DETAIL = '/api/order/getOrderDetail'
+
+const order = {
+  status: 1,
+  fahuo_status: 1,
+  thumb: 'uploads/product/pad.png',
+  title: '平板 Pro 11',
+  price: 2388,
+  wuliu_number: 'SF1234567890',
+  ordernum: '202605010930001234',
+  creat_time: 1600000000,
+  wuliu_company: '顺丰速运',
+}
+
+function open(answer: FakeAnswer = { code: 200, result: order }, options: { query?: Record<string, string>; token?: string | null; below?: string[] } = {}) {
+  const token = options.token === undefined ? 'tok-1' : options.token
+  return mountPage(OrderDetil, {
+    route: ROUTE,
+    below: options.below ?? ['pages/order/order'],
+    query: options.query ?? { ordernum: '202605010930001234' },
+    storage: token === null ? {} : { token },
+    answers: { [DETAIL]: answer },
+  })
+}
+
+beforeAll(() => {
+  process.env.TZ = 'Asia/Shanghai'
+})
+
+describe('creation time', () => {
+  it.each([
+    [1600000000, '2020-09-13 20:26:40'],
+    ['1600000000', '2020-09-13 20:26:40'],
+    [0, '1970-01-01 08:00:00'],
+    ['0', '1970-01-01 08:00:00'],
+    [1583024703, '2020-03-01 09:05:03'],
+    [undefined, ''],
+    ['', ''],
+    ['soon', ''],
+  ])('%o reads %o in UTC+8', (seconds, text) => {
+    expect(formatCreationTime(seconds)).toBe(text)
+  })
+})
+
+describe('order detail', () => {
+  it('asks for the order with its number and the owner\'s token, and shows every block', async () => {
+    const p = await open()
+    expect(p.server.sent(DETAIL).map((r) => r.data)).toEqual([{ ordernum: '202605010930001234', token: 'tok-1' }])
+    const w = p.wrapper
+    expect(w.findAll('.banner-line').map((l) => l.text())).toEqual(['已付款', '待收货'])
+    expect(w.find('.title').text()).toBe('平板 Pro 11')
+    expect(w.find('.price-line').text()).toBe('￥2388x1')
+    expect(w.find('.thumb').attributes('src')).toBe(`${p.server.base}/public/uploads/product/pad.png`)
+    expect(w.find('.waybill').text()).toBe('订单编号：SF1234567890复制')
+    expect(w.find('.trade').text()).toBe('订单交易号：202605010930001234')
+    expect(w.find('.created').text()).toBe('创建时间：2020-09-13 20:26:40')
+    expect(w.find('.carrier').text()).toBe('配送方式：顺丰速运 物流配送')
+    expect(w.find('.goods').text()).toBe('商品金额:￥2388')
+    expect(w.find('.freight').text()).toBe('运费:')
+    expect(w.find('.amount-total').text()).toBe('交易金额：￥2388')
+    expect(w.text()).toContain('收货地址：')
+  })
+
+  it('shows the epoch for a creation time of 0, not an empty text', async () => {
+    const p = await open({ code: 200, result: { ...order, creat_time: 0 } })
+    expect(p.wrapper.find('.created').text()).toBe('创建时间：1970-01-01 08:00:00')
+  })
+
+  it.each([
+    ['a refusal', { code: 403, message: '无权查看该订单' } as FakeAnswer],
+    ['no answer', 'fail' as FakeAnswer],
+    ['a success without a record', { code: 200, result: null } as FakeAnswer],
+  ])('keeps the placeholders on %s, silently', async (_name, answer) => {
+    const p = await open(answer)
+    const w = p.wrapper
+    expect(w.findAll('.banner-line').map((l) => l.text())).toEqual(['待发货'])
+    expect(w.find('.price-line').text()).toBe('￥4565x1')
+    expect(w.find('.created').text()).toBe('创建时间：')
+    expect(w.find('.thumb').attributes('src')).toBe('static/image/hs-pingban.png')
+    expect(p.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['signed in', 'tok-1', { token: 'tok-1' }],
+    ['signed out', null, {}],
+  ])('opened without an order number while %s sends no order number', async (_name, token, sent) => {
+    const p = await open({ code: 400, message: '缺少订单号' }, { query: {}, token })
+    expect(p.server.sent(DETAIL).map((r) => r.data)).toEqual([sent])
+    expect(p.stackRoutes()).toEqual(['pages/order/order', ROUTE])
+  })
+
+  it('"复制" puts the waybill number on the clipboard and says so', async () => {
+    const p = await open()
+    await p.wrapper.find('.copy-button').trigger('click')
+    await p.flush()
+    expect(p.copied).toEqual(['SF1234567890'])
+    expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '复制成功', icon: 'none' })])
+  })
+
+  it('a refused copy shows its error for three seconds', async () => {
+    const p = await open()
+    p.services.clipboard.setText = () => Promise.reject(new Error('setClipboardData:fail'))
+    await p.wrapper.find('.copy-button').trigger('click')
+    await p.flush()
+    expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '复制失败', icon: 'none', duration: 3000 })])
+  })
+
+  it('"返回" switches to the orders tab, whatever lies below', async () => {
+    const p = await open(undefined, { below: ['pages/index/index'] })
+    const back = p.wrapper.findAll('button').find((b) => b.text() === '返回')
+    await back!.trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/order/order'])
+  })
+
+  it('loads once and does not refresh when shown again', async () => {
+    const p = await open()
+    await p.reshow()
+    expect(p.server.sent(DETAIL)).toHaveLength(1)
+  })
+})
