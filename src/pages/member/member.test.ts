@@ -148,7 +148,7 @@ describe('share poster', () => {
     ['saving fails', 'saveImageToAlbum'],
   ] as const)('shows "保存失败" when %s', async (_name, step) => {
     const p = await openPoster()
-    p.services.files[step] = () => Promise.reject(new Error('fail'))
+    vi.spyOn(p.services.files, step).mockRejectedValue(new Error('fail'))
     await p.tap('.poster')
     expect(p.ui.toasts.at(-1)).toEqual({ title: '保存失败', icon: 'none' })
   })
