@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, startHarness, topScreen, type Harness } from './harness'
+
+// The typical rental in a real browser against the reference server, from a
+// signed-out start: home → product (sign-in first) → order sheet → cashier →
+// orders tab → order detail.
+describe('a rental from the home screen to the order detail in Chromium', () => {
+  let h: Harness
+  const sent: { path: string; body: Record<string, unknown> }[] = []
+  const answers = new Map<string, { code: unknown; result: unknown }>()
+
+  beforeAll(async () => {
+    h = await startHarness('rental')
+    h.page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (!path.startsWith('/api/')) return
+      let body: Record<string, unknown> = {}
+      try {
+        body = JSON.parse(r.postData() ?? '{}')
+      } catch {
+        /* not JSON: recorded empty */
+      }
+      sent.push({ path, body })
+    })
+    h.page.on('response', async (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.startsWith('/api/')) answers.set(path, await r.json().catch(() => ({ code: -1, result: null })))
+    })
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  const route = () => topScreen(h.page).getAttribute('data-route')
+  const sentTo = (path: string) => sent.filter((s) => s.path === path).map((s) => s.body)
+
+  it('rents the first home product and follows the new order to its detail', async () => {
+    await h.open()
+    await expect.poll(route).toBe('pages/index/index')
+    const home = topScreen(h.page)
+    await home.locator('.product-card').first().waitFor()
+    await h.shot('home-signed-out')
+
+    // Signed out, the product screen gives way to sign-in but still asks for the product.
+    await home.locator('.product-card').first().click()
+    await expect.poll(route).toBe('pages/login/login')
+    await expect.poll(() => sentTo('/api/product/getProductDetil').length).toBe(1)
+    const productId = sentTo('/api/product/getProductDetil')[0].id
+    expect(productId).toBeTruthy()
+    await h.shot('sign-in')
+
+    const login = topScreen(h.page)
+    await login.locator('input[name="mobile"]').fill(DEMO.mobile)
+    await login.locator('input[name="password"]').fill(DEMO.password)
+    await login.getByText('立即登录').click()
+    await expect.poll(route).toBe('pages/index/index')
+    const token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+    expect(token).not.toBe('')
+    await h.shot('home-signed-in')
+
+    await topScreen(h.page).locator('.product-card').first().click()
+    await expect.poll(route).toBe('pages/product/product_detil')
+    await expect.poll(() => sentTo('/api/product/getProductDetil').length).toBe(2)
+    const detail = topScreen(h.page)
+    await expect.poll(() => (answers.get('/api/product/getProductDetil')?.result as { title?: string } | null)?.title).toBeTruthy()
+    const product = answers.get('/api/product/getProductDetil')!.result as { title: string; price: number | string; month_price: number | string }
+    await expect.poll(() => detail.locator('.activity').textContent()).toContain(product.title)
+    expect(await detail.locator('.price').textContent()).toBe(`￥${product.price}`)
+    await h.shot('product-detail')
+
+    await detail.getByText('立即租赁').click()
+    const sheet = detail.locator('.order-sheet')
+    await sheet.waitFor({ state: 'visible' })
+    expect(await sheet.locator('.figure').first().textContent()).toBe(`月租金￥${product.month_price}`)
+    await h.shot('order-sheet')
+
+    await sheet.getByText('确定', { exact: true }).click()
+    await expect.poll(route).toBe('pages/product/cashier')
+    expect(sentTo('/api/product/createOrder')).toEqual([{ token, id: productId, month_price: product.month_price }])
+    const created = answers.get('/api/product/createOrder') as { code: unknown; result: { ordernum: string } }
+    expect(String(created.code)).toBe('200')
+    const ordernum = String(created.result.ordernum)
+    await h.shot('cashier')
+
+    const cashier = topScreen(h.page)
+    await cashier.getByText('下一步').click()
+    await expect.poll(() => h.page.locator('.van-toast:visible').last().textContent()).toBe('请输入银行')
+    await cashier.getByPlaceholder('请输入银行', { exact: true }).fill('招商银行')
+    await cashier.getByPlaceholder('请输入银行卡号').fill('6225880112345678')
+    await cashier.getByPlaceholder('请输入手机号').fill('13800138000')
+    await h.page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await h.shot('cashier-filled')
+    await cashier.getByText('下一步').click()
+
+    await expect.poll(route).toBe('pages/order/order')
+    const orders = topScreen(h.page)
+    const card = orders.locator('.order-card', { hasText: ordernum })
+    await card.waitFor()
+    expect(sentTo('/api/order/getOrderlist')[0]).toEqual({ status: 0, token })
+    expect(await card.locator('.status').textContent()).toContain('待付款')
+    expect(await card.locator('.title').textContent()).toBe(product.title)
+    await h.shot('orders-tab')
+
+    await card.getByText('查看详情').click()
+    await expect.poll(route).toBe('pages/order/orderDetil')
+    const orderDetail = topScreen(h.page)
+    await expect.poll(() => orderDetail.locator('.trade').textContent()).toBe(`订单交易号：${ordernum}`)
+    expect(sentTo('/api/order/getOrderDetail')).toEqual([{ ordernum, token }])
+    expect(await orderDetail.locator('.title').textContent()).toBe(product.title)
+    expect(await orderDetail.locator('.created').textContent()).toMatch(/^创建时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    await h.shot('order-detail')
+
+    await orderDetail.getByText('返回').click()
+    await expect.poll(route).toBe('pages/order/order')
+  })
+})
