@@ -7,7 +7,7 @@ interface IdBody { id?: WholeNumber }
 interface PidBody { pid?: WholeNumber }
 interface TypeBody { type?: WholeNumber }
 interface SearchBody { name?: string }
-interface CreateOrderBody { token?: string; id?: WholeNumber; month_price?: string | number }
+interface CreateOrderBody { token?: unknown; id?: WholeNumber; month_price?: string | number }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/index/getIndexInfo', async () => ok(ctx.catalogue.indexInfo()))

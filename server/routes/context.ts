@@ -28,5 +28,5 @@ export interface RouteContext {
   downloadUrl?: string
   scryptCost: number
   loginSlowdownMs: number
-  requireUser(token: string | undefined): UserRow
+  requireUser(token: unknown): UserRow
 }

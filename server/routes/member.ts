@@ -4,9 +4,9 @@ import { ApiError } from '../plugins/errors'
 import type { RouteContext } from './context'
 import { body, ok, text, token } from './schemas'
 
-interface TokenBody { token?: string }
-interface SetTxBody { token?: string; name?: string; acount?: string }
-interface FeedbackBody { token?: string; content?: string }
+interface TokenBody { token?: unknown }
+interface SetTxBody { token?: unknown; name?: string; acount?: string }
+interface FeedbackBody { token?: unknown; content?: string }
 
 const tokenOnly = { body: body({ token }) }
 export const FEEDBACK_MAX = 2000

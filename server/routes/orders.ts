@@ -5,10 +5,10 @@ import {
   MOBILE, body, ok, optionalWholeNumber, text, textOrNumber, toText, toWhole, token, wholeNumber, type WholeNumber,
 } from './schemas'
 
-interface ListBody { token?: string; status?: WholeNumber; fahuo_status?: WholeNumber }
-interface DetailBody { token?: string; ordernum?: string | number }
+interface ListBody { token?: unknown; status?: WholeNumber; fahuo_status?: WholeNumber }
+interface DetailBody { token?: unknown; ordernum?: string | number }
 interface RecycleBody {
-  token?: string
+  token?: unknown
   name?: string
   mobile?: string
   area?: string

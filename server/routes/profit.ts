@@ -6,9 +6,9 @@ import type { ProfitType } from '../repositories/wallet'
 import type { RouteContext } from './context'
 import { body, ok, optionalWholeNumber, text, textOrNumber, toText, toWhole, token, type WholeNumber } from './schemas'
 
-interface CountBody { token?: string; profit_type?: WholeNumber }
+interface CountBody { token?: unknown; profit_type?: WholeNumber }
 interface ListBody {
-  token?: string
+  token?: unknown
   type?: string
   profit_type?: WholeNumber
   time_type?: string
@@ -17,8 +17,8 @@ interface ListBody {
   page?: WholeNumber
   pagesize?: WholeNumber
 }
-interface WithdrawBody { token?: string; name?: string; acount?: string; tixian?: string | number }
-interface TokenBody { token?: string }
+interface WithdrawBody { token?: unknown; name?: string; acount?: string; tixian?: string | number }
+interface TokenBody { token?: unknown }
 
 const DEFAULT_PAGESIZE = 20
 const MAX_PAGESIZE = 500

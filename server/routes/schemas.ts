@@ -3,7 +3,8 @@
 
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
-export const token = text(200)
+/** Screens without a stored token send none, an empty text, or a placeholder such as 0 or null: all mean "not signed in". */
+export const token = { anyOf: [text(200), { type: 'number' }, { type: 'null' }] } as const
 
 /** A non-negative whole number, as a number or as a text of digits. */
 export const wholeNumber = {

@@ -108,6 +108,11 @@ describe('paths that act for a user', () => {
     expect(await server.post(url, { ...params, token: 'x'.repeat(43) })).toMatchObject({ code: 401, message: '请先登录' })
   })
 
+  it.each(['', 0, null])('refuses the placeholder token %j with the sign-in message', async (placeholder) => {
+    const server = await build()
+    expect(await server.post('/api/member/index', { token: placeholder })).toMatchObject({ status: 200, code: 401, message: '请先登录' })
+  })
+
   it.each(userPaths)('%s refuses a token older than 30 days', async (url, params) => {
     const server = await build()
     const withIt = await withToken(server, params)
