@@ -18,7 +18,7 @@ interface RecycleBody {
   price?: string | number
 }
 
-const recycleFields: [keyof RecycleBody & string, string, number][] = [
+const recycleFields: [Exclude<keyof RecycleBody, 'token' | 'price'>, string, number][] = [
   ['name', '请输入姓名', 20],
   ['mobile', '请输入手机号', 20],
   ['area', '请输入地区', 60],
