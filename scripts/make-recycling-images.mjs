@@ -62,7 +62,6 @@ function draw(w, h, layers, ss = 3) {
   })
 }
 
-const blue = hex('#366092')
 const light = hex('#eaf0f7')
 const white = [255, 255, 255]
 const images = {

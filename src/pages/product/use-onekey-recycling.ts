@@ -1,0 +1,121 @@
+import { reactive, ref } from 'vue'
+import { createFormChecker, type ValidationRule } from '@/core/form-checker'
+import type { RecoverCreateOrderParams, RecoverCreateOrderResult } from '@/core/api-types/recycling'
+import type { ApiClient } from '@/core/api'
+import type { Display } from '@/core/display'
+import type { Session } from '@/core/session'
+import type { UiService } from '@/platform/ui'
+import { regionText, type RegionChoice } from '@/components/region-picker/region'
+import type { TimesValue } from '@/components/times/use-times'
+
+// The recycling order form: region, pick-up time, payout account, consent,
+// the checks before sending and the order request itself.
+
+export const ORDER_PATH = '/api/recover/createOrder'
+/** The price sent with every order; the server sets the payout after inspection. */
+export const ORDER_PRICE = 10
+
+export const orderRules: readonly ValidationRule[] = [
+  { name: 'name', checkType: 'required', errorMsg: '请输入姓名' },
+  { name: 'mobile', checkType: 'required', errorMsg: '请输入手机号' },
+  { name: 'area', checkType: 'required', errorMsg: '请输入地区' },
+  { name: 'address', checkType: 'required', errorMsg: '请输入详细地址' },
+  { name: 'view_time', checkType: 'required', errorMsg: '请输入取件时间' },
+  { name: 'alipay', checkType: 'required', errorMsg: '请输入支付宝账号' },
+  { name: 'check', checkType: 'required', errorMsg: '请勾选选框' },
+]
+
+export const payoutRules: readonly ValidationRule[] = [
+  { name: 'realname', checkType: 'required', errorMsg: '请输入真实姓名' },
+  { name: 'alipay', checkType: 'required', errorMsg: '请输入支付宝账号' },
+]
+
+export interface RecycleOrderForm {
+  name: string
+  mobile: string
+  area: string
+  address: string
+  view_time: string
+  alipay: string
+  check: boolean
+}
+
+export interface OnekeyDeps {
+  api: ApiClient
+  display: Display
+  ui: UiService
+  session: Session
+}
+
+export function useOnekeyRecycling({ api, display, ui, session }: OnekeyDeps) {
+  const form = reactive<RecycleOrderForm>({ name: '', mobile: '', area: '', address: '', view_time: '', alipay: '', check: false })
+  const regionIds = reactive({ province: '', city: '', area: '' })
+  const payout = reactive({ method: '支付宝', realname: '', alipay: '' })
+  const panels = reactive({ region: false, time: false, shipping: false, price: false, payout: false })
+  const sending = ref(false)
+
+  const timeSettings = { appointTime: [] as string[], disableTimeSlot: {}, isMultiple: true, isSection: false }
+
+  function onRegion(choice: RegionChoice) {
+    regionIds.province = choice.province.AreaId
+    regionIds.city = choice.city.AreaId
+    regionIds.area = choice.area.AreaId
+    form.area = regionText(choice)
+  }
+
+  function onTimes(value: TimesValue) {
+    const list = Array.isArray(value) ? value : []
+    form.view_time = list[0] ?? ''
+    panels.time = false
+  }
+
+  function openPayout() {
+    panels.payout = true
+  }
+
+  /** Confirming the payout dialog; false keeps the dialog open. */
+  function confirmPayout(): boolean {
+    const checker = createFormChecker()
+    if (!checker.check({ realname: payout.realname, alipay: payout.alipay }, payoutRules)) {
+      ui.toast({ title: checker.error, icon: 'error' })
+      return false
+    }
+    form.alipay = payout.alipay
+    panels.payout = false
+    return true
+  }
+
+  function submit() {
+    // One tap makes one order: taps while the request is under way are ignored.
+    if (sending.value) return
+    const checker = createFormChecker()
+    if (!checker.check({ ...form }, orderRules)) {
+      display.showToast({ title: checker.error })
+      return
+    }
+    const data: RecoverCreateOrderParams = {
+      token: session.token(),
+      name: form.name,
+      mobile: form.mobile,
+      area: form.area,
+      address: form.address,
+      view_time: form.view_time,
+      alipay: form.alipay,
+      price: ORDER_PRICE,
+    }
+    sending.value = true
+    api.request<RecoverCreateOrderResult>({
+      url: ORDER_PATH,
+      data: { ...data },
+      success: (res) => {
+        sending.value = false
+        display.showToast({ title: res.message })
+      },
+      fail: () => {
+        sending.value = false
+      },
+    })
+  }
+
+  return { form, regionIds, payout, panels, sending, timeSettings, onRegion, onTimes, openPayout, confirmPayout, submit }
+}
