@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, startHarness, topScreen, type Harness } from './harness'
+
+// The my tab and the support screens in a real browser against the
+// reference server: signed out, then signed in with the demo account.
+describe('my tab and support screens in Chromium', () => {
+  let h: Harness
+  const apiCalls: string[] = []
+  beforeAll(async () => {
+    h = await startHarness('profile')
+    h.page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.startsWith('/api/')) apiCalls.push(path)
+    })
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  const route = () => topScreen(h.page).getAttribute('data-route')
+  /** Scrolls the top screen to its end and tells how far it went. */
+  const scrollToEnd = () =>
+    topScreen(h.page).locator('.page-scroll').evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight)
+      return el.scrollTop
+    })
+  const toast = () => h.page.locator('.van-toast:visible').last()
+  async function signIn() {
+    await h.open()
+    await h.page.evaluate(async ({ mobile, password }) => {
+      const res = await fetch('/api/Login/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, password }) })
+      const body = await res.json()
+      localStorage.setItem('token', JSON.stringify(body.result.token))
+    }, DEMO)
+  }
+
+  it('sends a signed-out user from the my tab to sign-in', async () => {
+    await h.open('pages/my/my')
+    await expect.poll(route).toBe('pages/login/login')
+    await expect.poll(() => apiCalls.includes('/api/member/index')).toBe(true)
+    await h.shot('my-signed-out')
+  })
+
+  it('shows the demo account on the my tab and opens the support screens', async () => {
+    await signIn()
+    await h.page.goto('about:blank')
+    await h.open('pages/my/my')
+    const my = topScreen(h.page)
+    await expect.poll(() => my.locator('[data-test="mobile"]').textContent()).toBe(DEMO.mobile)
+    expect(await my.locator('[data-test="level"]').textContent()).toMatch(/^Lv\d\./)
+    await h.shot('my-signed-in')
+
+    await my.getByText('客服与帮助').click()
+    await expect.poll(route).toBe('pages/my/customer')
+    const customer = topScreen(h.page)
+    await customer.getByText('免押信用预授权', { exact: true }).waitFor()
+    await h.shot('customer-before-renting')
+    for (const [label, topic, name] of [
+      ['租中问题', '维修注意事项', 'customer-during-rental'],
+      ['到期了解', '买断', 'customer-at-the-end'],
+    ]) {
+      await customer.getByRole('tab', { name: label }).click()
+      await customer.getByText(topic, { exact: true }).waitFor()
+      await h.shot(name)
+    }
+    expect(await customer.getByText('Tavrelo 回收中心').count()).toBeGreaterThan(0)
+    await customer.getByText('返回').click()
+    await expect.poll(route).toBe('pages/my/my')
+
+    // settings → about replaces settings, so back lands on the tab
+    await topScreen(h.page).getByText('设置', { exact: true }).click()
+    await expect.poll(route).toBe('pages/my/setup')
+    await h.shot('settings')
+    await topScreen(h.page).getByText('关于我们').click()
+    await expect.poll(route).toBe('pages/my/about')
+    await h.shot('about')
+
+    const before = apiCalls.length
+    await topScreen(h.page).getByText('用户协议').click()
+    await expect.poll(route).toBe('pages/my/agreement')
+    const agreement = topScreen(h.page)
+    await agreement.getByText('十七、法律').waitFor()
+    await h.shot('agreement')
+    expect(await scrollToEnd()).toBeGreaterThan(1000)
+    await h.shot('agreement-end')
+    await agreement.getByText('返回').click()
+    await expect.poll(route).toBe('pages/my/about')
+
+    await topScreen(h.page).getByText('隐私政策').click()
+    await expect.poll(route).toBe('pages/my/policy')
+    const policy = topScreen(h.page)
+    await policy.getByText('八、如何联系我们').first().waitFor()
+    await h.shot('policy')
+    expect(await scrollToEnd()).toBeGreaterThan(1000)
+    await h.shot('policy-end')
+    expect(apiCalls.length).toBe(before)
+
+    await policy.getByText('返回').click()
+    await topScreen(h.page).getByText('返回').click()
+    await expect.poll(route).toBe('pages/my/my')
+  })
+
+  it('sends feedback and shows the server answer', async () => {
+    await signIn()
+    await h.page.goto('about:blank')
+    await h.open('pages/my/my')
+    await expect.poll(route).toBe('pages/my/my')
+    await topScreen(h.page).getByText('意见反馈').click()
+    await expect.poll(route).toBe('pages/my/feedback')
+    const screen = topScreen(h.page)
+    await h.shot('feedback')
+    await screen.getByText('提交', { exact: true }).click()
+    await expect.poll(() => toast().textContent()).toBe('请输入反馈内容')
+    await h.shot('feedback-refused')
+    await screen.locator('textarea').fill('希望能多上架一些游戏机，谢谢！')
+    await screen.getByText('提交', { exact: true }).click()
+    await expect.poll(() => toast().textContent()).toContain('感谢您的反馈')
+    await h.shot('feedback-sent')
+    expect(await screen.locator('textarea').inputValue()).toBe('希望能多上架一些游戏机，谢谢！')
+  })
+})
