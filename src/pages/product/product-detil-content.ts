@@ -3,7 +3,7 @@ import type { ProductDetail } from '@/core/api-types/product'
 // What the product detail shows before the server's answer arrives, and the
 // fixed blocks under the price: the same for every product.
 
-/** A sample record: no monthly rent, final payment, specification or cover yet. */
+/** A sample record: no monthly rent, final payment, model variant or cover yet. */
 export const sampleProduct: ProductDetail = Object.freeze({
   thumb: 'static/image/detail-sample.png',
   price: 193,
