@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, startHarness, topScreen, type Harness } from './harness'
+
+// The recycling road in a real browser: from the home screen's recycling tab
+// through model selection and evaluation to a one-key recycling order that
+// the reference server stores.
+describe('recycling road in Chromium', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness('recycling')
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  const top = () => topScreen(h.page)
+  const route = () => top().getAttribute('data-route')
+  const toast = (text: string) => h.page.locator('.van-toast', { hasText: text })
+
+  async function signIn() {
+    await h.open('pages/login/login')
+    await top().locator('input[name="mobile"]').fill(DEMO.mobile)
+    await top().locator('input[name="password"]').fill(DEMO.password)
+    await top().getByRole('button', { name: '立即登录' }).click()
+    await expect.poll(route).toBe('pages/index/index')
+  }
+
+  it('goes from the recycling tab to a stored recycling order with region, pick-up slot and payout account', async () => {
+    await signIn()
+    const token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+    expect(token).not.toBe('')
+
+    await top().locator('.top-tab', { hasText: '回收' }).click()
+    await top().locator('.recycle-shortcut', { hasText: '手机回收' }).waitFor()
+    await h.shot('home-recycling-tab')
+    await top().locator('.recycle-shortcut', { hasText: '手机回收' }).click()
+    await expect.poll(route).toBe('pages/product/selectModel')
+    await expect(top().locator('.model-row').count()).resolves.toBe(4)
+    await h.shot('select-model')
+
+    await top().locator('.model-row', { hasText: '苹果13' }).click()
+    await expect.poll(route).toBe('pages/product/modelEvaluation')
+    await h.shot('model-evaluation')
+
+    await top().getByRole('button', { name: '一键回收拿钱' }).click()
+    await expect.poll(route).toBe('pages/product/onekeyRecycling')
+    const screen = top()
+    await h.shot('onekey-recycling')
+
+    // The untouched form is refused before anything is sent.
+    await screen.locator('.bottom-bar .submit').click()
+    await toast('请输入姓名').waitFor()
+
+    await screen.locator('input[name="name"]').fill('张三')
+    await screen.locator('input[name="mobile"]').fill('13912345678')
+    await screen.locator('input[name="address"]').fill('科技园路1号')
+
+    await screen.locator('.region-row').click()
+    await screen.locator('.van-area').waitFor()
+    await h.shot('region-picker')
+    await screen.locator('.van-picker__confirm').click()
+    await expect(screen.locator('.region-row').textContent()).resolves.toBe('北京市北京市东城区')
+
+    await screen.locator('.time-text').click()
+    const picker = screen.locator('.times')
+    await picker.waitFor()
+    const tomorrow = picker.locator('.times-day').nth(1)
+    await tomorrow.click()
+    const day = (await tomorrow.locator('.times-date').textContent())!.trim()
+    await picker.locator('.times-slot', { hasText: '10:00:00' }).click()
+    await h.shot('pick-up-slot')
+    await picker.getByRole('button', { name: '确认预约' }).click()
+    await expect(screen.locator('.time-row').textContent()).resolves.toBe(`${day} 10:00:00`)
+
+    await screen.locator('.payout-row').click()
+    const dialog = screen.locator('.payout-dialog')
+    await dialog.waitFor()
+    await dialog.locator('input[name="alipay"]').fill('zhangsan@example.com')
+    await dialog.locator('.van-dialog__confirm').click()
+    await h.page.locator('.van-toast', { hasText: '请输入真实姓名' }).waitFor()
+    await dialog.locator('input[name="realname"]').fill('张三')
+    await h.shot('payout-dialog')
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden' })
+    await expect(screen.locator('.payout-row').textContent()).resolves.toBe('支付宝账号zhangsan@example.com')
+
+    await screen.locator('.bottom-bar .submit').click()
+    await toast('请勾选选框').waitFor()
+    await screen.locator('.consent-box').click()
+    await h.shot('form-filled')
+
+    const answered = h.page.waitForResponse((r) => r.url().endsWith('/api/recover/createOrder'))
+    await screen.locator('.bottom-bar .submit').click()
+    const response = await answered
+    expect(response.request().postDataJSON()).toEqual({
+      token,
+      name: '张三',
+      mobile: '13912345678',
+      area: '北京市北京市东城区',
+      address: '科技园路1号',
+      view_time: `${day} 10:00:00`,
+      alipay: 'zhangsan@example.com',
+      price: 10,
+    })
+    const answer = (await response.json()) as { code: number; message: string; result: { ordernum?: string } }
+    expect(answer.code).toBe(200)
+    expect(answer.result.ordernum).toMatch(/\S/)
+    await toast(answer.message).waitFor()
+    await h.shot('order-placed')
+    expect(await route()).toBe('pages/product/onekeyRecycling')
+  })
+})
