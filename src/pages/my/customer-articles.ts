@@ -13,13 +13,18 @@ export interface HelpTab {
   blocks: ArticleBlock[]
 }
 
-/** Where devices go back to; couriers need a recipient phone with the address. */
+const HAS_PHONE = /\d[\d-]{6,}\d/
+
+/**
+ * Where devices go back to. Couriers need a recipient phone with the address:
+ * the hotline is added when the configured address carries none of its own.
+ */
 export function mailingLines({ returnAddress, hotline }: MailingSettings): string[] {
   const address = returnAddress.trim()
   const phone = hotline.trim()
   if (!address) return ['收件地址：请在“我的订单”的订单详情中查看，或向租赁商家索取。']
   const lines = [`收件地址：${address}`]
-  if (phone && !address.includes(phone)) lines.push(`收件电话：${phone}`)
+  if (phone && !HAS_PHONE.test(address)) lines.push(`收件电话：${phone}`)
   return lines
 }
 

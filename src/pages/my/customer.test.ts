@@ -68,7 +68,7 @@ describe('customer service', () => {
 
   it.each([
     ['an address and a separate phone', settings, ['收件地址：杭州市示例路 8 号 回收中心', '收件电话：400-111-2222']],
-    ['an address that already holds the phone', { returnAddress: '示例路 1 号，电话：400-111-2222', hotline: '400-111-2222' }, ['收件地址：示例路 1 号，电话：400-111-2222']],
+    ['an address that carries a phone of its own', { returnAddress: '示例路 100 号，电话：0571-88880000', hotline: '400-111-2222' }, ['收件地址：示例路 100 号，电话：0571-88880000']],
     ['no address set', { returnAddress: '', hotline: '' }, [expect.stringContaining('我的订单')]],
   ])('writes the mailing lines for %s', (_name, given, lines) => {
     expect(mailingLines(given)).toEqual(lines)
