@@ -102,7 +102,7 @@ describe('sign-in screen', () => {
     p.services.globals.CustomBar.value = 89
     await p.flush()
     expect(p.wrapper.find('.spacer').attributes('style')).toContain('calc(var(--rpx) * 60)')
-    expect(p.wrapper.find('.hero').attributes('style')).toContain('http://api.test/public/uploads/login_bg.png')
+    expect(p.wrapper.find('.top').attributes('style')).toContain('http://api.test/public/uploads/login_bg.png')
   })
 
   it('offers no WeChat control where the platform has no WeChat provider', async () => {

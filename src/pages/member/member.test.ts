@@ -89,6 +89,14 @@ describe('member centre', () => {
     expect(p.stackRoutes().at(-1)).toBe('pages/login/login')
   })
 
+  it('drops the move to sign-in when the user has left the member centre', async () => {
+    vi.useFakeTimers()
+    const p = await mountMember({ '/api/Member/index': { code: 401, message: '登录已过期' } })
+    p.nav.push('/pages/member/set')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.stackRoutes().at(-1)).toBe('pages/member/set')
+  })
+
   it('loads fresh figures on every show and keeps them when a load gets no answer', async () => {
     const p = await mountMember()
     p.server.answers['/api/Member/index'] = { code: 200, result: { user_info: { ...userInfo, integral: 200 }, member_nav: defaultNav } }
