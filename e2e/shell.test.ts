@@ -27,10 +27,15 @@ describe('app shell in Chromium', () => {
 
     await h.page.locator('.tab-item', { hasText: '分类' }).click()
     expect(hash()).toBe('#/pages/classification/classification')
+    expect(await tabColor('分类')).toBe('rgb(54, 96, 146)')
+    expect(await tabColor('首页')).toBe('rgb(192, 192, 192)')
+    await h.shot('categories-tab')
+    // Signed out, the my tab hands over to the sign-in screen, with no tab bar.
     await h.page.locator('.tab-item', { hasText: '我的' }).click()
-    expect(hash()).toBe('#/pages/my/my')
-    expect(await tabColor('我的')).toBe('rgb(54, 96, 146)')
-    await h.shot('my-tab')
+    await expect.poll(hash).toBe('#/pages/login/login')
+    await expect.poll(() => h.page.locator('.tab-bar').count()).toBe(0)
+    await h.page.goto(`${h.baseUrl}/#/pages/index/index`)
+    await expect.poll(hash).toBe('#/pages/index/index')
 
     // An address opened by hand starts the app on that screen.
     await h.page.goto(`${h.baseUrl}/#/pages/product/rent?type=1`)
@@ -51,6 +56,16 @@ describe('app shell in Chromium', () => {
     await expect.poll(() => topScreen(h.page).getAttribute('data-route')).toBe('pages/serch/serch')
     expect(hash()).toBe('#/pages/serch/serch?serch=手机')
     await h.shot('reloaded-search')
+
+    // A swipe from the left edge closes the screen.
+    await h.page.evaluate(() => {
+      const shell = document.querySelector('.app-shell') as HTMLElement
+      const left = shell.getBoundingClientRect().left
+      const touch = (x: number) => new Touch({ identifier: 1, target: shell, clientX: left + x, clientY: 300 })
+      shell.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(5)], changedTouches: [touch(5)], bubbles: true }))
+      shell.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(200)], bubbles: true }))
+    })
+    await expect.poll(() => topScreen(h.page).getAttribute('data-route')).toBe('pages/index/index')
   })
 
   it('offers the privacy prompt on a first Android launch and starts only after consent', async () => {
