@@ -56,11 +56,11 @@ describe('every answer is the JSON envelope', () => {
 })
 
 describe('static files', () => {
-  it('serve the built app at / with its index page', async () => {
+  it.each(['/', '/h5/'])('serve the built app at %s with its index page', async (url) => {
     const dist = tempDir()
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavrelo</title>')
     const server = await build({ staticDir: dist })
-    const response = await server.app.inject({ method: 'GET', url: '/' })
+    const response = await server.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toMatch(/^text\/html/)
     expect(response.body).toContain('<title>Tavrelo</title>')

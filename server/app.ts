@@ -108,6 +108,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const staticDir = path.resolve(opts.staticDir ?? 'dist')
   if (fs.existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+    // The web edition that invitation links open ("/h5/#/pages/register/register?invite_code=…").
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/h5/', decorateReply: false, index: ['index.html'] })
   }
   return app
 }
