@@ -1,7 +1,8 @@
-import type { ValidationRule } from '@/core/form-checker'
-import { onBeforeUnmount } from 'vue'
+import { createFormChecker, type ValidationRule } from '@/core/form-checker'
+import { onBeforeUnmount, ref } from 'vue'
+import { isSuccess } from '@/core/api'
 import { onHide, onUnload } from '@/core/page'
-import { useNavigator } from '@/core/services'
+import { useApi, useDisplay, useNavigator } from '@/core/services'
 import type { WithdrawalAccount } from '@/core/api-types/money'
 
 // Pieces the withdrawal-account and withdrawal screens share.
@@ -56,4 +57,40 @@ export function useDelayedPush() {
   onUnload(cancel)
   onBeforeUnmount(cancel)
   return { schedule, cancel }
+}
+
+/**
+ * Sends a name-and-account form after the account rules, then moves to the
+ * wallet 2 seconds after a success. One tap makes one request: taps while it
+ * is out, or while the move to the wallet is pending, are ignored.
+ */
+export function useAccountSubmit(url: string) {
+  const api = useApi()
+  const { showToast } = useDisplay()
+  const later = useDelayedPush()
+  const busy = ref(false)
+
+  function submit(record: { name: string; acount: string; token: string } & object) {
+    if (busy.value) return
+    const checker = createFormChecker()
+    if (!checker.check({ ...record } as Record<string, unknown>, accountRules)) {
+      showToast({ title: checker.error })
+      return
+    }
+    busy.value = true
+    api.request({
+      url,
+      data: { ...record },
+      success(res) {
+        showToast({ title: res.message })
+        if (isSuccess(res)) later.schedule(WALLET_URL, 2000, () => (busy.value = false))
+        else busy.value = false
+      },
+      fail() {
+        busy.value = false
+      },
+    })
+  }
+
+  return { busy, submit, later }
 }
