@@ -1,5 +1,3 @@
-import type { Component } from 'vue'
-
 // The page registry: every route, in the registry's order, with its window
 // title, marks and the query keys it reads.
 
@@ -80,12 +78,5 @@ export const tabBar = {
 }
 
 export const SHARE_HOME = { title: '', path: '/pages/index/index' } as const
-
-// Each screen is its own chunk, loaded when first opened.
-const modules = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
-
-export function pageLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
-  return modules[`../${route}.vue`]
-}
 
 export const appIdentity = { name: 'Tavrelo', versionName: '1.0.1', versionCode: 100 } as const
