@@ -53,6 +53,14 @@ describe('earnings and withdrawals in Chromium', () => {
     const own = await countOf({ profit_type: 1 })
     expect(own).toBeGreaterThan(1)
     expect(await money.locator('.entry').count()).toBe(own)
+    // The totals card reads top to bottom: today, this month, then the cumulative total.
+    const month = (await money.locator('.totals-line').nth(1).boundingBox())!
+    const today = (await money.locator('.totals-line').nth(0).boundingBox())!
+    const label = (await money.locator('.totals-label').boundingBox())!
+    const sum = (await money.locator('.totals-sum').boundingBox())!
+    expect(month.y).toBeGreaterThanOrEqual(today.y + today.height)
+    expect(label.y).toBeGreaterThanOrEqual(month.y + month.height)
+    expect(sum.y).toBeGreaterThanOrEqual(label.y + label.height)
     await h.shot('earnings-own')
 
     await money.getByRole('tab', { name: '团队' }).click()
