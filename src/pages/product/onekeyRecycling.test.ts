@@ -105,7 +105,8 @@ describe('one-key recycling form', () => {
       alipay: 'zs@example.com',
       price: 10,
     })
-    expect(p.ui.toasts.at(-1)).toMatchObject({ title: '预约成功', icon: 'none' })
+    // The reply is the platform's plain toast, not the bottom text toast of the form checks.
+    expect(p.ui.toasts.at(-1)).toEqual({ title: '预约成功', icon: 'none' })
     expect(p.stackRoutes()).toEqual([...below, route])
   })
 
@@ -120,11 +121,11 @@ describe('one-key recycling form', () => {
   it.each([
     ['a refusal', { code: 400, message: '请输入正确的手机号' }],
     ['success given as text', { code: '200', message: '预约成功' }],
-  ])('shows the message of %s and keeps the form filled', async (_name, answer) => {
+  ])('shows the message of %s as a plain toast and keeps the form filled', async (_name, answer) => {
     const p = await open(answer)
     await p.fill()
     await p.submit()
-    expect(p.ui.lastToast()).toBe(answer.message)
+    expect(p.ui.toasts.at(-1)).toEqual({ title: answer.message, icon: 'none' })
     expect((p.field('name').element as HTMLInputElement).value).toBe('张三')
     expect(p.w.find('.payout-row').text()).toBe('支付宝账号zs@example.com')
   })

@@ -109,7 +109,8 @@ export function useOnekeyRecycling({ api, display, ui, session }: OnekeyDeps) {
       data: { ...data },
       success: (res) => {
         sending.value = false
-        display.showToast({ title: res.message })
+        // The server's sentence for every code, in the platform's plain toast.
+        ui.toast({ title: res.message ?? '', icon: 'none' })
       },
       fail: () => {
         sending.value = false
