@@ -5,7 +5,6 @@ import { heading, items, paragraph, question, spaces, type ArticleBlock } from '
 
 export interface MailingSettings {
   returnAddress: string
-  hotline: string
 }
 
 export interface HelpTab {
@@ -13,19 +12,15 @@ export interface HelpTab {
   blocks: ArticleBlock[]
 }
 
-const HAS_PHONE = /\d[\d-]{6,}\d/
-
 /**
- * Where devices go back to. Couriers need a recipient phone with the address:
- * the hotline is added when the configured address carries none of its own.
+ * Where devices go back to: the operator's address exactly as configured.
+ * The help texts name no phone number of their own; for anything further
+ * they send the user to the renting merchant and the courier.
  */
-export function mailingLines({ returnAddress, hotline }: MailingSettings): string[] {
+export function mailingLines({ returnAddress }: MailingSettings): string[] {
   const address = returnAddress.trim()
-  const phone = hotline.trim()
   if (!address) return ['收件地址：请在“我的订单”的订单详情中查看，或向租赁商家索取。']
-  const lines = [`收件地址：${address}`]
-  if (phone && !HAS_PHONE.test(address)) lines.push(`收件电话：${phone}`)
-  return lines
+  return [`收件地址：${address}`]
 }
 
 export function helpTabs(settings: MailingSettings): HelpTab[] {

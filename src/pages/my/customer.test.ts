@@ -67,10 +67,20 @@ describe('customer service', () => {
   })
 
   it.each([
-    ['an address and a separate phone', settings, ['收件地址：杭州市示例路 8 号 回收中心', '收件电话：400-111-2222']],
-    ['an address that carries a phone of its own', { returnAddress: '示例路 100 号，电话：0571-88880000', hotline: '400-111-2222' }, ['收件地址：示例路 100 号，电话：0571-88880000']],
-    ['no address set', { returnAddress: '', hotline: '' }, [expect.stringContaining('我的订单')]],
+    ['an address', settings, ['收件地址：杭州市示例路 8 号 回收中心']],
+    ['an address that carries a phone of its own', { returnAddress: '示例路 100 号，电话：0571-88880000' }, ['收件地址：示例路 100 号，电话：0571-88880000']],
+    ['no address set', { returnAddress: '  ' }, [expect.stringContaining('我的订单')]],
   ])('writes the mailing lines for %s', (_name, given, lines) => {
     expect(mailingLines(given)).toEqual(lines)
+  })
+
+  it('names no phone number of its own, not even the configured hotline', async () => {
+    const c = await openCustomer()
+    for (const tab of [0, 1, 2]) {
+      await c.tabs()[tab].trigger('click')
+      const text = c.article().text()
+      expect(text).not.toContain('400-111-2222')
+      expect(text).not.toMatch(/电话|\d{3,4}-\d{7,8}/)
+    }
   })
 })
