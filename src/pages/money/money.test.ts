@@ -139,6 +139,17 @@ describe('earnings screen', () => {
     expect(p.ui.toasts).toHaveLength(0)
   })
 
+  it.each<[string, FakeAnswer]>([
+    ['refused', { code: 0, message: '请先登录', result: null }],
+    ['not answered', 'fail'],
+  ])('ends the wait when the first list answer is %s, with no entries and no toast', async (_name, answer) => {
+    const p = await open({ answers: { ...answers, [LIST]: answer } })
+    expect(p.wrapper.find('.list-loading').exists()).toBe(false)
+    expect(p.wrapper.findAll('.entry')).toHaveLength(0)
+    expect(p.wrapper.text()).toContain('暂无收益记录')
+    expect(p.ui.toasts).toHaveLength(0)
+  })
+
   it('writes each entry with its title, remark, gold amount, person and time', async () => {
     const p = await open({
       answers: { ...answers, [LIST]: { code: '200', result: { profit_sum: '13', profit_list: { list: [entry, { ...entry, create_time: undefined, channame: '回收分成' }] } } } },

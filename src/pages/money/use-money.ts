@@ -69,11 +69,15 @@ export function useMoney() {
         // A chosen range narrows one request only, whatever the answer says.
         listRequest.start_time = ''
         listRequest.end_time = ''
+        // Any answer ends the wait; a refusal keeps the entries shown so far.
+        listLoaded.value = true
         if (!isSuccess(res)) return
         const r = res.result ?? {}
         const list = r.profit_list?.list
         entries.value = Array.isArray(list) ? list : []
         listSum.value = r.profit_sum ?? ''
+      },
+      fail() {
         listLoaded.value = true
       },
     })
