@@ -31,6 +31,15 @@ describe('the catalogue screens in a real browser', () => {
     await h.shot('home-rental')
     await home.locator('.worth-heading').scrollIntoViewIfNeeded()
     await h.shot('home-rows')
+    // Every card takes 40% of its row, however long its title: the title is cut instead.
+    const cardRow = home.locator('.product-row[data-row="hot_product"] .row-cards')
+    const inner = await cardRow.evaluate((el) => {
+      const s = getComputedStyle(el)
+      return el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
+    })
+    const widths = await cardRow.locator('.product-card').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width))
+    expect(widths.length).toBeGreaterThan(1)
+    for (const w of widths) expect(Math.abs(w - inner * 0.4)).toBeLessThan(1)
 
     await home.getByRole('tab', { name: '维修' }).click()
     await h.shot('home-repair')
