@@ -3,6 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createConsoleSmsSender } from './plugins/sms'
 import { build, tempDir } from './test/helper'
+import { DEMO_PASSWORD } from './plugins/demo-catalogue'
 
 describe('request bodies', () => {
   it.each([
@@ -100,5 +101,22 @@ describe('the development SMS sender', () => {
     const lines: string[] = []
     await createConsoleSmsSender((line) => lines.push(line)).send('13800138000', '123456')
     expect(lines).toEqual([expect.stringMatching(/development SMS sender.*13800138000.*123456/)])
+  })
+})
+
+describe('the request log', () => {
+  it('names the paths but no password, token or SMS code, also when a client puts one in the query', async () => {
+    const lines: string[] = []
+    const server = await build({ logger: true, logStream: { write: (line) => lines.push(line) } })
+    const token = await server.signIn()
+    const code = await server.sendCode('13912345678')
+    await server.post('/api/Login/register', { username: '张三', mobile: '13912345678', password: 'secret-123', code })
+    await server.app.inject({ method: 'POST', url: `/api/member/index?token=${token}&password=${DEMO_PASSWORD}&code=${code}`, payload: { token } })
+    const log = lines.join('')
+    expect(log).toContain('"url":"/api/member/index"')
+    expect(log).toContain('"url":"/api/Login/login"')
+    for (const secret of [token, DEMO_PASSWORD, 'secret-123']) expect(log).not.toContain(secret)
+    // Six digits may turn up inside a time stamp, so the code is looked for as a value.
+    for (const form of [`=${code}`, `"${code}"`]) expect(log).not.toContain(form)
   })
 })

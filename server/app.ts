@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { createAuthenticator } from './plugins/authentication'
@@ -37,6 +37,7 @@ export interface ServerOptions {
   downloadUrl?: string          // registration answers code 300 with it when set
   scryptCost?: number           // default 2 ** 17
   logger?: boolean
+  logStream?: { write(line: string): void } // where log lines go when `logger` is on; default stdout
   clock?: Clock                 // default: the system clock; tests move time with their own
   loginSlowdownMs?: number      // extra wait per failed sign-in beyond the free ones; default 1000
 }
@@ -47,6 +48,18 @@ export const REQUEST_TIMEOUT_MS = 30_000
 
 const picturesDir = fileURLToPath(new URL('./public', import.meta.url))
 
+// The API reads bodies only, but a client may still put a token or a password into the query
+// string: request lines name the path alone, so no credential reaches the log that way.
+function logRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock
   const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST
@@ -55,7 +68,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger
-      ? { redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'req.body'], censor: '***' } }
+      ? {
+          serializers: { req: logRequest },
+          redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'req.body'], censor: '***' },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
       : false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
