@@ -33,6 +33,9 @@ describe('every answer is the JSON envelope', () => {
     ['a GET of an API path', { method: 'GET' as const, url: '/api/index/getIndexInfo' }, 404],
     ['malformed JSON', { url: '/api/Login/login', headers: { 'content-type': 'application/json' }, payload: '{"mobile":' }, 400],
     ['a field of the wrong type', { url: '/api/product/getProductDetil', payload: { id: { $gt: 0 } } }, 400],
+    // Converted, the number would sign the demo account in.
+    ['a number where a text is due', { url: '/api/Login/login', payload: { mobile: 13800138000, password: 'Tavrelo2026' } }, 400],
+    ['a flag where a token is due', { url: '/api/member/index', payload: { token: true } }, 400],
     ['a repeated form field', { url: '/api/Login/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'mobile=1&mobile=2' }, 400],
     ['an unknown content type', { url: '/api/Login/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415],
     ['a body over the size limit', { url: '/api/member/fankui', payload: { content: 'x'.repeat(70 * 1024) } }, 413],

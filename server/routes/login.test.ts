@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { WechatProvider } from '../plugins/wechat'
 import { build, DAY, MINUTE, peek } from '../test/helper'
@@ -102,6 +103,14 @@ describe('sign-in', () => {
     expect(Buffer.from(first, 'base64url').length).toBeGreaterThanOrEqual(16)
     server.clock.advance(30 * DAY - MINUTE)
     expect((await server.post('/api/member/index', { token: first })).code).toBe(200)
+  })
+
+  it('keeps only a hash of each token', async () => {
+    const server = await build({ onDisk: true })
+    const token = await server.signIn()
+    const stored = peek(server.dbFile).prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(stored).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }])
+    expect(JSON.stringify(stored)).not.toContain(token)
   })
 
   it.each([

@@ -62,6 +62,7 @@ const paths: [string, Record<string, unknown>, unknown][] = [
     }),
   }],
   ['/api/Member/getTx', { token: true }, { name: '陈小租', acount: '13800138000', surplus_money: '256.80' }],
+  ['/api/Profit/tixian', { token: true, name: '陈小租', acount: '13800138000', tixian: '10' }, null],
   ['/api/Profit/getTixian', { token: true }, nonEmptyListOf({ create_time: expect.any(Number), price: money, status: expect.any(Number) })],
   ['/api/member/getYue', { token: true }, { surplus_money: '286.80', ktx: '256.80', bktx: '30.00' }],
   ['/api/member/getJifen', { token: true }, { integral: 140, total_get: 170, total_buy: 30, today_get: 70 }],
@@ -95,6 +96,7 @@ describe('answer shapes', () => {
 
 const userPaths = paths.filter(([, params]) => params.token === true).map(([url, params]) => [url, params] as const)
 userPaths.push(['/api/order/getOrderDetail', { token: true, ordernum: '1' }])
+userPaths.push(['/api/Member/set_tx', { token: true, name: '张三', acount: 'zhangsan@example.com' }])
 
 describe('paths that act for a user', () => {
   it.each(userPaths)('%s refuses a request without a token', async (url, params) => {
