@@ -1,21 +1,9 @@
 import type { Db } from '../plugins/database'
+import type { DemoProduct } from '../plugins/demo-catalogue'
 import { yuan } from './money'
 
-interface ProductRow {
-  id: number
-  category_id: number
-  type: number
-  title: string
-  introduction: string
-  thumb: string
-  chengse: string
-  month_price_cents: number
-  price_cents: number
-  weikuan_cents: number
-  zuqi: string
-  guige: string
-  baozhang: string
-}
+/** A products row: the seed record's columns, with `type` as the database holds it. */
+type ProductRow = Omit<DemoProduct, 'type'> & { type: number }
 
 export type ProductForOrder = Pick<ProductRow, 'id' | 'title' | 'introduction' | 'thumb' | 'price_cents' | 'month_price_cents'>
 
