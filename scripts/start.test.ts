@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -75,6 +75,8 @@ describe('npm start around the server', () => {
     for (const file of ['start.mjs', 'install.mjs']) cpSync(path.join(here, file), path.join(root, 'scripts', file))
     writeFileSync(path.join(root, 'package-lock.json'), '{}')
     utimesSync(path.join(root, 'package-lock.json'), 1000, 1000)
+    const { scripts } = JSON.parse(readFileSync(path.join(here, '..', 'package.json'), 'utf8'))
+    writeFileSync(path.join(root, 'package.json'), JSON.stringify({ name: 'stand-in', private: true, scripts: { start: scripts.start } }))
     symlinkSync(path.resolve(here, '..', 'node_modules'), path.join(root, 'node_modules'))
     mkdirSync(path.join(root, 'dist'))
     writeFileSync(path.join(root, 'dist', 'index.html'), '')
@@ -95,8 +97,8 @@ setTimeout(() => process.exit(9), 20_000) // never outlives a failed test
   })
   afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-  function start(env: Record<string, string>) {
-    const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+  function start(env: Record<string, string>, command = [process.execPath, path.join(root, 'scripts', 'start.mjs')]) {
+    const child = spawn(command[0], command.slice(1), {
       cwd: root,
       env: { PATH: process.env.PATH, ...env },
     })
@@ -125,5 +127,15 @@ setTimeout(() => process.exit(9), 20_000) // never outlives a failed test
     run.child.kill('SIGTERM')
     expect(await run.exited).toBe(0)
     expect(run.stderr()).toBe('threads 8\nlistening\nclosing\n')
+  })
+
+  // A process manager stops `npm start`, not the script: npm passes the signal to the script's
+  // shell, which has to have become the script itself for it to reach the server.
+  it('stops the server when npm start itself gets SIGTERM', async () => {
+    const run = start({}, ['npm', 'start', '--silent'])
+    await expect.poll(run.stderr).toContain('listening')
+    run.child.kill('SIGTERM')
+    expect(await run.exited).toBe(0)
+    expect(run.stderr()).toContain('closing\n')
   })
 })
