@@ -95,13 +95,26 @@ setTimeout(() => process.exit(9), 20_000) // never outlives a failed test
 `,
     )
   })
-  afterAll(() => rmSync(root, { recursive: true, force: true }))
+  // Each run is a process group of its own, so that a failed test leaves nothing running.
+  const groups: number[] = []
+  afterAll(() => {
+    for (const group of groups) {
+      try {
+        process.kill(-group, 'SIGKILL')
+      } catch {
+        /* already gone */
+      }
+    }
+    rmSync(root, { recursive: true, force: true })
+  })
 
   function start(env: Record<string, string>, command = [process.execPath, path.join(root, 'scripts', 'start.mjs')]) {
     const child = spawn(command[0], command.slice(1), {
       cwd: root,
       env: { PATH: process.env.PATH, ...env },
+      detached: true,
     })
+    if (child.pid) groups.push(child.pid)
     let stderr = ''
     child.stderr.on('data', (chunk) => (stderr += chunk))
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
