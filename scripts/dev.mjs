@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureInstalled, exitCodeOf } from './install.mjs'
+import { serverEnv } from './start.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -21,7 +22,7 @@ async function main() {
   const env = { ...process.env, API_PORT: ports.api }
   const children = [
     spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'watch', 'server/main.ts'], {
-      cwd: root, stdio: 'inherit', env: { ...env, PORT: ports.api },
+      cwd: root, stdio: 'inherit', env: serverEnv({ ...env, PORT: ports.api }),
     }),
     // A port that is taken is an error, not a reason to move to the next one.
     spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--port', ports.vite, '--strictPort'], { cwd: root, stdio: 'inherit', env }),
