@@ -39,7 +39,7 @@ export function dayList(from: Date = new Date(), count = DAYS_SHOWN): DayTab[] {
   for (let i = 0; i < count; i++) {
     // Calendar steps rather than 24-hour steps, so a daylight-saving change cannot skip a day.
     const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + i)
-    days.push({ date: dateText(d), week: i === 0 ? '今天' : i === 1 ? '明天' : WEEKDAYS[d.getDay()] })
+    days.push({ date: dateText(d), week: i === 0 ? '今天' : i === 1 ? '明天' : WEEKDAYS[d.getDay()]! })
   }
   return days
 }

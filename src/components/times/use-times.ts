@@ -103,7 +103,7 @@ export function useTimes(props: TimesProps, emitChange: (value: TimesValue) => v
     slots.value = list
     const first = list.findIndex((s) => !s.disable)
     chosenIndex.value = first
-    choiceText.value = first < 0 ? NO_CHOICE : `${date} ${list[first].time}`
+    choiceText.value = first < 0 ? NO_CHOICE : `${date} ${list[first]!.time}`
   }
 
   function selectDay(index: number) {
@@ -116,6 +116,7 @@ export function useTimes(props: TimesProps, emitChange: (value: TimesValue) => v
 
   function tapRange(index: number) {
     const slot = slots.value[index]
+    if (!slot) return
     if (startIndex.value < 0 || endTime.value !== '') {
       for (const s of slots.value) s.isInclude = false
       startIndex.value = index

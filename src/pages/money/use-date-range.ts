@@ -21,7 +21,7 @@ export function partsOf(text: string): { date: string[]; time: string[] } | null
   const m = TEXT.exec(text.trim())
   if (!m) return null
   return {
-    date: [m[1], two(Number(m[2])), two(Number(m[3]))],
+    date: [m[1]!, two(Number(m[2])), two(Number(m[3]))],
     time: [two(Number(m[4] ?? 0)), two(Number(m[5] ?? 0)), two(Number(m[6] ?? 0))],
   }
 }
