@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isSuccess, type ApiClient } from '@/core/api'
 import type { Display } from '@/core/display'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
-import type { AuthInfo, Session } from '@/core/session'
+import { storeToken, type AuthInfo, type Session } from '@/core/session'
 import type { Navigator } from '@/platform/navigator'
 import type { UiService } from '@/platform/ui'
 import type { WechatService } from '@/platform/device'
@@ -30,22 +30,6 @@ export interface LoginDeps {
 /** Leaves out keys without a value, so the server sees them as missing. */
 export function present<T extends Record<string, unknown>>(record: T): Partial<T> {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null && v !== '')) as Partial<T>
-}
-
-/**
- * Stores the token of a successful answer; resolves true once it is written.
- * An answer without a token counts as a failed write, so nobody moves on
- * without a session.
- */
-export async function storeToken(session: Session, result: unknown): Promise<boolean> {
-  const token = result && typeof result === 'object' ? (result as { token?: unknown }).token : undefined
-  if ((typeof token !== 'string' && typeof token !== 'number') || String(token) === '') return false
-  try {
-    await session.setToken(String(token))
-    return true
-  } catch {
-    return false
-  }
 }
 
 export function createLogin({ api, display, navigator, session, ui, wechat }: LoginDeps) {
