@@ -1,5 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue'
-import { dateText, dayList, now, slotList, type DayTab, type TimeSlot } from './time-texts'
+import { dateText } from '@/core/time'
+import { dayList, now, slotList, type DayTab, type TimeSlot } from './time-texts'
 
 // The state and taps of the appointment-time picker, kept apart from its
 // template so that every mode can be driven without rendering.
