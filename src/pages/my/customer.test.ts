@@ -3,7 +3,7 @@ import Customer from './customer.vue'
 import { mountPage } from '@/test/harness'
 import { helpTabs, mailingLines } from './customer-articles'
 
-const settings = { returnAddress: '杭州市示例路 8 号 回收中心', hotline: '400-111-2222' }
+const settings = { returnAddress: '杭州市示例路 8 号 回收中心', hotline: '400-000-0000' }
 
 async function openCustomer(storage: Record<string, unknown> = {}) {
   const page = await mountPage(Customer, { route: 'pages/my/customer', config: settings, storage, answers: {} })
@@ -79,7 +79,7 @@ describe('customer service', () => {
     for (const tab of [0, 1, 2]) {
       await c.tabs()[tab]!.trigger('click')
       const text = c.article().text()
-      expect(text).not.toContain('400-111-2222')
+      expect(text).not.toContain('400-000-0000')
       expect(text).not.toMatch(/电话|\d{3,4}-\d{7,8}/)
     }
   })
