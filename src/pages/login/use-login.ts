@@ -1,11 +1,8 @@
 import { reactive } from 'vue'
-import { isSuccess, type ApiClient } from '@/core/api'
-import type { Display } from '@/core/display'
+import { isSuccess } from '@/core/api'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
-import { storeToken, type AuthInfo, type Session } from '@/core/session'
-import type { Navigator } from '@/platform/navigator'
-import type { UiService } from '@/platform/ui'
-import type { WechatService } from '@/platform/device'
+import { storeToken, type AuthInfo } from '@/core/session'
+import { useApi, useDisplay, useNavigator, useSession, useUi, useWechat } from '@/core/services'
 import type { Code2SessionResult, LoginResult, WechatAuthResult } from '@/core/api-types/accounts'
 
 // Password sign-in and the WeChat sign-in flow of the sign-in screen.
@@ -18,21 +15,18 @@ export const LOGIN_RULES: readonly ValidationRule[] = [
 export const HOME_URL = '/pages/index/index'
 export const BIND_URL = '/pages/login/bind'
 
-export interface LoginDeps {
-  api: ApiClient
-  display: Display
-  navigator: Navigator
-  session: Session
-  ui: UiService
-  wechat: WechatService
-}
-
 /** Leaves out keys without a value, so the server sees them as missing. */
 export function present<T extends Record<string, unknown>>(record: T): Partial<T> {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null && v !== '')) as Partial<T>
 }
 
-export function createLogin({ api, display, navigator, session, ui, wechat }: LoginDeps) {
+export function useLogin() {
+  const api = useApi()
+  const display = useDisplay()
+  const navigator = useNavigator()
+  const session = useSession()
+  const ui = useUi()
+  const wechat = useWechat()
   const formData = reactive({ mobile: '', password: '' })
   const checker = new FormChecker()
   let wechatBusy = false
