@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { clockText, dateOfUnixSeconds, dateText, dateTimeText, pad2, timeText } from './time'
 
 describe('time texts', () => {
-  let tz: string | undefined
-  beforeAll(() => {
-    tz = process.env.TZ
-    process.env.TZ = 'Asia/Shanghai'
-  })
-  afterAll(() => {
-    process.env.TZ = tz
-  })
+  beforeAll(() => void vi.stubEnv('TZ', 'Asia/Shanghai'))
+  afterAll(() => void vi.unstubAllEnvs())
 
   // 2026-03-01 09:05:03 in Shanghai is 01:05:03 UTC.
   const march = new Date(Date.UTC(2026, 2, 1, 1, 5, 3))

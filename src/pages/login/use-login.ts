@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isSuccess } from '@/core/api'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
 import { storeToken, type AuthInfo } from '@/core/session'
-import { useApi, useDisplay, useNavigator, useSession, useUi, useWechat } from '@/core/services'
+import { useServices } from '@/core/services'
 import type { Code2SessionResult, LoginResult, WechatAuthResult } from '@/core/api-types/accounts'
 
 // Password sign-in and the WeChat sign-in flow of the sign-in screen.
@@ -21,12 +21,7 @@ export function present<T extends Record<string, unknown>>(record: T): Partial<T
 }
 
 export function useLogin() {
-  const api = useApi()
-  const display = useDisplay()
-  const navigator = useNavigator()
-  const session = useSession()
-  const ui = useUi()
-  const wechat = useWechat()
+  const { api, display, navigator, session, ui, wechat } = useServices()
   const formData = reactive({ mobile: '', password: '' })
   const checker = new FormChecker()
   let wechatBusy = false

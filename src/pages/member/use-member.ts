@@ -1,6 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { isSuccess } from '@/core/api'
-import { useApi, useClipboard, useConfig, useDisplay, useFiles, useNavigator, useUi } from '@/core/services'
+import { useServices } from '@/core/services'
 import { useTimer } from '@/core/timers'
 import type { MemberIndexResult, MemberNavItem, MemberUserInfo, PosterResult } from '@/core/api-types/accounts'
 import { HIDDEN_SERVICE_NAME, INVITE_PATH } from './member-shortcuts'
@@ -12,13 +12,7 @@ export const REFUSED_MOVE_DELAY = 2000
 
 
 export function useMember() {
-  const api = useApi()
-  const config = useConfig()
-  const display = useDisplay()
-  const navigator = useNavigator()
-  const ui = useUi()
-  const clipboard = useClipboard()
-  const files = useFiles()
+  const { api, config, display, navigator, ui, clipboard, files } = useServices()
   const timers = useTimer()
   let cancelMove = () => {}
   const userinfo = ref<MemberUserInfo>({})

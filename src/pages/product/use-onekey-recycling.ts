@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { createFormChecker, type ValidationRule } from '@/core/form-checker'
 import type { RecoverCreateOrderParams, RecoverCreateOrderResult } from '@/core/api-types/recycling'
-import { useApi, useDisplay, useSession, useUi } from '@/core/services'
+import { useServices } from '@/core/services'
 import { regionText, type RegionChoice } from '@/components/region-picker/region'
 import type { TimesValue } from '@/components/times/use-times'
 
@@ -38,10 +38,7 @@ export interface RecycleOrderForm {
 }
 
 export function useOnekeyRecycling() {
-  const api = useApi()
-  const display = useDisplay()
-  const ui = useUi()
-  const session = useSession()
+  const { api, display, ui, session } = useServices()
   const form = reactive<RecycleOrderForm>({ name: '', mobile: '', area: '', address: '', view_time: '', alipay: '', check: false })
   const regionIds = reactive({ province: '', city: '', area: '' })
   const payout = reactive({ method: '支付宝', realname: '', alipay: '' })
