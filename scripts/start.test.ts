@@ -108,8 +108,8 @@ setTimeout(() => process.exit(9), 20_000) // never outlives a failed test
     rmSync(root, { recursive: true, force: true })
   })
 
-  function start(env: Record<string, string>, command = [process.execPath, path.join(root, 'scripts', 'start.mjs')]) {
-    const child = spawn(command[0], command.slice(1), {
+  function start(env: Record<string, string>, [command, ...args]: [string, ...string[]] = [process.execPath, path.join(root, 'scripts', 'start.mjs')]) {
+    const child = spawn(command, args, {
       cwd: root,
       env: { PATH: process.env.PATH, ...env },
       detached: true,
