@@ -40,7 +40,7 @@ describe('home screen', () => {
   ])('asks for the shop front without a token %s and shows it', async (_name, storage) => {
     const p = await open(undefined, storage)
     expect(p.server.sent(PATH)).toHaveLength(1)
-    expect(p.server.sent(PATH)[0].data).toEqual({})
+    expect(p.server.sent(PATH)[0]?.data).toEqual({})
     expect(p.stackRoutes()).toEqual(['pages/index/index'])
     expect(p.wrapper.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual([
       'http://api.test/public/slide/a.png', 'http://api.test/public/slide/b.png', 'http://api.test/public/slide/c.png',
@@ -72,7 +72,7 @@ describe('home screen', () => {
     const p = await open()
     const oldPrices = (key: string) => row(p, key).findAll('.old-price').map((o) => o.text())
     expect(oldPrices('hot_product')).toEqual(['￥120'])
-    expect(row(p, 'hot_product').findAll('.product-card')[0].find('.old-price').exists()).toBe(false)
+    expect(row(p, 'hot_product').findAll('.product-card')[0]?.find('.old-price').exists()).toBe(false)
     expect(oldPrices('old_product')).toEqual([])
     expect(oldPrices('video_product')).toEqual([])
   })
@@ -138,27 +138,25 @@ describe('home screen', () => {
       notice_list: [null, { content: '公告' }, null],
       hot_product: [null, product(1, 10)],
       old_product: [null], short_product: null, video_product: [null, null],
-    }],
+    }, { titles: ['9成新产品1'], prices: ['￥10月/起'], shortcuts: ['手机'], slides: 1 }],
     ['lists given as records and texts', {
       index_top_nav: { 0: { icon: 'x', name: '坏' } }, slide_list: 'slides', notice_list: 3,
       hot_product: [product(1, 10)], old_product: {}, short_product: 'none', video_product: true,
-    }],
+    }, { titles: ['9成新产品1'], prices: ['￥10月/起'], shortcuts: [], slides: 0 }],
     ['wrong field types beside good ones', {
       index_top_nav: [{ icon: { url: 'x' }, name: '手机' }],
+      slide_list: [{ image: 'slide/a.png', link: 7, target: 'x' }],
       hot_product: [product(1, 'ten', { title: ['x'] }), product(2, '10.5')],
-    }],
-  ])('shows the valid parts of an answer with %s', async (name, result) => {
+    }, { titles: ['9成新', '9成新产品2'], prices: ['￥月/起', '￥10月/起'], shortcuts: ['手机'], slides: 1 }],
+  ])('shows the valid parts of an answer with %s', async (_name, result, shown) => {
     const p = await open({ code: 200, result })
     expect(loadStateOf(p.wrapper)).toBe('ready')
-    expect(row(p, 'old_product').findAll('.product-card')).toHaveLength(0)
     const hot = row(p, 'hot_product').findAll('.product-card')
-    if (name.startsWith('wrong')) {
-      expect(hot.map((c) => c.find('.price').text())).toEqual(['￥月/起', '￥10月/起'])
-      expect(hot.map((c) => c.find('.product-title').text())).toEqual(['9成新', '9成新产品2'])
-      expect(p.wrapper.findAll('.shortcut-name').map((n) => n.text())).toEqual(['手机'])
-    } else {
-      expect(hot.map((c) => c.find('.product-title').text())).toEqual(['9成新产品1'])
-    }
+    expect(hot.map((c) => c.find('.product-title').text())).toEqual(shown.titles)
+    expect(hot.map((c) => c.find('.price').text())).toEqual(shown.prices)
+    expect(row(p, 'old_product').findAll('.product-card')).toHaveLength(0)
+    expect(p.wrapper.findAll('.shortcut-name').map((n) => n.text())).toEqual(shown.shortcuts)
+    expect(p.wrapper.findAll('.banner-slide')).toHaveLength(shown.slides)
   })
 
   it('cycles one ticker through the notices in their order', async () => {
@@ -219,7 +217,7 @@ describe('home screen', () => {
   it('leads every category shortcut to the categories tab', async () => {
     const p = await open()
     for (const i of [0, 2]) {
-      await p.wrapper.findAll('.shortcut')[i].trigger('click')
+      await p.wrapper.findAll('.shortcut')[i]?.trigger('click')
       expect(p.stackRoutes()).toEqual(['pages/classification/classification'])
       expect(p.nav.top()?.query).toEqual({})
       p.nav.switchTab('/pages/index/index')
@@ -233,7 +231,7 @@ describe('home screen', () => {
     ['opens the product named by the link of a special slide', 2, ['pages/index/index', 'pages/product/product_detil'], { id: '7' }],
   ])('%s', async (_name, index, routes, query) => {
     const p = await open()
-    await p.wrapper.findAll('.banner-slide')[index].trigger('click')
+    await p.wrapper.findAll('.banner-slide')[index]?.trigger('click')
     expect(p.stackRoutes()).toEqual(routes)
     expect(p.nav.top()?.query).toEqual(query)
   })
