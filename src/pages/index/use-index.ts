@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { emptyResult, type ProductCardData, type ResultOf } from '@/core/endpoints'
+import { emptyResult, type CatalogueProduct, type ResultOf } from '@/core/endpoints'
 import { routeUrl } from '@/core/pages'
 import { useGlobals, useNavigator } from '@/core/services'
 import { useLoad } from '@/core/use-load'
@@ -49,7 +49,7 @@ export function useIndex() {
 
   const openCategories = () => navigator.switchTab(routeUrl('pages/classification/classification'))
   const openRentList = (type: number) => navigator.replace(routeUrl('pages/product/rent', { type }))
-  const openProduct = (p: ProductCardData) => navigator.replace(routeUrl('pages/product/product_detil', { id: p.id }))
+  const openProduct = (p: CatalogueProduct) => navigator.replace(routeUrl('pages/product/product_detil', { id: p.id }))
   const openReclaim = () => navigator.replace(routeUrl('pages/product/reclaim'))
   const openSelectModel = () => navigator.replace(routeUrl('pages/product/selectModel'))
 
