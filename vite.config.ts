@@ -39,5 +39,5 @@ export default defineConfig({
       '/public': `http://127.0.0.1:${process.env.API_PORT ?? 8080}`,
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, manifest: true },
 })
