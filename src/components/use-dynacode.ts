@@ -4,7 +4,9 @@ import { isSuccess, type ApiClient } from '@/core/api'
 import type { Display } from '@/core/display'
 
 // The verification-code button's state: ready at 120 seconds, one request at
-// a time, then a 1000 ms countdown that belongs to its screen.
+// a time, then a 1000 ms countdown that belongs to its screen. One code per
+// countdown: from a successful answer on, taps are ignored until the count
+// has run out, also in the second before the first tick.
 
 export const CODE_READY_TEXT = '获取动态码'
 export const COUNTDOWN_SECONDS = 120
@@ -35,7 +37,7 @@ export function createDynacode(api: ApiClient, display: Display) {
   }
 
   function send(mobile: string, rules: readonly ValidationRule[]) {
-    if (dynacodeData.seconds !== COUNTDOWN_SECONDS) return
+    if (dynacodeData.seconds !== COUNTDOWN_SECONDS || dynacodeData.timer) return
     const record = { mobile }
     if (!checker.check(record, rules)) {
       display.showToast({ title: checker.error })
