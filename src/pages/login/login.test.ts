@@ -112,6 +112,38 @@ describe('sign-in screen', () => {
   })
 })
 
+describe('sign-in while its request is out', () => {
+  it('sends one request for a double tap and an Enter, and shows the button working until the answer', async () => {
+    const p = await mountLogin({ '/api/Login/login': 'hang' })
+    await p.fill('13800138000', 'Tavrelo2026')
+    await p.tap('.submit')
+    await p.tap('.submit')
+    await p.wrapper.find('input[name="password"]').trigger('keyup', { key: 'Enter' })
+    expect(p.server.sent('/api/Login/login')).toHaveLength(1)
+    expect(p.wrapper.find('.submit').classes()).toContain('van-button--loading')
+    expect(p.wrapper.find('.submit').text()).toContain('登录中…')
+    p.server.release({ code: 0, message: '密码错误' })
+    await p.flush()
+    expect(p.wrapper.find('.submit').classes()).not.toContain('van-button--loading')
+    await p.tap('.submit')
+    expect(p.server.sent('/api/Login/login')).toHaveLength(2)
+  })
+
+  it('says the network failed when the request gets no answer, keeps the fields and can try again', async () => {
+    const p = await mountLogin({ '/api/Login/login': 'fail' })
+    await p.fill('13800138000', 'Tavrelo2026')
+    await p.tap('.submit')
+    expect(p.ui.toasts).toEqual([{ title: '网络不给力，请检查网络后重试', icon: 'none', position: 'bottom' }])
+    expect(p.stackRoutes().at(-1)).toBe(route)
+    expect((p.wrapper.find('input[name="mobile"]').element as HTMLInputElement).value).toBe('13800138000')
+    expect(p.wrapper.find('.submit').classes()).not.toContain('van-button--loading')
+    p.server.answers['/api/Login/login'] = { code: 200, message: '登录成功', result: { token: 'tok-2' } }
+    await p.tap('.submit')
+    expect(p.services.session.token()).toBe('tok-2')
+    expect(p.stackRoutes()).toEqual(['pages/index/index'])
+  })
+})
+
 describe('WeChat sign-in', () => {
   const identity = { code: 200, result: { openid: 'openid-1', session_key: 'SESSION-KEY-1' } }
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { isSuccess, type ApiClient } from '@/core/api'
 import type { Display } from '@/core/display'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
@@ -16,6 +16,8 @@ export const LOGIN_RULES: readonly ValidationRule[] = [
 ]
 
 export const HOME_URL = '/pages/index/index'
+/** Shown when a sign-in request gets no answer (offline, time-out). */
+export const NETWORK_FAIL_TEXT = '网络不给力，请检查网络后重试'
 export const BIND_URL = '/pages/login/bind'
 
 export interface LoginDeps {
@@ -51,23 +53,35 @@ export async function storeToken(session: Session, result: unknown): Promise<boo
 export function createLogin({ api, display, navigator, session, ui, wechat }: LoginDeps) {
   const formData = reactive({ mobile: '', password: '' })
   const checker = new FormChecker()
+  // True from the tap until the answer is handled (the token written): one request per sign-in.
+  const busy = ref(false)
   let wechatBusy = false
 
   function submit() {
+    if (busy.value) return
     const record = { mobile: formData.mobile, password: formData.password }
     if (!checker.check(record, LOGIN_RULES)) {
       display.showToast({ title: checker.error })
       return
     }
+    busy.value = true
     api.request<LoginResult>({
       url: '/api/Login/login',
       data: record,
       success: (res) => {
         display.showToast({ title: res.message })
-        if (!isSuccess(res)) return
+        if (!isSuccess(res)) {
+          busy.value = false
+          return
+        }
         void storeToken(session, res.result).then((stored) => {
+          busy.value = false
           if (stored) navigator.switchTab(HOME_URL)
         })
+      },
+      fail: () => {
+        busy.value = false
+        display.showToast({ title: NETWORK_FAIL_TEXT })
       },
     })
   }
@@ -133,5 +147,5 @@ export function createLogin({ api, display, navigator, session, ui, wechat }: Lo
     if (await storeToken(session, auth.result)) navigator.switchTab(HOME_URL)
   }
 
-  return { formData, submit, wechatLogin }
+  return { formData, busy, submit, wechatLogin }
 }
