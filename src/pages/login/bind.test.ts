@@ -106,3 +106,17 @@ describe('one-key phone authorisation', () => {
     expect(p.wrapper.find('.hint').text()).toBe('当前环境不支持一键授权，请用验证码绑定')
   })
 })
+
+describe('one-key authorisation while its request is out', () => {
+  it('sends one request for a double tap and shows the button working', async () => {
+    const p = await mountBind({ '/api/login/mobileauth': 'hang' }, { phoneAuth: phoneAuthAnswering(consent) })
+    await p.tap('.phone-auth')
+    await p.tap('.phone-auth')
+    expect(p.server.sent('/api/login/mobileauth')).toHaveLength(1)
+    expect(p.wrapper.find('.phone-auth').classes()).toContain('van-button--loading')
+    p.server.release({ code: 0, message: '授权失败' })
+    await p.flush()
+    expect(p.ui.lastToast()).toBe('授权失败')
+    expect(p.wrapper.find('.phone-auth').classes()).not.toContain('van-button--loading')
+  })
+})
