@@ -42,11 +42,19 @@ describe('my tab', () => {
     expect(my.ui.toasts.at(-1)?.position).not.toBe('bottom')
   })
 
-  it('shows the sample record with the bare level until the first answer', async () => {
+  it('shows placeholders, never a phone number or figures, until the first answer', async () => {
     const my = await openMy('hang')
-    expect(my.text('level')).toBe('0')
-    expect(my.text('surplus_money')).toContain('0')
-    expect(my.text('mobile')).not.toBe('')
+    expect(my.text('mobile')).toBe('加载中…')
+    expect(my.wrapper.find('[data-test="level"]').exists()).toBe(false)
+    expect(my.text('surplus_money')).toContain('--')
+    expect(my.text('integral')).toContain('--')
+    expect(my.wrapper.text()).not.toMatch(/\d{3}\*{4}\d{4}|1\d{10}/)
+    expect(my.wrapper.find('.header').attributes('aria-busy')).toBe('true')
+    my.server.release({ code: 200, result: profile })
+    await my.flush()
+    expect(my.text('mobile')).toBe('13800138000')
+    expect(my.text('surplus_money')).toContain('12.50')
+    expect(my.wrapper.find('.header').attributes('aria-busy')).toBe('false')
   })
 
   it.each([

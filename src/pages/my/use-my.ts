@@ -23,14 +23,10 @@ export function levelLabel(state: unknown): string {
   return state === null || state === undefined ? '' : String(state)
 }
 
-/** Shown until the first answer: the level stays the bare number. */
-export const sampleProfile = (): ProfileRecord & { level: string } => ({
-  mobile: '138****0000',
-  state: 0,
-  surplus_money: 0,
-  integral: 0,
-  level: '0',
-})
+export type ShownProfile = ProfileRecord & { level: string }
+
+/** Stands in each figure's place until the first answer: a placeholder, never a figure. */
+export const PLACEHOLDER = '--'
 
 /** The my tab's state: the spacer height read once, the profile asked for on every show. */
 export function useMyProfile() {
@@ -39,7 +35,8 @@ export function useMyProfile() {
   const globals = useGlobals()
   const guard = useSessionGuard()
   const spacer = ref(globals.CustomBar.value)
-  const profile = ref(sampleProfile())
+  // Nothing until the first answer: no sample number or figure is ever drawn as the user's.
+  const profile = ref<ShownProfile | null>(null)
 
   onLoad(() => {
     spacer.value = globals.CustomBar.value
