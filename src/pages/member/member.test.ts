@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Member from './member.vue'
-import { mountPage, type MountPageOptions } from '@/test/harness'
-import type { FakeAnswer } from '@/test/fake-server'
+import { createFakeServer, mountPage, type MountPageOptions } from '@/test/harness'
+import type { FakeAnswer, FakeServer } from '@/test/fake-server'
 import type { MemberNavItem } from '@/core/api-types/accounts'
 
 const route = 'pages/member/member'
@@ -111,6 +111,79 @@ describe('member centre', () => {
   it('draws the configured background picture', async () => {
     const p = await mountMember(undefined, { config: { memberBackground: 'uploads/member_bg.png' } })
     expect(p.wrapper.find('.header').attributes('style')).toContain('http://api.test/public/uploads/member_bg.png')
+  })
+})
+
+/** A server that answers the member path with a body that is no JSON envelope, as a broken proxy does. */
+function garbageServer(): FakeServer {
+  const server = createFakeServer({ '/api/Member/index': memberAnswer() })
+  const request = server.http.request
+  let garbage = true
+  server.http.request = async (req) => {
+    const res = await request(req)
+    return garbage && req.url.endsWith('/api/Member/index') ? { ...res, statusCode: 502, data: '<html>Bad Gateway</html>' } : res
+  }
+  Object.assign(server, { heal: () => void (garbage = false) })
+  return server
+}
+
+describe('member centre when its load fails', () => {
+  const network = '网络不给力，请检查网络后重试'
+  const serverFault = '服务器开小差了，请稍后重试'
+
+  it.each([
+    ['a network failure', { answers: { '/api/Member/index': 'fail' as FakeAnswer } }, network],
+    ['a server fault (5xx)', { answers: { '/api/Member/index': { code: 500, message: '服务器繁忙，请稍后再试' } as FakeAnswer } }, serverFault],
+    ['a body that is no JSON', { server: garbageServer() }, serverFault],
+  ])('after %s shows the failed state with its reason, keeps the user signed in and retries', async (_name, options, reason) => {
+    vi.useFakeTimers()
+    const p = await mountMember(undefined, options)
+    expect(p.wrapper.find('.failed').text()).toContain(reason)
+    expect(p.wrapper.find('.failed .van-empty__image').exists()).toBe(true)
+    expect(p.wrapper.text()).not.toContain('加载中…')
+    expect(p.wrapper.find('.share').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.stackRoutes().at(-1)).toBe(route)
+    expect(p.services.session.token()).toBe('tok')
+    expect(p.ui.toasts).toEqual([])
+
+    p.server.answers['/api/Member/index'] = memberAnswer()
+    ;(p.server as FakeServer & { heal?: () => void }).heal?.()
+    await p.tap('.failed .retry')
+    expect(p.server.sent('/api/Member/index')).toHaveLength(2)
+    expect(p.wrapper.find('.failed').exists()).toBe(false)
+    expect(p.wrapper.find('.name').text()).toBe('李四')
+    expect(p.wrapper.find('.integral').text()).toBe('120')
+  })
+
+  it('shows placeholders while loading and ends in the failed state when no answer comes in 15 seconds', async () => {
+    vi.useFakeTimers()
+    const p = await mountMember({ '/api/Member/index': 'hang' })
+    expect(p.wrapper.find('.name').text()).toBe('加载中…')
+    expect(p.wrapper.find('.integral').text()).toBe('--')
+    expect(p.wrapper.find('.money').text()).toBe('--')
+    expect(p.wrapper.find('.id').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect(p.wrapper.find('.failed').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.wrapper.find('.failed').text()).toContain(network)
+    expect(p.stackRoutes().at(-1)).toBe(route)
+  })
+
+  it('lets only the newest load change the screen', async () => {
+    vi.useFakeTimers()
+    const p = await mountMember({ '/api/Member/index': 'hang' })
+    await vi.advanceTimersByTimeAsync(15_000)
+    await p.tap('.failed .retry')
+    expect(p.server.hangingCount).toBe(2)
+    p.server.release({ code: 401, message: '登录已过期' })
+    await p.flush()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.stackRoutes().at(-1)).toBe(route)
+    expect(p.ui.toasts).toEqual([])
+    p.server.release({ code: 200, result: { user_info: userInfo, member_nav: defaultNav } })
+    await p.flush()
+    expect(p.wrapper.find('.name').text()).toBe('李四')
   })
 })
 
