@@ -1,6 +1,6 @@
 import { onBeforeUnmount, reactive } from 'vue'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
-import { isSuccess, type ApiClient } from '@/core/api'
+import type { ApiClient } from '@/core/api'
 import type { Display } from '@/core/display'
 
 // The verification-code button's state: ready at 120 seconds, one request at
@@ -45,21 +45,15 @@ export function createDynacode(api: ApiClient, display: Display) {
     }
     if (dynacodeData.isSend) return
     dynacodeData.isSend = true
-    api.request({
-      url: '/api/Login/sendCode',
-      data: record,
-      success: (res) => {
-        dynacodeData.isSend = false
-        if (isSuccess(res)) {
-          if (dynacodeData.seconds === COUNTDOWN_SECONDS && !dynacodeData.timer) dynacodeData.timer = setInterval(tick, 1000)
-        } else {
-          display.showToast({ title: res.message })
-        }
-      },
-      fail: () => {
-        display.showToast({ title: 'request:fail' })
-        dynacodeData.isSend = false
-      },
+    void api.call('sendCode', record).then((outcome) => {
+      dynacodeData.isSend = false
+      if (outcome.status === 'ok') {
+        if (dynacodeData.seconds === COUNTDOWN_SECONDS && !dynacodeData.timer) dynacodeData.timer = setInterval(tick, 1000)
+        return
+      }
+      if (outcome.status === 'refused') display.showToast({ title: outcome.message })
+      // No answer at all keeps the platform's own words; a server fault says what it is.
+      else display.showToast({ title: outcome.kind === 'network' || outcome.kind === 'timeout' ? 'request:fail' : outcome.reason })
     })
   }
 

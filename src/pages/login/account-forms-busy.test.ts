@@ -5,6 +5,8 @@ import Forget from './forget.vue'
 import Bind from './bind.vue'
 import Register from '@/pages/register/register.vue'
 import { mountPage } from '@/test/harness'
+import type { FakeAnswer } from '@/test/fake-server'
+import { failureCases } from '@/test/load-states'
 
 // The account forms while their request is out: one request per tap, the
 // button shows it is working, and an unanswered request says so.
@@ -39,7 +41,7 @@ const forms: FormCase[] = [
   { name: 'phone binding', page: Bind, route: 'pages/login/bind', path: '/api/Login/bind', fields: { mobile: '13800138000', code: '123456' }, working: '提交中…' },
 ]
 
-async function mountForm(form: FormCase, answer: 'hang' | 'fail') {
+async function mountForm(form: FormCase, answer: FakeAnswer) {
   const page = await mountPage(form.page, { route: form.route, below: ['pages/index/index'], answers: { [form.path]: answer } })
   for (const [name, value] of Object.entries(form.fields)) await page.wrapper.find(`input[name="${name}"]`).setValue(value)
   const submit = () => page.wrapper.find('.submit')
@@ -66,10 +68,11 @@ describe.each(forms)('$name form', (form) => {
     expect(p.server.sent(form.path)).toHaveLength(2)
   })
 
-  it('says the network failed when the request gets no answer, and is ready again', async () => {
-    const p = await mountForm(form, 'fail')
+  it.each(failureCases)('after %s says why, stays, and is ready again', async (_name, mode, reason) => {
+    const p = await mountForm(form, mode)
     await p.tap()
-    expect(p.ui.lastToast()).toBe('网络不给力，请检查网络后重试')
+    expect(p.ui.toasts.map((t) => t.title)).toEqual([reason])
+    expect(p.services.session.token()).toBe('')
     expect(p.stackRoutes().at(-1)).toBe(form.route)
     expect(p.submit().classes()).not.toContain('van-button--loading')
     await p.tap()

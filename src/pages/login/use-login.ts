@@ -1,12 +1,13 @@
-import { reactive, ref } from 'vue'
-import { isSuccess, type ApiClient } from '@/core/api'
+import { reactive } from 'vue'
+import { NETWORK_FAILURE, type ApiClient, type CallResult } from '@/core/api'
+import { routeUrl } from '@/core/pages'
+import { useAction } from '@/core/use-load'
 import type { Display } from '@/core/display'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
 import type { AuthInfo, Session } from '@/core/session'
 import type { Navigator } from '@/platform/navigator'
 import type { UiService } from '@/platform/ui'
 import type { WechatService } from '@/platform/device'
-import type { Code2SessionResult, LoginResult, WechatAuthResult } from '@/core/api-types/accounts'
 
 // Password sign-in and the WeChat sign-in flow of the sign-in screen.
 
@@ -15,10 +16,15 @@ export const LOGIN_RULES: readonly ValidationRule[] = [
   { name: 'password', checkType: 'required', errorMsg: '请输入密码' },
 ]
 
-export const HOME_URL = '/pages/index/index'
+export const HOME_URL = routeUrl('pages/index/index')
 /** Shown when a sign-in request gets no answer (offline, time-out). */
-export const NETWORK_FAIL_TEXT = '网络不给力，请检查网络后重试'
-export const BIND_URL = '/pages/login/bind'
+export const NETWORK_FAIL_TEXT = NETWORK_FAILURE
+export const BIND_URL = routeUrl('pages/login/bind')
+
+/** The toast of an answer that is no success: the server's message, or why no usable answer came. */
+export function outcomeText(outcome: CallResult<unknown>): string {
+  return outcome.status === 'failed' ? outcome.reason : outcome.message
+}
 
 export interface LoginDeps {
   api: ApiClient
@@ -53,38 +59,21 @@ export async function storeToken(session: Session, result: unknown): Promise<boo
 export function createLogin({ api, display, navigator, session, ui, wechat }: LoginDeps) {
   const formData = reactive({ mobile: '', password: '' })
   const checker = new FormChecker()
-  // True from the tap until the answer is handled (the token written): one request per sign-in.
-  const busy = ref(false)
   let wechatBusy = false
 
-  function submit() {
-    if (busy.value) return
+  // Busy from the tap until the answer is handled (the token written): one request per sign-in.
+  const signIn = useAction(async () => {
     const record = { mobile: formData.mobile, password: formData.password }
     if (!checker.check(record, LOGIN_RULES)) {
       display.showToast({ title: checker.error })
       return
     }
-    busy.value = true
-    api.request<LoginResult>({
-      url: '/api/Login/login',
-      data: record,
-      success: (res) => {
-        display.showToast({ title: res.message })
-        if (!isSuccess(res)) {
-          busy.value = false
-          return
-        }
-        void storeToken(session, res.result).then((stored) => {
-          busy.value = false
-          if (stored) navigator.switchTab(HOME_URL)
-        })
-      },
-      fail: () => {
-        busy.value = false
-        display.showToast({ title: NETWORK_FAIL_TEXT })
-      },
-    })
-  }
+    const outcome = await api.call('login', record)
+    display.showToast({ title: outcomeText(outcome) })
+    if (outcome.status !== 'ok') return
+    if (await storeToken(session, outcome.result)) navigator.switchTab(HOME_URL)
+  })
+  const submit = () => void signIn.run()
 
   async function wechatLogin() {
     if (wechatBusy) return
@@ -105,22 +94,20 @@ export function createLogin({ api, display, navigator, session, ui, wechat }: Lo
     }
     if (!code) return
 
-    let answer
-    try {
-      answer = await api.post<Code2SessionResult | null>('/api/login/auth_code2Session', { code })
-    } catch {
+    const answer = await api.call('wechatSession', { code })
+    if (answer.status === 'failed') {
       display.showToast({ title: '登录失败' })
       return
     }
-    if (!isSuccess(answer)) {
+    if (answer.status === 'refused') {
       display.showToast({ title: '小程序配置错误' })
       return
     }
-    // Without a result the identity of an earlier WeChat sign-in carries on.
+    // Without an identity in the answer the one of an earlier WeChat sign-in carries on.
     const authInfo: AuthInfo = session.authInfo() ?? { weapp_openid: '' }
-    if (answer.result) {
-      authInfo.weapp_openid = String(answer.result.openid ?? '')
-      authInfo.session_key = answer.result.session_key
+    if (answer.result.openid !== '' || answer.result.session_key !== '') {
+      authInfo.weapp_openid = answer.result.openid
+      authInfo.session_key = answer.result.session_key || undefined
     }
 
     ui.showLoading('登录中')
@@ -131,21 +118,18 @@ export function createLogin({ api, display, navigator, session, ui, wechat }: Lo
       return
     }
 
-    let auth
-    try {
-      auth = await api.post<WechatAuthResult>('/api/login/auth', present({ openid: authInfo.weapp_openid }))
-    } catch {
-      ui.hideLoading()
+    const auth = await api.call('wechatAuth', present({ openid: authInfo.weapp_openid }))
+    ui.hideLoading()
+    if (auth.status === 'failed') {
       display.showToast({ title: '登录失败' })
       return
     }
-    ui.hideLoading()
-    if (!isSuccess(auth)) {
+    if (auth.status === 'refused') {
       navigator.push(BIND_URL)
       return
     }
     if (await storeToken(session, auth.result)) navigator.switchTab(HOME_URL)
   }
 
-  return { formData, busy, submit, wechatLogin }
+  return { formData, busy: signIn.busy, submit, wechatLogin }
 }
