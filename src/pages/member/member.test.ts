@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Member from './member.vue'
-import { createFakeServer, mountPage, type MountPageOptions } from '@/test/harness'
-import type { FakeAnswer, FakeServer } from '@/test/fake-server'
+import { mountPage, type MountPageOptions } from '@/test/harness'
+import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { NETWORK_FAILURE, SERVER_FAILURE } from '@/core/api'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 import type { MemberNavItem } from '@/core/api-types/accounts'
 
 const route = 'pages/member/member'
@@ -114,68 +117,57 @@ describe('member centre', () => {
   })
 })
 
-/** A server that answers the member path with a body that is no JSON envelope, as a broken proxy does. */
-function garbageServer(): FakeServer {
-  const server = createFakeServer({ '/api/Member/index': memberAnswer() })
-  const request = server.http.request
-  let garbage = true
-  server.http.request = async (req) => {
-    const res = await request(req)
-    return garbage && req.url.endsWith('/api/Member/index') ? { ...res, statusCode: 502, data: '<html>Bad Gateway</html>' } : res
-  }
-  Object.assign(server, { heal: () => void (garbage = false) })
-  return server
-}
-
 describe('member centre when its load fails', () => {
-  const network = '网络不给力，请检查网络后重试'
-  const serverFault = '服务器开小差了，请稍后重试'
-
-  it.each([
-    ['a network failure', { answers: { '/api/Member/index': 'fail' as FakeAnswer } }, network],
-    ['a server fault (5xx)', { answers: { '/api/Member/index': { code: 500, message: '服务器繁忙，请稍后再试' } as FakeAnswer } }, serverFault],
-    ['a body that is no JSON', { server: garbageServer() }, serverFault],
-  ])('after %s shows the failed state with its reason, keeps the user signed in and retries', async (_name, options, reason) => {
+  it.each(failureCases)('after %s shows the failed state, keeps the user signed in, and 重新加载 shows the data', async (_name, mode, reason) => {
     vi.useFakeTimers()
-    const p = await mountMember(undefined, options)
-    expect(p.wrapper.find('.failed').text()).toContain(reason)
-    expect(p.wrapper.find('.failed .van-empty__image').exists()).toBe(true)
+    const p = await mountMember({ '/api/Member/index': mode })
+    expectFailed(p.wrapper, reason)
     expect(p.wrapper.text()).not.toContain('加载中…')
     expect(p.wrapper.find('.share').exists()).toBe(false)
+    expect(p.wrapper.find('.services').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(5000)
     expect(p.stackRoutes().at(-1)).toBe(route)
     expect(p.services.session.token()).toBe('tok')
     expect(p.ui.toasts).toEqual([])
 
     p.server.answers['/api/Member/index'] = memberAnswer()
-    ;(p.server as FakeServer & { heal?: () => void }).heal?.()
-    await p.tap('.failed .retry')
+    await retry(p.wrapper)
     expect(p.server.sent('/api/Member/index')).toHaveLength(2)
-    expect(p.wrapper.find('.failed').exists()).toBe(false)
+    expect(loadStateOf(p.wrapper)).toBe('ready')
     expect(p.wrapper.find('.name').text()).toBe('李四')
     expect(p.wrapper.find('.integral').text()).toBe('120')
   })
 
-  it('shows placeholders while loading and ends in the failed state when no answer comes in 15 seconds', async () => {
+  it('shows its frame with placeholders while loading and fails when no answer comes in 15 seconds', async () => {
     vi.useFakeTimers()
     const p = await mountMember({ '/api/Member/index': 'hang' })
     expect(p.wrapper.find('.name').text()).toBe('加载中…')
-    expect(p.wrapper.find('.integral').text()).toBe('--')
-    expect(p.wrapper.find('.money').text()).toBe('--')
+    expect(p.wrapper.find('.who').attributes('aria-busy')).toBe('true')
+    expect(p.wrapper.find('.integral').exists()).toBe(false)
     expect(p.wrapper.find('.id').exists()).toBe(false)
-    await vi.advanceTimersByTimeAsync(14_999)
-    expect(p.wrapper.find('.failed').exists()).toBe(false)
+    expect(loadStateOf(p.wrapper)).toBe('loading')
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
+    expect(loadStateOf(p.wrapper)).toBe('loading')
     await vi.advanceTimersByTimeAsync(1)
-    expect(p.wrapper.find('.failed').text()).toContain(network)
+    expectFailed(p.wrapper, NETWORK_FAILURE)
     expect(p.stackRoutes().at(-1)).toBe(route)
   })
 
-  it('lets only the newest load change the screen', async () => {
+  it('keeps the figures it showed when a reload fails, and says why', async () => {
+    const p = await mountMember()
+    p.server.answers['/api/Member/index'] = 'server-error'
+    await p.reshow()
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+    expect(p.wrapper.find('.integral').text()).toBe('120')
+    expect(p.ui.lastToast()).toBe(SERVER_FAILURE)
+    expect(p.stackRoutes().at(-1)).toBe(route)
+  })
+
+  it('lets only the newest load decide', async () => {
     vi.useFakeTimers()
     const p = await mountMember({ '/api/Member/index': 'hang' })
-    await vi.advanceTimersByTimeAsync(15_000)
-    await p.tap('.failed .retry')
-    expect(p.server.hangingCount).toBe(2)
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+    await retry(p.wrapper)
     p.server.release({ code: 401, message: '登录已过期' })
     await p.flush()
     await vi.advanceTimersByTimeAsync(3000)
@@ -184,6 +176,30 @@ describe('member centre when its load fails', () => {
     p.server.release({ code: 200, result: { user_info: userInfo, member_nav: defaultNav } })
     await p.flush()
     expect(p.wrapper.find('.name').text()).toBe('李四')
+  })
+})
+
+describe('member centre with a hostile answer', () => {
+  it('shows the valid fields and items and drops what does not read', async () => {
+    const hostile = {
+      user_info: { avatarUrl: { src: 'x' }, username: ['x'], invite_code: 8801, integral: 'many', surplus_money: '12.5' },
+      member_nav: [null, 'text', { name: '设置', icon: null, link: '/pages/member/set', target_type: '0' }, { name: null, link: 7 }],
+    }
+    const p = await mountMember({ '/api/Member/index': { code: 200, result: hostile } })
+    expect(p.wrapper.find('.id').text()).toBe('ID:8801')
+    expect(p.wrapper.find('.integral').text()).toBe('--')
+    expect(p.wrapper.find('.money').text()).toBe('12.50')
+    expect(p.wrapper.find('img.avatar').exists()).toBe(false)
+    expect(p.serviceNames()).toEqual(['设置', ''])
+    await p.tap('.service')
+    expect(p.stackRoutes().at(-1)).toBe('pages/member/set')
+  })
+
+  it.each([null, 'text', [1, 2]])('reads a result of %j as an empty record without throwing', async (result) => {
+    const p = await mountMember({ '/api/Member/index': { code: 200, result } })
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+    expect(p.wrapper.find('.name').text()).toBe('')
+    expect(p.wrapper.find('.empty').text()).toBe('暂无服务')
   })
 })
 
@@ -234,9 +250,18 @@ describe('share poster', () => {
     expect(p.ui.toasts.at(-1)).toEqual({ title: '保存失败', icon: 'none' })
   })
 
-  it('opens no dialog when the membership call gets no answer', async () => {
+  it('opens no dialog when the membership call gets no answer, and says why', async () => {
     const p = await openPoster({ ...posterAnswers, '/api/Member/getVip': 'fail' })
     expect(p.server.sent('/api/Poster/createSystemPoster')).toHaveLength(0)
     expect(p.wrapper.find('.poster').exists()).toBe(false)
+    expect(p.ui.lastToast()).toBe(NETWORK_FAILURE)
+  })
+
+  it('sends one membership call for a double tap on the share button', async () => {
+    const p = await mountMember({ ...posterAnswers, '/api/Member/getVip': 'hang' })
+    await p.tap('.share')
+    await p.tap('.share')
+    expect(p.server.sent('/api/Member/getVip')).toHaveLength(1)
+    expect(p.wrapper.find('.share').attributes('aria-busy')).toBe('true')
   })
 })

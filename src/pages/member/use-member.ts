@@ -1,21 +1,21 @@
-import { computed, reactive, ref, shallowRef } from 'vue'
-import { isSuccess, type ApiClient } from '@/core/api'
+import { computed, reactive, ref } from 'vue'
+import type { ApiClient } from '@/core/api'
 import type { AppConfig } from '@/core/config'
 import type { Display } from '@/core/display'
+import { emptyResult, type ResultOf } from '@/core/endpoints'
+import { routeUrl } from '@/core/pages'
+import { useAction, useLoad } from '@/core/use-load'
 import type { Navigator } from '@/platform/navigator'
 import type { ClipboardService, FilesService } from '@/platform/device'
 import type { UiService } from '@/platform/ui'
-import type { MemberIndexResult, MemberNavItem, MemberUserInfo, PosterResult } from '@/core/api-types/accounts'
 import { HIDDEN_SERVICE_NAME, INVITE_PATH } from './member-shortcuts'
 
 // The member centre's data, its service items and the share-poster dialog.
 
-export const LOGIN_URL = '/pages/login/login'
+export const LOGIN_URL = routeUrl('pages/login/login')
 export const REFUSED_MOVE_DELAY = 2000
-/** A load without an answer by then counts as failed; the client's own time-out is far longer. */
-export const LOAD_CAP = 15_000
-export const NETWORK_FAIL_TEXT = '网络不给力，请检查网络后重试'
-export const SERVER_FAIL_TEXT = '服务器开小差了，请稍后重试'
+
+export type MemberNavItem = ResultOf<'memberCentre'>['member_nav'][number]
 
 export interface MemberDeps {
   api: ApiClient
@@ -27,79 +27,44 @@ export interface MemberDeps {
   files: FilesService
 }
 
-/** The client hands an unreadable body over with code -1; the server's own faults carry 5xx. */
-function isServerFault(code: unknown): boolean {
-  const n = Number(code)
-  return n === -1 || (n >= 500 && n < 600)
-}
-
+/** Must run in a screen's setup: the load belongs to the screen. */
 export function createMember({ api, config, display, navigator, ui, clipboard, files }: MemberDeps) {
-  const userinfo = ref<MemberUserInfo>({})
-  const set = shallowRef<MemberNavItem[]>([])
+  let token = ''
+  const member = useLoad((call) => call('memberCentre', { token }), emptyResult('memberCentre'))
+  // Once a record came, a reload keeps it in sight instead of a skeleton.
   const loaded = ref(false)
-  /** Why the last load failed (no answer, a server fault); empty while none failed. */
-  const failure = ref('')
-  const loading = ref(false)
-  const services = computed(() => set.value.filter((item) => item?.name !== HIDDEN_SERVICE_NAME))
+  const userinfo = computed(() => member.data.value.user_info)
+  const services = computed(() => member.data.value.member_nav.filter((item) => item.name !== HIDDEN_SERVICE_NAME))
+  /** What the data area shows: the load's own state until the first record, then the record. */
+  const view = computed(() => (loaded.value ? 'ready' : member.state.value))
   let moveTimer: ReturnType<typeof setTimeout> | null = null
-  let capTimer: ReturnType<typeof setTimeout> | null = null
-  // Only the newest load may change the screen.
-  let loadId = 0
 
-  function settle(id: number): boolean {
-    if (id !== loadId) return false
-    if (capTimer) clearTimeout(capTimer)
-    capTimer = null
-    loading.value = false
-    return true
+  async function load(t: string = token) {
+    token = t
+    const outcome = await member.run()
+    if (!outcome) return
+    if (outcome.status === 'ok') {
+      loaded.value = true
+      return
+    }
+    if (outcome.status === 'failed') {
+      // A failure is no sign-out: the user stays here, with the data shown so far or a retry.
+      if (loaded.value) display.showToast({ title: outcome.reason })
+      return
+    }
+    // Only the server's refusal (a token it no longer accepts) moves to sign-in.
+    display.showToast({ title: outcome.message })
+    if (moveTimer) clearTimeout(moveTimer)
+    moveTimer = setTimeout(() => {
+      moveTimer = null
+      navigator.push(LOGIN_URL)
+    }, REFUSED_MOVE_DELAY)
   }
 
-  function fail(id: number, reason: string) {
-    if (!settle(id)) return
-    failure.value = reason
-  }
-
-  function load(token: string) {
-    const id = ++loadId
-    loading.value = true
-    failure.value = ''
-    if (capTimer) clearTimeout(capTimer)
-    capTimer = setTimeout(() => fail(id, NETWORK_FAIL_TEXT), LOAD_CAP)
-    api.request<MemberIndexResult>({
-      url: '/api/Member/index',
-      data: { token },
-      success: (res) => {
-        if (isSuccess(res)) {
-          if (id !== loadId) return
-          settle(id)
-          set.value = Array.isArray(res.result?.member_nav) ? res.result.member_nav : []
-          userinfo.value = res.result?.user_info ?? {}
-          loaded.value = true
-          return
-        }
-        // A server fault or a body that is no envelope is no refusal: the user stays signed in.
-        if (isServerFault(res.code)) {
-          fail(id, SERVER_FAIL_TEXT)
-          return
-        }
-        if (!settle(id)) return
-        display.showToast({ title: res.message })
-        if (moveTimer) clearTimeout(moveTimer)
-        moveTimer = setTimeout(() => {
-          moveTimer = null
-          navigator.push(LOGIN_URL)
-        }, REFUSED_MOVE_DELAY)
-      },
-      fail: () => fail(id, NETWORK_FAIL_TEXT),
-    })
-  }
-
-  /** A closed member centre no longer moves the user anywhere, nor waits for its load. */
+  /** A closed member centre no longer moves the user anywhere. */
   function stop() {
     if (moveTimer) clearTimeout(moveTimer)
     moveTimer = null
-    if (capTimer) clearTimeout(capTimer)
-    capTimer = null
   }
 
   function openService(item: MemberNavItem) {
@@ -109,31 +74,25 @@ export function createMember({ api, config, display, navigator, ui, clipboard, f
 
   const poster = reactive({ show: false, image: '', loading: false })
 
-  function openPoster(token: string) {
-    api.request({
-      url: '/api/Member/getVip',
-      data: { token },
-      success: () => {
-        poster.show = true
-        poster.loading = true
-        poster.image = ''
-        api.request<PosterResult>({
-          url: '/api/Poster/createSystemPoster',
-          data: { token },
-          success: (res) => {
-            poster.loading = false
-            poster.image = isSuccess(res) ? display.img(res.result?.image_url) : ''
-          },
-          fail: () => {
-            poster.loading = false
-          },
-        })
-      },
-    })
-  }
+  // One dialog per tap: a second tap while the membership call is out sends nothing.
+  const posterAction = useAction(async () => {
+    const vip = await api.call('getVip', { token })
+    // Any answer opens the dialog; its content is not read. No answer opens nothing.
+    if (vip.status === 'failed') {
+      display.showToast({ title: vip.reason })
+      return
+    }
+    poster.show = true
+    poster.loading = true
+    poster.image = ''
+    const made = await api.call('createPoster', { token })
+    poster.loading = false
+    poster.image = made.status === 'ok' ? display.img(made.result.image_url) : ''
+  })
+  const openPoster = () => void posterAction.run()
 
   function inviteLink(): string {
-    return `${config.url}${INVITE_PATH}${encodeURIComponent(String(userinfo.value.invite_code ?? ''))}`
+    return `${config.url}${INVITE_PATH}${encodeURIComponent(userinfo.value.invite_code)}`
   }
 
   async function copyLink() {
@@ -163,5 +122,5 @@ export function createMember({ api, config, display, navigator, ui, clipboard, f
     }
   }
 
-  return { userinfo, set, services, loaded, loading, failure, load, stop, openService, poster, openPoster, inviteLink, copyLink, savePoster }
+  return { member, view, userinfo, services, loaded, load, stop, posterBusy: posterAction.busy, openService, poster, openPoster, inviteLink, copyLink, savePoster }
 }
