@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import Feedback from './feedback.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { failureCases } from '@/test/load-states'
 
 const PATH = '/api/member/fankui'
 const PLACEHOLDER = '您好，为了更好的解决您的问题，请告诉我们您具体遇到 了什么问题？'
@@ -64,11 +65,11 @@ describe('feedback', () => {
     expect(f.stackRoutes().at(-1)).toBe('pages/my/feedback')
   })
 
-  it('says the network failed when no answer comes, keeps the text, and a second tap sends again', async () => {
-    const f = await openFeedback('fail')
+  it.each(failureCases)('after %s says why, keeps the text, and a second tap sends again', async (_name, mode, reason) => {
+    const f = await openFeedback(mode)
     await f.area.setValue('第一次')
     await f.submit()
-    expect(f.ui.toasts).toEqual([expect.objectContaining({ title: '网络不给力，请检查网络后重试', icon: 'none' })])
+    expect(f.ui.toasts).toEqual([expect.objectContaining({ title: reason, icon: 'none' })])
     expect((f.area.element as HTMLTextAreaElement).value).toBe('第一次')
     await f.submit()
     expect(f.server.sent(PATH)).toHaveLength(2)
