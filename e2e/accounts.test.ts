@@ -316,4 +316,36 @@ describe('member centre on a failing network in Chromium', () => {
     await h.shot('member-long-texts')
     await h.page.unroute(memberPath)
   })
+
+  it('signs in once for a double tap, and says so when the network is down', async () => {
+    const logins: string[] = []
+    h.page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/Login/login') logins.push(req.url())
+    })
+    await h.page.evaluate(() => localStorage.clear())
+    await h.page.goto('about:blank')
+    await h.open('pages/login/login')
+    await expect.poll(route).toBe('pages/login/login')
+    const form = top()
+    await form.locator('input[name="mobile"]').fill(DEMO.mobile)
+    await form.locator('input[name="password"]').fill(DEMO.password)
+
+    await h.page.route('**/api/Login/login', (r) => r.abort('internetdisconnected'))
+    await form.getByRole('button', { name: '立即登录' }).click()
+    await h.page.locator('.van-toast', { hasText: '网络不给力，请检查网络后重试' }).waitFor()
+    await h.shot('login-offline')
+    expect(await route()).toBe('pages/login/login')
+
+    // A slow answer: the second tap of a double tap lands while the first request is out.
+    await h.page.unroute('**/api/Login/login')
+    await h.page.route('**/api/Login/login', async (r) => {
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await r.continue()
+    })
+    const before = logins.length
+    await form.getByRole('button', { name: '立即登录' }).dblclick()
+    await expect.poll(route).toBe('pages/index/index')
+    expect(logins.length - before).toBe(1)
+    await h.page.unroute('**/api/Login/login')
+  })
 })
