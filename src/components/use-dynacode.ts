@@ -1,7 +1,7 @@
-import { onBeforeUnmount, reactive } from 'vue'
+import { reactive } from 'vue'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
-import type { ApiClient } from '@/core/api'
-import type { Display } from '@/core/display'
+import { useApi, useDisplay } from '@/core/services'
+import { useTimer } from '@/core/timers'
 
 // The verification-code button's state: ready at 120 seconds, one request at
 // a time, then a 1000 ms countdown that belongs to its screen. One code per
@@ -11,18 +11,25 @@ import type { Display } from '@/core/display'
 export const CODE_READY_TEXT = '获取动态码'
 export const COUNTDOWN_SECONDS = 120
 
-export function createDynacode(api: ApiClient, display: Display) {
+/** The code button of the calling screen; its countdown ends with the screen. */
+export function useDynacode() {
+  const api = useApi()
+  const display = useDisplay()
+  const timers = useTimer()
   const dynacodeData = reactive({
     seconds: COUNTDOWN_SECONDS,
-    timer: null as ReturnType<typeof setInterval> | null,
     codeText: CODE_READY_TEXT,
     isSend: false,
+    /** From a successful answer until the count has run out. */
+    counting: false,
   })
   const checker = new FormChecker()
+  let stopCountdown: (() => void) | null = null
 
   function reset() {
-    if (dynacodeData.timer) clearInterval(dynacodeData.timer)
-    dynacodeData.timer = null
+    stopCountdown?.()
+    stopCountdown = null
+    dynacodeData.counting = false
     dynacodeData.seconds = COUNTDOWN_SECONDS
     dynacodeData.codeText = CODE_READY_TEXT
   }
@@ -37,7 +44,7 @@ export function createDynacode(api: ApiClient, display: Display) {
   }
 
   function send(mobile: string, rules: readonly ValidationRule[]) {
-    if (dynacodeData.seconds !== COUNTDOWN_SECONDS || dynacodeData.timer) return
+    if (dynacodeData.seconds !== COUNTDOWN_SECONDS || dynacodeData.counting) return
     const record = { mobile }
     if (!checker.check(record, rules)) {
       display.showToast({ title: checker.error })
@@ -48,7 +55,10 @@ export function createDynacode(api: ApiClient, display: Display) {
     void api.call('sendCode', record).then((outcome) => {
       dynacodeData.isSend = false
       if (outcome.status === 'ok') {
-        if (dynacodeData.seconds === COUNTDOWN_SECONDS && !dynacodeData.timer) dynacodeData.timer = setInterval(tick, 1000)
+        if (dynacodeData.seconds === COUNTDOWN_SECONDS && !stopCountdown) {
+          dynacodeData.counting = true
+          stopCountdown = timers.every(1000, tick)
+        }
         return
       }
       if (outcome.status === 'refused') display.showToast({ title: outcome.message })
@@ -57,11 +67,5 @@ export function createDynacode(api: ApiClient, display: Display) {
     })
   }
 
-  return { dynacodeData, send, stop: reset }
-}
-
-export function useDynacode(api: ApiClient, display: Display) {
-  const code = createDynacode(api, display)
-  onBeforeUnmount(code.stop)
-  return code
+  return { dynacodeData, send }
 }

@@ -1,13 +1,10 @@
 import { reactive } from 'vue'
-import { NETWORK_FAILURE, type ApiClient, type CallResult } from '@/core/api'
-import { routeUrl } from '@/core/pages'
-import { useAction } from '@/core/use-load'
-import type { Display } from '@/core/display'
+import { NETWORK_FAILURE, type CallResult } from '@/core/api'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
-import type { AuthInfo, Session } from '@/core/session'
-import type { Navigator } from '@/platform/navigator'
-import type { UiService } from '@/platform/ui'
-import type { WechatService } from '@/platform/device'
+import { routeUrl } from '@/core/pages'
+import { storeToken, type AuthInfo } from '@/core/session'
+import { useServices } from '@/core/services'
+import { useAction } from '@/core/use-load'
 
 // Password sign-in and the WeChat sign-in flow of the sign-in screen.
 
@@ -26,37 +23,13 @@ export function outcomeText(outcome: CallResult<unknown>): string {
   return outcome.status === 'failed' ? outcome.reason : outcome.message
 }
 
-export interface LoginDeps {
-  api: ApiClient
-  display: Display
-  navigator: Navigator
-  session: Session
-  ui: UiService
-  wechat: WechatService
-}
-
 /** Leaves out keys without a value, so the server sees them as missing. */
 export function present<T extends Record<string, unknown>>(record: T): Partial<T> {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null && v !== '')) as Partial<T>
 }
 
-/**
- * Stores the token of a successful answer; resolves true once it is written.
- * An answer without a token counts as a failed write, so nobody moves on
- * without a session.
- */
-export async function storeToken(session: Session, result: unknown): Promise<boolean> {
-  const token = result && typeof result === 'object' ? (result as { token?: unknown }).token : undefined
-  if ((typeof token !== 'string' && typeof token !== 'number') || String(token) === '') return false
-  try {
-    await session.setToken(String(token))
-    return true
-  } catch {
-    return false
-  }
-}
-
-export function createLogin({ api, display, navigator, session, ui, wechat }: LoginDeps) {
+export function useLogin() {
+  const { api, display, navigator, session, ui, wechat } = useServices()
   const formData = reactive({ mobile: '', password: '' })
   const checker = new FormChecker()
   let wechatBusy = false

@@ -1,13 +1,9 @@
 import { computed, reactive, ref } from 'vue'
-import type { ApiClient } from '@/core/api'
-import type { AppConfig } from '@/core/config'
-import type { Display } from '@/core/display'
 import { emptyResult, type ResultOf } from '@/core/endpoints'
 import { routeUrl } from '@/core/pages'
+import { useServices } from '@/core/services'
+import { useTimer } from '@/core/timers'
 import { useAction, useLoad } from '@/core/use-load'
-import type { Navigator } from '@/platform/navigator'
-import type { ClipboardService, FilesService } from '@/platform/device'
-import type { UiService } from '@/platform/ui'
 import { HIDDEN_SERVICE_NAME, INVITE_PATH } from './member-shortcuts'
 
 // The member centre's data, its service items and the share-poster dialog.
@@ -17,18 +13,11 @@ export const REFUSED_MOVE_DELAY = 2000
 
 export type MemberNavItem = ResultOf<'memberCentre'>['member_nav'][number]
 
-export interface MemberDeps {
-  api: ApiClient
-  config: Pick<AppConfig, 'url'>
-  display: Display
-  navigator: Navigator
-  ui: UiService
-  clipboard: ClipboardService
-  files: FilesService
-}
-
-/** Must run in a screen's setup: the load belongs to the screen. */
-export function createMember({ api, config, display, navigator, ui, clipboard, files }: MemberDeps) {
+/** The member centre's state; its load and its timer belong to the calling screen. */
+export function useMember() {
+  const { api, config, display, navigator, ui, clipboard, files } = useServices()
+  const timers = useTimer()
+  let cancelMove = () => {}
   let token = ''
   const member = useLoad((call) => call('memberCentre', { token }), emptyResult('memberCentre'))
   // Once a record came, a reload keeps it in sight instead of a skeleton.
@@ -37,7 +26,6 @@ export function createMember({ api, config, display, navigator, ui, clipboard, f
   const services = computed(() => member.data.value.member_nav.filter((item) => item.name !== HIDDEN_SERVICE_NAME))
   /** What the data area shows: the load's own state until the first record, then the record. */
   const view = computed(() => (loaded.value ? 'ready' : member.state.value))
-  let moveTimer: ReturnType<typeof setTimeout> | null = null
 
   async function load(t: string = token) {
     token = t
@@ -54,17 +42,13 @@ export function createMember({ api, config, display, navigator, ui, clipboard, f
     }
     // Only the server's refusal (a token it no longer accepts) moves to sign-in.
     display.showToast({ title: outcome.message })
-    if (moveTimer) clearTimeout(moveTimer)
-    moveTimer = setTimeout(() => {
-      moveTimer = null
-      navigator.push(LOGIN_URL)
-    }, REFUSED_MOVE_DELAY)
+    cancelMove()
+    cancelMove = timers.after(REFUSED_MOVE_DELAY, () => navigator.push(LOGIN_URL))
   }
 
   /** A closed member centre no longer moves the user anywhere. */
   function stop() {
-    if (moveTimer) clearTimeout(moveTimer)
-    moveTimer = null
+    cancelMove()
   }
 
   function openService(item: MemberNavItem) {
