@@ -86,6 +86,8 @@ describe('member centre', () => {
     vi.useFakeTimers()
     const p = await mountMember({ '/api/Member/index': { code: 401, message: '登录已过期' } })
     expect(p.ui.toasts).toEqual([{ title: '登录已过期', icon: 'none', position: 'bottom' }])
+    expect(p.wrapper.find('.refused').text()).toBe('登录已过期')
+    expect(p.wrapper.find('.integral').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1999)
     expect(p.stackRoutes().at(-1)).toBe(route)
     await vi.advanceTimersByTimeAsync(1)
