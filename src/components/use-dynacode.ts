@@ -61,9 +61,7 @@ export function useDynacode() {
         }
         return
       }
-      if (outcome.status === 'refused') display.showToast({ title: outcome.message })
-      // No answer at all keeps the platform's own words; a server fault says what it is.
-      else display.showToast({ title: outcome.kind === 'network' || outcome.kind === 'timeout' ? 'request:fail' : outcome.reason })
+      display.showToast({ title: outcome.status === 'refused' ? outcome.message : outcome.reason })
     })
   }
 

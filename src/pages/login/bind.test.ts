@@ -93,8 +93,8 @@ describe('one-key phone authorisation', () => {
 
   it.each([
     ['a refusal shows its message', { code: 0, message: '解密失败' } as FakeAnswer, '解密失败'],
-    ['no answer shows request:fail', 'fail' as FakeAnswer, 'request:fail'],
-    ['a time-out shows request:fail', 'timeout' as FakeAnswer, 'request:fail'],
+    ['no answer says the network failed', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
+    ['a time-out says the network failed', 'timeout' as FakeAnswer, '网络不给力，请检查网络后重试'],
     ['an HTTP 500 says the server failed', 'server-error' as FakeAnswer, '服务器开小差了，请稍后重试'],
   ])('%s', async (_name, answer, toast) => {
     const p = await mountBind({ '/api/login/mobileauth': answer }, { phoneAuth: phoneAuthAnswering(consent) })
