@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_FAILURE, REQUEST_TIMEOUT } from '@/core/api'
 import type { Component } from 'vue'
 import Login from './login.vue'
 import Forget from './forget.vue'
@@ -52,7 +53,22 @@ async function mountForm(form: FormCase, answer: FakeAnswer) {
   return { ...page, submit, tap }
 }
 
+afterEach(() => vi.useRealTimers())
+
 describe.each(forms)('$name form', (form) => {
+  it('stays busy while no answer comes, and is ready again with the network text when the client gives up', async () => {
+    vi.useFakeTimers()
+    const p = await mountForm(form, 'hang')
+    await p.tap()
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 1)
+    expect(p.submit().classes()).toContain('van-button--loading')
+    await p.tap()
+    expect(p.server.sent(form.path)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.ui.lastToast()).toBe(NETWORK_FAILURE)
+    expect(p.submit().classes()).not.toContain('van-button--loading')
+  })
+
   it('sends one request for a double tap and shows the button working until the answer', async () => {
     const p = await mountForm(form, 'hang')
     await p.tap()
