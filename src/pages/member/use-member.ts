@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { emptyResult, type ResultOf } from '@/core/endpoints'
 import { routeUrl } from '@/core/pages'
 import { useServices } from '@/core/services'
@@ -19,9 +19,10 @@ export function useMember() {
   const timers = useTimer()
   let cancelMove = () => {}
   let token = ''
-  const member = useLoad((call) => call('memberCentre', { token }), emptyResult('memberCentre'))
+  const none = emptyResult('memberCentre')
+  const member = useLoad((call) => call('memberCentre', { token }), none)
   // Once a record came, a reload keeps it in sight instead of a skeleton.
-  const loaded = ref(false)
+  const loaded = computed(() => member.data.value !== none)
   const userinfo = computed(() => member.data.value.user_info)
   const services = computed(() => member.data.value.member_nav.filter((item) => item.name !== HIDDEN_SERVICE_NAME))
   /** What the data area shows: the load's own state until the first record, then the record. */
@@ -31,10 +32,7 @@ export function useMember() {
     token = t
     const outcome = await member.run()
     if (!outcome) return
-    if (outcome.status === 'ok') {
-      loaded.value = true
-      return
-    }
+    if (outcome.status === 'ok') return
     if (outcome.status === 'failed') {
       // A failure is no sign-out: the user stays here, with the data shown so far or a retry.
       if (loaded.value) display.showToast({ title: outcome.reason })

@@ -33,6 +33,7 @@ describe('my tab', () => {
     expect(my.text('level')).toBe('Lv3.极品特工')
     expect(my.text('surplus_money')).toContain('99')
     expect(my.stackRoutes()).toEqual(['pages/my/my'])
+    expect(my.ui.toasts).toEqual([])
   })
 
   it.each([

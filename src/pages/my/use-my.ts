@@ -36,9 +36,10 @@ export function useMyProfile() {
   const spacer = ref(globals.CustomBar.value)
   let token = ''
   // Sent also without a token: the server's answer decides what shows.
-  const load = useLoad((call) => call('getProfile', token ? { token } : {}), emptyResult('getProfile'))
+  const none = emptyResult('getProfile')
+  const load = useLoad((call) => call('getProfile', token ? { token } : {}), none)
   // Nothing until the first answer: no sample number or figure is ever drawn as the user's.
-  const profile = ref<ShownProfile | null>(null)
+  const profile = computed<ShownProfile | null>(() => (load.data.value === none ? null : { ...load.data.value, level: levelLabel(load.data.value.state) }))
   /** The profile area: its load's state until a record came, then the record (kept through failed reloads). */
   const view = computed(() => (profile.value ? 'ready' : load.state.value))
 
@@ -49,10 +50,9 @@ export function useMyProfile() {
   async function refresh() {
     const outcome = await load.run()
     if (!outcome) return
-    if (outcome.status === 'ok') profile.value = { ...outcome.result, level: levelLabel(outcome.result.state) }
-    else if (outcome.status === 'refused') ui.toast({ title: outcome.message, icon: 'none' })
+    if (outcome.status === 'refused') ui.toast({ title: outcome.message, icon: 'none' })
     // A failed reload keeps the figures in sight and says why they may be old.
-    else if (profile.value) ui.toast({ title: outcome.reason, icon: 'none' })
+    else if (outcome.status === 'failed' && profile.value) ui.toast({ title: outcome.reason, icon: 'none' })
   }
 
   onShow(() => {
