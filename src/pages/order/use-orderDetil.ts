@@ -1,7 +1,7 @@
 import type { OrderDetail } from '@/core/api-types/orders'
 
-// The order detail's data helpers: the creation-time text and what the screen
-// shows before (or without) the server's answer.
+// The order detail's data helpers: the creation-time text, the banner icons
+// and the waybill number as the screen reads it.
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -18,25 +18,6 @@ export function formatCreationTime(seconds: number | string | null | undefined):
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-/** No `status` and an empty `fahuo_status`: the banner reads "待发货". */
-export const placeholderDetail: OrderDetail = Object.freeze({
-  thumb: 'static/image/hs-pingban.png',
-  title: '平板电脑 10.9英寸 64G 租赁示例',
-  price: 4565,
-  wuliu_number: 'SF0000000000000',
-  ordernum: '',
-  creat_time: '',
-  fahuo_status: '',
-  wuliu_company: '顺丰速运',
-})
-
-/** The consignee block is not filled from the answer. */
-export const placeholderConsignee = Object.freeze({
-  name: '张先生',
-  phone: '138****8000',
-  address: '广东省深圳市南山区科技园南区示例路1号',
-})
-
 /** Each banner line is led by an icon of its own. */
 export const statusIcons: Readonly<Record<string, string>> = {
   待付款: 'balance-pay',
@@ -49,4 +30,10 @@ export const statusIcons: Readonly<Record<string, string>> = {
 /** The detail as shown: the server's record with its creation time written out. */
 export function shownDetail(result: OrderDetail): OrderDetail {
   return { ...result, creat_time: formatCreationTime(result.creat_time) }
+}
+
+/** The waybill number as text, or "" when the order has none yet (not dispatched). */
+export function waybillOf(detail: OrderDetail): string {
+  const w = detail.wuliu_number
+  return typeof w === 'string' || typeof w === 'number' ? String(w).trim() : ''
 }
