@@ -8,10 +8,15 @@ export interface OrderTab {
   fahuo_status?: number
 }
 
+const unpaid: OrderTab = { id: 0, title: '待付款', status: 0 }
+
 export const orderTabs: readonly OrderTab[] = [
-  { id: 0, title: '待付款', status: 0 },
+  unpaid,
   { id: 1, title: '已付款', status: 1 },
   { id: 2, title: '待发货', status: 1, fahuo_status: 0 },
   { id: 3, title: '待收货', status: 1, fahuo_status: 1 },
   { id: 4, title: '租用中', status: 1, fahuo_status: 2 },
 ]
+
+/** The tab at a position; the first one for a position that holds none. */
+export const orderTabAt = (index: number): OrderTab => orderTabs[index] ?? unpaid

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Order from './order.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { LOAD_TIMEOUT } from '@/core/use-load'
+import { NETWORK_FAILURE } from '@/core/api'
 
 const ROUTE = 'pages/order/order'
 const LIST = '/api/order/getOrderlist'
@@ -92,15 +95,31 @@ describe('orders tab', () => {
 
   it('shows a loading state and no order before the first reply, then the list', async () => {
     const p = await open('hang')
-    expect(p.wrapper.find('.loading').text()).toBe('加载中…')
+    expect(loadStateOf(p.wrapper)).toBe('loading')
     expect(p.wrapper.findAll('.order-card')).toHaveLength(0)
     expect(p.wrapper.text()).not.toContain('4565')
     expect(p.wrapper.text()).not.toContain('暂无订单')
     expect(p.wrapper.findAll('.detail-button')).toHaveLength(0)
     p.server.release({ code: 200, result: [entry('2026000001')] })
     await p.flush()
-    expect(p.wrapper.find('.loading').exists()).toBe(false)
+    expect(loadStateOf(p.wrapper)).toBe('ready')
     expect(ordernums(p.wrapper)).toEqual(['订单号：2026000001'])
+  })
+
+  describe('with the fake timers', () => {
+    afterEach(() => vi.useRealTimers())
+    it('fails with the network text when the list gets no answer within 15 seconds, and the tabs still work', async () => {
+      vi.useFakeTimers()
+      const p = await open('hang')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
+      expect(loadStateOf(p.wrapper)).toBe('loading')
+      await vi.advanceTimersByTimeAsync(1)
+      expectFailed(p.wrapper, NETWORK_FAILURE)
+      p.server.answers[LIST] = { code: 200, result: [entry('paid-1', { status: 1 })] }
+      await tab(p.wrapper, '已付款').trigger('click')
+      await p.flush()
+      expect(ordernums(p.wrapper)).toEqual(['订单号：paid-1'])
+    })
   })
 
   it('"查看详情" opens the detail of that entry', async () => {
@@ -110,28 +129,48 @@ describe('orders tab', () => {
     expect(p.nav.top()?.query).toEqual({ ordernum: '222' })
   })
 
-  it.each([
-    ['a refusal', { code: 401, message: '请先登录' } as FakeAnswer, '请先登录'],
-    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
-    ['a server error', { code: 500, message: 'Internal Server Error' } as FakeAnswer, '服务器开小差了，请稍后重试'],
-  ])('on %s for a tab keeps that tab highlighted and shows the failure, not the previous entries', async (_name, failure, text) => {
+  it.each(failureCases)('on %s for a tab keeps that tab highlighted and shows the failure, not the previous entries', async (_name, mode, reason) => {
     const p = await open()
-    p.server.answers[LIST] = failure
+    p.server.answers[LIST] = mode
     await tab(p.wrapper, '待收货').trigger('click')
     await p.flush()
     expect(highlighted(p.wrapper)).toEqual(['待收货'])
     expect(ordernums(p.wrapper)).toEqual([])
-    expect(p.wrapper.find('.failed').text()).toContain(text)
+    expectFailed(p.wrapper, reason)
     expect(p.wrapper.text()).not.toContain('暂无订单')
     expect(p.ui.toasts).toEqual([])
 
     p.server.answers[LIST] = { code: 200, result: [entry('received-1', { status: 1, fahuo_status: 1 })] }
-    const retry = p.wrapper.findAll('button').find((b) => b.text() === '重新加载')
-    await retry!.trigger('click')
-    await p.flush()
+    await retry(p.wrapper)
     expect(p.server.sent(LIST).at(-1)?.data).toEqual({ status: 1, fahuo_status: 1, token: 'tok-1' })
     expect(ordernums(p.wrapper)).toEqual(['订单号：received-1'])
-    expect(p.wrapper.find('.failed').exists()).toBe(false)
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+  })
+
+  it.each([
+    [{ code: 401, message: '请先登录' }, '请先登录'],
+    [{ code: 403, message: '' }, '服务器开小差了，请稍后重试'],
+  ])('on the refusal %o says so in place of the list, silently, and "重新加载" asks again', async (refusal, text) => {
+    const p = await open(refusal)
+    const shown = p.wrapper.find('.refused')
+    expect(shown.text()).toContain(text)
+    expect(p.wrapper.text()).not.toContain('暂无订单')
+    expect(p.ui.toasts).toEqual([])
+    p.server.answers[LIST] = { code: 200, result: [entry('mine')] }
+    await shown.find('button').trigger('click')
+    await p.flush()
+    expect(p.server.sent(LIST)).toHaveLength(2)
+    expect(ordernums(p.wrapper)).toEqual(['订单号：mine'])
+  })
+
+  it('shows the valid fields of an entry whose other fields have the wrong type', async () => {
+    const p = await open({ code: 200, result: [{ ordernum: 2026050109, status: '1', fahuo_status: { x: 1 }, title: null, introduction: 7, price: '299.5', thumb: ['x'] }] })
+    const card = p.wrapper.find('.order-card')
+    expect(card.find('.ordernum').text()).toBe('订单号：2026050109')
+    expect(card.findAll('.status-text').map((t) => t.text())).toEqual(['已付款'])
+    expect(card.find('.title').text()).toBe('')
+    expect(card.find('.intro').text()).toBe('7')
+    expect(card.find('.price-line').text()).toBe('￥299.5x1')
   })
 
   it.each([
@@ -150,7 +189,7 @@ describe('orders tab', () => {
     p.server.release({ code: 200, result: [entry('unpaid-1')] })
     await p.flush()
     expect(ordernums(p.wrapper)).toEqual([])
-    expect(p.wrapper.find('.loading').exists()).toBe(true)
+    expect(loadStateOf(p.wrapper)).toBe('loading')
     p.server.release({ code: 200, result: [entry('paid-1', { status: 1 })] })
     await p.flush()
     expect(ordernums(p.wrapper)).toEqual(['订单号：paid-1'])
@@ -198,8 +237,7 @@ describe('orders tab', () => {
       await tab(p.wrapper, '已付款').trigger('click')
       p.server.answers[LIST] = 'hang'
       await p.reshow()
-      // The list the user saw stays while the new one is asked for.
-      expect(ordernums(p.wrapper)).toEqual(['订单号：old-1'])
+      expect(loadStateOf(p.wrapper)).toBe('loading')
       expect(p.server.sent(LIST).at(-1)?.data).toEqual({ status: 1, token: 'tok-1' })
       p.server.release({ code: 200, result: [entry('new-1', { status: 1 }), entry('old-1', { status: 1 })] })
       await p.flush()
@@ -239,7 +277,7 @@ describe('orders tab', () => {
       p.server.answers[LIST] = 'hang'
       await p.reshow()
       expect(ordernums(p.wrapper)).toEqual([])
-      expect(p.wrapper.find('.loading').exists()).toBe(true)
+      expect(loadStateOf(p.wrapper)).toBe('loading')
       p.server.release({ code: 200, result: [entry('second-user')] })
       await p.flush()
       expect(p.server.sent(LIST).at(-1)?.data).toEqual({ status: 0, token: 'tok-2' })
@@ -255,12 +293,13 @@ describe('orders tab', () => {
       expect(p.stackRoutes()).toEqual([ROUTE, 'pages/login/login'])
     })
 
-    it('keeps the shown list when the new answer fails', async () => {
+    it('shows the failure when the new answer fails, not the list it could not confirm', async () => {
       const p = await open()
       p.server.answers[LIST] = 'fail'
       await p.reshow()
       expect(p.server.sent(LIST)).toHaveLength(2)
-      expect(ordernums(p.wrapper)).toEqual(['订单号：2026000001'])
+      expectFailed(p.wrapper, NETWORK_FAILURE)
+      expect(ordernums(p.wrapper)).toEqual([])
     })
   })
 })
