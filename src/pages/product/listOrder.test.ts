@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import ListOrder from './listOrder.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { LOAD_TIMEOUT } from '@/core/use-load'
+import { NETWORK_FAILURE } from '@/core/api'
 
 const ROUTE = 'pages/product/listOrder'
 const LIST = '/api/order/getOrderlist'
@@ -66,7 +69,7 @@ describe('member order list', () => {
 
   it('shows a loading state, no order, until the answer comes', async () => {
     const p = await open({ tabcur: '1' }, 'hang')
-    expect(p.wrapper.find('.loading').text()).toBe('加载中…')
+    expect(loadStateOf(p.wrapper)).toBe('loading')
     expect(p.wrapper.findAll('.card')).toHaveLength(0)
     expect(p.wrapper.text()).not.toContain('暂无')
     p.server.release({ code: 200, result: [entry('late-1')] })
@@ -74,22 +77,47 @@ describe('member order list', () => {
     expect(numbers(p)).toEqual(['订单号：late-1'])
   })
 
-  it.each([
-    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
-    ['a server error', { code: 500, message: 'boom' } as FakeAnswer, '服务器开小差了，请稍后重试'],
-    ['a refusal', { code: 401, message: '请先登录' } as FakeAnswer, '请先登录'],
-  ])('on %s shows the failure in place of the list, and "重新加载" asks again', async (_name, failure, text) => {
-    const p = await open({ tabcur: '1' }, failure)
-    expect(p.wrapper.find('.failed').text()).toContain(text)
+  describe('with the fake timers', () => {
+    afterEach(() => vi.useRealTimers())
+    it('fails with the network text when no answer comes within 15 seconds', async () => {
+      vi.useFakeTimers()
+      const p = await open({ tabcur: '2' }, 'hang')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+      expectFailed(p.wrapper, NETWORK_FAILURE)
+      expect(p.wrapper.findAll('.card')).toHaveLength(0)
+    })
+  })
+
+  it.each(failureCases)('on %s shows the failure in place of the list, and "重新加载" asks again', async (_name, mode, reason) => {
+    const p = await open({ tabcur: '1' }, mode)
+    expectFailed(p.wrapper, reason)
     expect(p.wrapper.text()).not.toContain('暂无')
     p.server.answers[LIST] = { code: 200, result: [entry('again-1')] }
-    await button(p, '重新加载')!.trigger('click')
-    await p.flush()
+    await retry(p.wrapper)
     expect(p.server.sent(LIST).map((r) => r.data)).toEqual([
       { status: 1, fahuo_status: 0, token: 'tok-1' },
       { status: 1, fahuo_status: 0, token: 'tok-1' },
     ])
     expect(numbers(p)).toEqual(['订单号：again-1'])
+  })
+
+  it('on a refusal says why in place of the list, and "重新加载" asks again', async () => {
+    const p = await open({ tabcur: '2' }, { code: 401, message: '请先登录' })
+    expect(p.wrapper.find('.refused').text()).toContain('请先登录')
+    expect(p.wrapper.text()).not.toContain('暂无')
+    p.server.answers[LIST] = { code: 200, result: [entry('again-2', { fahuo_status: 1 })] }
+    await p.wrapper.find('.refused button').trigger('click')
+    await p.flush()
+    expect(numbers(p)).toEqual(['订单号：again-2'])
+  })
+
+  it('keeps the valid fields of an entry whose other fields have the wrong type', async () => {
+    const p = await open({ tabcur: '1' }, { code: 200, result: [{ ordernum: '0012', status: '1', fahuo_status: '', title: { t: 1 }, price: '88.5', thumb: null }] })
+    const card = p.wrapper.find('.card')
+    expect(card.find('.order-number').text()).toBe('订单号：0012')
+    expect(card.findAll('.status-text').map((t) => t.text())).toEqual(['已付款', '待发货'])
+    expect(card.find('.goods-title').text()).toBe('')
+    expect(card.find('.goods-price').text()).toBe('￥88.5x1')
   })
 
   it.each([
