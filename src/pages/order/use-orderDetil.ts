@@ -1,7 +1,4 @@
-import type { OrderDetail } from '@/core/api-types/orders'
-
-// The order detail's data helpers: the creation-time text, the banner icons
-// and the waybill number as the screen reads it.
+// The order detail's data helpers: the creation-time text and the banner icons.
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -25,15 +22,4 @@ export const statusIcons: Readonly<Record<string, string>> = {
   待发货: 'send-gift-o',
   待收货: 'logistics',
   租用中: 'clock-o',
-}
-
-/** The detail as shown: the server's record with its creation time written out. */
-export function shownDetail(result: OrderDetail): OrderDetail {
-  return { ...result, creat_time: formatCreationTime(result.creat_time) }
-}
-
-/** The waybill number as text, or "" when the order has none yet (not dispatched). */
-export function waybillOf(detail: OrderDetail): string {
-  const w = detail.wuliu_number
-  return typeof w === 'string' || typeof w === 'number' ? String(w).trim() : ''
 }
