@@ -108,7 +108,7 @@ describe('the catalogue screens in a real browser', () => {
     // Signed out, the tab "已完成" lists no orders: it points to the orders tab instead.
     await h.open('pages/product/listOrder?tabcur=3')
     await expect.poll(route).toBe('pages/product/listOrder')
-    await topScreen(h.page).getByText('查看全部订单').waitFor()
+    await topScreen(h.page).getByRole('button', { name: '查看全部订单' }).waitFor()
     await h.shot('member-order-list')
     expect(failedPictures).toEqual([])
   })
