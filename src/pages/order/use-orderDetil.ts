@@ -1,18 +1,14 @@
-// The order detail's data helpers: the creation-time text and the banner icons.
+import { dateOfUnixSeconds, dateTimeText } from '@/core/time'
 
-const two = (n: number) => String(n).padStart(2, '0')
+// The order detail's data helpers: the creation-time text and the banner icons.
 
 /**
  * Unix seconds to "YYYY-MM-DD HH:mm:ss" in local time. Every number is
  * written, 0 included (the epoch); only a missing or non-numeric value gives "".
  */
 export function formatCreationTime(seconds: number | string | null | undefined): string {
-  if (seconds === undefined || seconds === null || String(seconds).trim() === '') return ''
-  const n = Number(seconds)
-  if (!Number.isFinite(n)) return ''
-  const d = new Date(n * 1000)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  const d = dateOfUnixSeconds(seconds)
+  return d ? dateTimeText(d) : ''
 }
 
 /** Each banner line is led by an icon of its own. */

@@ -53,7 +53,7 @@ describe('member order list', () => {
   it('shows every order of the answer, and "查看详情" opens that order\'s detail', async () => {
     const p = await open({ tabcur: '1' }, { code: 200, result: [entry('111'), null, entry('222')] })
     expect(numbers(p)).toEqual(['订单号：111', '订单号：222'])
-    await p.wrapper.findAll('.order-button')[1].trigger('click')
+    await p.wrapper.findAll('.order-button')[1]!.trigger('click')
     expect(p.stackRoutes()).toEqual(['pages/member/member', ROUTE, 'pages/order/orderDetil'])
     expect(p.nav.top()?.query).toEqual({ ordernum: '222' })
   })
