@@ -81,28 +81,39 @@ describe('the orders tab in a real browser', () => {
     await h.shot('orders-after-new-order')
   })
 
-  it('keeps long order numbers and titles inside their rows', async () => {
-    const long = {
-      ordernum: '2026'.repeat(20),
-      status: 0,
-      fahuo_status: 0,
-      thumb: '',
-      title: '超长标题'.repeat(40),
-      introduction: 'W'.repeat(200),
-      price: '9'.repeat(40),
+  const long = {
+    ordernum: '2026'.repeat(20),
+    status: 1,
+    fahuo_status: 0,
+    thumb: '',
+    title: '超长标题'.repeat(40),
+    introduction: 'W'.repeat(200),
+    price: '9'.repeat(40),
+    wuliu_number: 'SF'.repeat(60),
+    wuliu_company: '物流'.repeat(60),
+    creat_time: 1600000000,
+  }
+  const answerWith = (result: unknown) => (r: Route) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', result }) })
+
+  it.each([
+    ['the orders tab', 'pages/order/order', LIST, [long], '.order-card', ['.ordernum', '.title', '.intro', '.price', '.status']],
+    ['the member order list', 'pages/product/listOrder?tabcur=1', LIST, [long], '.card', ['.order-number', '.goods-title', '.goods-disc', '.red', '.status']],
+    ['the order detail', `pages/order/orderDetil?ordernum=${long.ordernum}`, '**/api/order/getOrderDetail', long, '.facts', ['.waybill .fact-text', '.copy-button', '.trade', '.carrier']],
+  ])('%s keeps long order numbers and titles inside their rows', async (_name, screen, path, result, block, parts) => {
+    await h.page.route(path, answerWith(result))
+    await h.page.goto('about:blank')
+    await h.open(screen)
+    const box = topScreen(h.page).locator(block).first()
+    await box.waitFor()
+    const outer = (await box.boundingBox())!
+    expect(await h.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375)
+    for (const part of parts) {
+      const b = (await box.locator(part).first().boundingBox())!
+      expect(b.x + b.width, part).toBeLessThanOrEqual(outer.x + outer.width + 0.5)
+      expect(b.height, part).toBeLessThan(80)
     }
-    await h.page.route(LIST, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', result: [long] }) }))
-    await startOnOrdersTab()
-    const card = topScreen(h.page).locator('.order-card')
-    await card.waitFor()
-    const box = await card.boundingBox()
-    const widest = await h.page.evaluate(() => document.documentElement.scrollWidth)
-    expect(widest).toBeLessThanOrEqual(375)
-    for (const part of ['.ordernum', '.title', '.intro', '.price', '.status']) {
-      const b = await card.locator(part).first().boundingBox()
-      expect(b!.x + b!.width, part).toBeLessThanOrEqual(box!.x + box!.width + 0.5)
-    }
-    await h.shot('orders-long-texts')
-    await h.page.unroute(LIST)
+    await h.shot(`long-texts-${screen.split('?')[0]!.split('/').at(-1)}`)
+    await h.page.unroute(path)
   })
 })

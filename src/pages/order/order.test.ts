@@ -171,6 +171,9 @@ describe('orders tab', () => {
     expect(card.find('.title').text()).toBe('')
     expect(card.find('.intro').text()).toBe('7')
     expect(card.find('.price-line').text()).toBe('￥299.5x1')
+    // No picture path: a blank square, not a request for the server's root.
+    expect(card.find('img').exists()).toBe(false)
+    expect(card.find('.thumb').exists()).toBe(true)
   })
 
   it.each([
