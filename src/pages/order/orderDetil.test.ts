@@ -80,7 +80,7 @@ describe('order detail', () => {
     expect(w.find('.copy-button').exists()).toBe(false)
     expect(w.find('.banner').exists()).toBe(false)
     expect(w.text()).not.toMatch(/4565|SF0|示例|收货地址/)
-    expect(w.find('.top-title').text()).toBe('商品详情')
+    expect(w.find('.detail-title').text()).toBe('商品详情')
     p.server.release({ code: 200, result: order })
     await p.flush()
     expect(loadStateOf(w)).toBe('ready')
