@@ -101,27 +101,69 @@ describe('product detail', () => {
     expect(p.server.sent(ORDER)).toHaveLength(2)
   })
 
-  it('sends the order without a monthly rent when confirmed before the product has loaded', async () => {
+  it('shows no sample while the product loads, and offers no order until it is there', async () => {
     const p = await open({ detail: 'hang' })
-    expect(p.wrapper.text()).toContain('￥193')
-    await button(p.wrapper, '立即租赁').trigger('click')
-    await button(p.wrapper, '确定').trigger('click')
-    const sent = p.server.sent(ORDER)[0].data
-    expect(sent).toEqual({ token: 'tok-1', id: '7' })
-    expect('month_price' in sent).toBe(false)
+    const text = p.wrapper.text()
+    expect(text).not.toContain('￥')
+    expect(text).not.toContain('3个月')
+    expect(text).not.toContain('笔记本')
+    expect(p.wrapper.find('.hero-img').exists()).toBe(false)
+    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    const rent = button(p.wrapper, '立即租赁')
+    expect(rent.attributes('disabled')).toBeDefined()
+    await rent.trigger('click')
+    expect(sheetShown(p.wrapper)).toBe(false)
+    expect(p.server.sent(ORDER)).toHaveLength(0)
+
+    p.server.release({ code: 200, result: laptop })
+    await p.flush()
+    expect(p.wrapper.text()).toContain('￥1288')
+    expect(button(p.wrapper, '立即租赁').attributes('disabled')).toBeUndefined()
   })
 
   it.each([
-    ['a refusal', { code: 500, message: '商品不存在' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-    ['a success without a record', { code: 200, result: null } as FakeAnswer],
-  ])('keeps the sample product on %s of the product request, silently', async (_name, detail) => {
+    ['a refusal', { code: 500, message: '商品不存在' } as FakeAnswer, '商品不存在'],
+    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
+    ['a success without a record', { code: 200, result: null } as FakeAnswer, '服务器开小差了，请稍后重试'],
+    ['a success with a list for a record', { code: 200, result: [laptop] } as FakeAnswer, '服务器开小差了，请稍后重试'],
+  ])('on %s of the product request shows why, offers no order, and loads again on "重新加载"', async (_name, detail, reason) => {
     const p = await open({ detail })
-    const text = p.wrapper.text()
-    expect(text).toContain('￥193')
-    expect(text).toContain('3个月')
-    expect(p.wrapper.find('.hero-img').attributes('src')).toBe('static/image/detail-sample.png')
+    expect(p.wrapper.find('.load-failed').text()).toContain(reason)
+    expect(p.wrapper.text()).not.toContain('￥')
     expect(p.ui.toasts).toEqual([])
+    expect(button(p.wrapper, '立即租赁').attributes('disabled')).toBeDefined()
+    await button(p.wrapper, '立即租赁').trigger('click')
+    expect(sheetShown(p.wrapper)).toBe(false)
+
+    p.server.answers[DETAIL] = { code: 200, result: laptop }
+    await button(p.wrapper, '重新加载').trigger('click')
+    await p.flush()
+    expect(p.server.sent(DETAIL).map((r) => r.data)).toEqual([{ id: '7' }, { id: '7' }])
+    expect(p.wrapper.find('.load-failed').exists()).toBe(false)
+    expect(p.wrapper.text()).toContain('轻薄本 Air 13')
+    await button(p.wrapper, '立即租赁').trigger('click')
+    await button(p.wrapper, '确定').trigger('click')
+    expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: 199 }])
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['an empty text', ''],
+    ['not a number', '面议'],
+  ])('shows a product whose monthly rent is %s but offers no order for it', async (_name, month_price) => {
+    const p = await open({ detail: { code: 200, result: { ...laptop, month_price } } })
+    expect(p.wrapper.text()).toContain('轻薄本 Air 13')
+    expect(button(p.wrapper, '立即租赁').attributes('disabled')).toBeDefined()
+    await button(p.wrapper, '立即租赁').trigger('click')
+    expect(sheetShown(p.wrapper)).toBe(false)
+    expect(p.server.sent(ORDER)).toHaveLength(0)
+  })
+
+  it('sends a monthly rent given as text as it came', async () => {
+    const p = await open({ detail: { code: 200, result: { ...laptop, month_price: '199.5' } } })
+    await button(p.wrapper, '立即租赁').trigger('click')
+    await button(p.wrapper, '确定').trigger('click')
+    expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: '199.5' }])
   })
 
   it.each([
