@@ -33,34 +33,38 @@ describe('category product list', () => {
     expect(cards(p)[0].find('.old-price').exists()).toBe(false)
   })
 
-  it('shows the four sample cards until the answer comes', async () => {
+  it('shows no sample cards while the products load', async () => {
     const p = await open('hang')
-    expect(cards(p)).toHaveLength(4)
-    expect(cards(p)[0].find('.title').text()).toBe('9成新ipone 12 pro')
-    expect(cards(p)[0].find('.price').text()).toBe('￥200月/起')
-    expect(cards(p)[0].find('.old-price').text()).toBe('￥100')
-    expect(cards(p)[0].find('.thumb').attributes('src')).toBe('static/image/sample-product.png')
+    expect(cards(p).filter((c) => !c.classes('card-skeleton'))).toHaveLength(0)
+    expect(p.wrapper.text()).not.toContain('ipone')
+    expect(p.wrapper.text()).not.toContain('￥')
+    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(true)
     p.server.release({ code: 200, result: products })
     await p.flush()
     expect(cards(p)).toHaveLength(2)
+    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false)
   })
 
   it.each([
-    ['a refusal', { code: 0, message: '分类不存在' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-    ['an answer without a list', { code: 200, result: null } as FakeAnswer],
-  ])('keeps the sample cards on %s, and they open the products 1 to 4', async (_name, answer) => {
+    ['a refusal', { code: 0, message: '分类不存在' } as FakeAnswer, '分类不存在'],
+    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
+    ['an answer without a list', { code: 200, result: null } as FakeAnswer, '服务器开小差了，请稍后重试'],
+  ])('on %s shows why instead of cards and asks again on "重新加载"', async (_name, answer, reason) => {
     const p = await open(answer)
     expect(p.ui.toasts).toEqual([])
-    expect(cards(p)).toHaveLength(4)
-    const opened: string[] = []
-    for (const i of [0, 1, 2, 3]) {
-      await cards(p)[i].trigger('click')
-      expect(p.stackRoutes()).toEqual(['pages/classification/classification', 'pages/classification/classDetail', 'pages/product/product_detil'])
-      opened.push(p.nav.top()!.query.id)
-      p.nav.back()
-    }
-    expect(opened).toEqual(['1', '2', '3', '4'])
+    expect(cards(p)).toHaveLength(0)
+    expect(p.wrapper.find('.load-failed').text()).toContain(reason)
+    expect(p.wrapper.text()).not.toContain('该分类暂无商品')
+    p.server.answers[PATH] = { code: 200, result: products }
+    await p.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await p.flush()
+    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ id: '101' }, { id: '101' }])
+    expect(cards(p).map((c) => c.find('.title').text())).toEqual(['全新iPhone 15', '9成新iPad Air'])
+  })
+
+  it('drops null entries of the list and shows the rest', async () => {
+    const p = await open({ code: 200, result: [null, products[0], null] })
+    expect(cards(p).map((c) => c.find('.title').text())).toEqual(['全新iPhone 15'])
   })
 
   it('shows an empty state for a category without products', async () => {

@@ -126,24 +126,68 @@ describe('categories tab', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, message: '系统繁忙' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-  ])('keeps what it showed on %s, silently', async (_name, answer) => {
+    ['a refusal', { code: 0, message: '系统繁忙' } as FakeAnswer, '系统繁忙'],
+    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
+    ['an answer without lists', { code: 200, result: {} } as FakeAnswer, '服务器开小差了，请稍后重试'],
+  ])('after a menu tap, on %s keeps the menu, shows why in place of the grid, and asks again on "重新加载"', async (_name, answer, reason) => {
     const p = await open()
     p.server.answers[PATH] = answer
     await items(p)[2].trigger('click')
     await p.flush()
     expect(p.server.sent(PATH)).toHaveLength(2)
     expect(items(p)).toHaveLength(8)
-    expect(gridTitles(p)).toEqual(['子类1-1', '子类1-2', '子类1-3', '子类1-4'])
+    expect(items(p)[2].classes()).toContain('current')
+    expect(gridTitles(p)).toEqual([])
+    expect(p.wrapper.find('.load-failed').text()).toContain(reason)
     expect(p.ui.toasts).toEqual([])
+    p.server.answers[PATH] = tree
+    await p.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await p.flush()
+    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, 3, 3])
+    expect(gridTitles(p)).toEqual(['子类3-1', '子类3-2', '子类3-3', '子类3-4'])
   })
 
-  it('shows an empty-state line when the first answer is refused', async () => {
-    const p = await open({ code: 500, message: 'x' })
+  it('shows no earlier grid under a newly tapped entry while its answer is out, and drops answers for entries left', async () => {
+    const p = await open()
+    p.server.answers[PATH] = 'hang'
+    await items(p)[2].trigger('click')
+    await p.flush()
+    await items(p)[4].trigger('click')
+    await p.flush()
+    expect(gridTitles(p)).toEqual([])
+    expect(p.wrapper.find('[aria-busy="true"]').text()).toBe('加载中…')
+    p.server.release(tree({ pid: 3 }))
+    await p.flush()
+    expect(gridTitles(p)).toEqual([])
+    p.server.release(tree({ pid: 5 }))
+    await p.flush()
+    expect(gridTitles(p)).toEqual(['子类5-1', '子类5-2', '子类5-3', '子类5-4'])
+  })
+
+  it('says it is loading before the first answer, and shows why with "重新加载" when it is refused', async () => {
+    const waiting = await open('hang')
+    expect(waiting.wrapper.find('.grid-empty').text()).toBe('分类加载中…')
+    const p = await open({ code: 500, message: '系统维护中' })
     expect(items(p)).toHaveLength(0)
-    expect(p.wrapper.find('.grid-empty').text()).toBe('暂无分类')
+    expect(p.wrapper.find('.load-failed').text()).toContain('系统维护中')
+    expect(p.wrapper.text()).not.toContain('暂无分类')
     expect(p.ui.toasts).toEqual([])
+    p.server.answers[PATH] = tree
+    await p.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await p.flush()
+    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, 1])
+    expect(items(p)).toHaveLength(8)
+  })
+
+  it('says there are no categories only when the server answered an empty menu', async () => {
+    const p = await open({ code: 200, result: [[0, []], [1, []]] })
+    expect(p.wrapper.find('.grid-empty').text()).toBe('暂无分类')
+  })
+
+  it('drops null entries of the menu and the grid', async () => {
+    const p = await open({ code: 200, result: [[0, [null, ...menu.slice(0, 2)]], [1, [gridOf(1)[0], null]]] })
+    expect(items(p).map((i) => i.text())).toEqual(['手机', '平板'])
+    expect(gridTitles(p)).toEqual(['子类1-1'])
   })
 
   it('reads the answer whether its entries are arrays or records keyed by position', () => {

@@ -43,8 +43,11 @@ export function useClassification(measurer: MenuMeasurer) {
   const menuHeight = ref(0)
   const entryHeight = ref(0)
   const menuScrollTop = ref(0)
-  /** True until the first categories answer (or its failure) is in. */
-  const waiting = ref(true)
+  /** State of the latest categories request; the grid shows only an answer to it. */
+  const treeState = ref<'loading' | 'ready' | 'failed'>('loading')
+  const failure = ref('')
+  let lastPid: number | string = 1
+  let asked = 0
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let closed = false
@@ -79,19 +82,34 @@ export function useClassification(measurer: MenuMeasurer) {
   }
 
   function requestTree(pid: number | string) {
+    const ask = ++asked
+    lastPid = pid
+    treeState.value = 'loading'
     api.request({
       url: CATALOGUE_PATHS.categoryTree,
       data: { pid },
-      fail: () => void (waiting.value = false),
+      fail: () => {
+        if (ask !== asked) return
+        failure.value = '网络不给力，请检查网络后重试'
+        treeState.value = 'failed'
+      },
       success: (res) => {
-        waiting.value = false
-        if (!isSuccess(res)) return
-        const tree = readCategoryTree(res.result)
-        if (tree.menu) menu.value = tree.menu
-        if (tree.grid) grid.value = tree.grid
+        if (ask !== asked) return
+        const tree = isSuccess(res) ? readCategoryTree(res.result) : { menu: null, grid: null }
+        if (!tree.menu && !tree.grid) {
+          failure.value = isSuccess(res) ? '服务器开小差了，请稍后重试' : res.message || '服务器开小差了，请稍后重试'
+          treeState.value = 'failed'
+          return
+        }
+        if (tree.menu) menu.value = tree.menu.filter((m) => m !== null && typeof m === 'object')
+        grid.value = (tree.grid ?? []).filter((g) => g !== null && typeof g === 'object')
+        treeState.value = 'ready'
       },
     })
   }
+
+  /** Asks again for what the latest request asked for. */
+  const retry = () => requestTree(lastPid)
 
   function load() {
     spacer.value = globals.CustomBar.value
@@ -118,5 +136,5 @@ export function useClassification(measurer: MenuMeasurer) {
   const openSearch = () => navigator.push('/pages/classification/soso')
   const openSubCategory = (s: SubCategory) => navigator.push(`/pages/classification/classDetail?id=${encodeURIComponent(String(s.id))}`)
 
-  return { spacer, menu, grid, current, waiting, menuHeight, entryHeight, menuScrollTop, load, chooseEntry, close, openSearch, openSubCategory }
+  return { spacer, menu, grid, current, treeState, failure, retry, menuHeight, entryHeight, menuScrollTop, load, chooseEntry, close, openSearch, openSubCategory }
 }

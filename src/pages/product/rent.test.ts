@@ -56,26 +56,52 @@ describe('rental list', () => {
     expect(titles(p)).toEqual(['全新榜单4商品'])
   })
 
-  it('keeps the previous tab\'s products under a new tab until its answer comes', async () => {
+  it('shows no products while the first list loads, and no sample cards', async () => {
+    const p = await open({}, 'hang')
+    expect(p.wrapper.findAll('.card')).toHaveLength(0)
+    expect(p.wrapper.text()).not.toContain('ipone')
+    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    p.server.release({ code: 200, result: listFor(1) })
+    await p.flush()
+    expect(titles(p)).toEqual(['全新榜单1商品'])
+  })
+
+  it('shows no other tab\'s products under a new tab, and drops an answer for a tab left meanwhile', async () => {
     const p = await open()
     p.server.answers[PATH] = 'hang'
     await p.wrapper.findAll('.tab')[1].trigger('click')
-    expect(currentTab(p)).toEqual(['二手严选'])
-    expect(titles(p)).toEqual(['全新榜单1商品'])
+    await p.wrapper.findAll('.tab')[2].trigger('click')
+    expect(currentTab(p)).toEqual(['短租潮玩'])
+    expect(titles(p)).toEqual([])
     p.server.release({ code: 200, result: listFor(2) })
     await p.flush()
-    expect(titles(p)).toEqual(['全新榜单2商品'])
+    expect(titles(p)).toEqual([])
+    p.server.release({ code: 200, result: listFor(3) })
+    await p.flush()
+    expect(titles(p)).toEqual(['全新榜单3商品'])
   })
 
   it.each([
-    ['a refusal', { code: 0, message: '暂无数据' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-  ])('keeps the sample cards on %s, silently', async (_name, answer) => {
-    const p = await open({}, answer)
+    ['a refusal', { code: 0, message: '暂无数据' } as FakeAnswer, '暂无数据'],
+    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
+    ['a success without a list', { code: 200, result: { list: [] } } as FakeAnswer, '服务器开小差了，请稍后重试'],
+  ])('on %s shows why instead of cards and loads the same tab again on "重新加载"', async (_name, answer, reason) => {
+    const p = await open({ type: '3' }, answer)
     expect(p.ui.toasts).toEqual([])
-    expect(titles(p)).toEqual(Array(4).fill('9新ipone 12 pro'))
-    expect(p.wrapper.findAll('.price').map((x) => x.text())).toEqual(Array(4).fill('￥200月/起'))
-    expect(p.wrapper.findAll('.old-price').map((x) => x.text())).toEqual(Array(4).fill('￥100'))
+    expect(p.wrapper.findAll('.card')).toHaveLength(0)
+    expect(p.wrapper.find('.load-failed').text()).toContain(reason)
+    expect(p.wrapper.text()).not.toContain('该榜单暂无商品')
+    p.server.answers[PATH] = byType
+    const retry = p.wrapper.findAll('button').find((b) => b.text() === '重新加载')
+    await retry!.trigger('click')
+    await p.flush()
+    expect(sentTypes(p)).toEqual(['3', '3'])
+    expect(titles(p)).toEqual(['全新榜单3商品'])
+  })
+
+  it('drops null entries of a list and shows the rest', async () => {
+    const p = await open({}, { code: 200, result: [null, ...listFor(1)] })
+    expect(titles(p)).toEqual(['全新榜单1商品'])
   })
 
   it('replaces itself with the product detail of a tapped card', async () => {
