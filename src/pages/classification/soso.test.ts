@@ -54,23 +54,59 @@ describe('product search', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, message: '请稍后再试' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-  ])('keeps the earlier tags on %s, silently', async (_name, later) => {
+    ['a refusal', { code: 0, message: '请稍后再试' } as FakeAnswer, '请稍后再试'],
+    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
+    ['an answer without a list', { code: 200, result: 'busy' } as FakeAnswer, '服务器开小差了，请稍后重试'],
+  ])('on %s shows why in place of the tags and searches the same text again on "重新加载"', async (_name, later, reason) => {
     const p = await open({ code: 200, result: entries('iPhone 15') })
     await tapAction(p)
     p.server.answers[PATH] = later
+    await typeText(p, 'iPad')
     await tapAction(p)
-    expect(tags(p)).toEqual(['iPhone 15'])
+    expect(tags(p)).toEqual([])
+    expect(p.wrapper.find('.load-failed').text()).toContain(reason)
     expect(p.ui.toasts).toEqual([])
+    p.server.answers[PATH] = { code: 200, result: entries('iPad Air') }
+    await p.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await p.flush()
+    expect(p.server.sent(PATH).map((r) => r.data.name)).toEqual(['', 'iPad', 'iPad'])
+    expect(tags(p)).toEqual(['iPad Air'])
   })
 
-  it('clearing empties the box and sends nothing', async () => {
+  it('sends one search while one is out, showing the action busy, and drops null entries', async () => {
+    const p = await open('hang')
+    await typeText(p, 'Switch')
+    const action = p.wrapper.find('.action')
+    await action.trigger('click')
+    await action.trigger('click')
+    expect(p.server.sent(PATH)).toHaveLength(1)
+    expect(action.classes()).toContain('van-button--loading')
+    p.server.release({ code: 200, result: [null, { id: 1, title: 'Switch OLED' }] })
+    await p.flush()
+    expect(tags(p)).toEqual(['Switch OLED'])
+    await tapAction(p)
+    expect(p.server.sent(PATH)).toHaveLength(2)
+  })
+
+  it.each([
+    ['a touch', ['touchstart']],
+    ['a mouse click', ['mousedown', 'click']],
+  ])('clearing by %s empties the box and sends nothing', async (_name, events) => {
     const p = await open({ code: 200, result: entries('a') })
     await typeText(p, 'iPhone')
-    await p.wrapper.find('input').trigger('focus')
-    await p.wrapper.find('.van-field__clear').trigger('touchstart')
+    for (const e of events) await p.wrapper.find('.van-field__clear').trigger(e)
     expect((p.wrapper.find('input').element as HTMLInputElement).value).toBe('')
     expect(p.server.requests).toHaveLength(0)
+  })
+
+  it('keeps the focus in the box when the mouse presses its ×', async () => {
+    const p = await open({ code: 200, result: entries('a') })
+    await typeText(p, 'iPhone')
+    const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    p.wrapper.find('.van-field__clear').element.dispatchEvent(down)
+    expect(down.defaultPrevented).toBe(true)
+    const elsewhere = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    p.wrapper.find('input').element.dispatchEvent(elsewhere)
+    expect(elsewhere.defaultPrevented).toBe(false)
   })
 })

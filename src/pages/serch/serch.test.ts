@@ -54,16 +54,37 @@ describe('search results', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, message: '请稍后再试' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-    ['an answer without a list', { code: 200, result: [] } as FakeAnswer],
-  ])('keeps the products it showed on %s, silently', async (_name, later) => {
-    const p = await open()
-    p.server.answers[PATH] = later
-    await p.reshow()
-    expect(names(p)).toHaveLength(3)
-    expect(p.wrapper.findAll('.item')).toHaveLength(2)
+    ['a refusal', { code: 0, message: '请稍后再试' } as FakeAnswer, '请稍后再试'],
+    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
+    ['an answer without a list', { code: 200, result: [] } as FakeAnswer, '服务器开小差了，请稍后重试'],
+  ])('on %s shows why, never "没有找到相关产品", and searches again on "重新加载"', async (_name, later, reason) => {
+    const p = await open(later)
+    expect(p.wrapper.findAll('.item')).toHaveLength(0)
+    expect(p.wrapper.find('.load-failed').text()).toContain(reason)
+    expect(p.wrapper.text()).not.toContain('没有找到相关产品')
     expect(p.ui.toasts).toEqual([])
+    p.server.answers[PATH] = answer
+    await p.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await p.flush()
+    expect(names(p)).toEqual(['iPad', 'iPad', 'iPad'])
+    expect(p.wrapper.findAll('.item')).toHaveLength(2)
+  })
+
+  it('shows only the answer to its latest search, and skips null entries', async () => {
+    const p = await open('hang')
+    expect(p.server.hangingCount).toBe(2)
+    p.server.release({ code: 200, result: { list: [found[0]] } })
+    await p.flush()
+    expect(p.wrapper.findAll('.item')).toHaveLength(0)
+    expect(p.wrapper.text()).toContain('正在搜索…')
+    p.server.release({ code: 200, result: { list: [null, found[1]] } })
+    await p.flush()
+    expect(p.wrapper.findAll('.item .title').map((t) => t.text())).toEqual(['iPad mini 6'])
+    p.server.answers[PATH] = 'hang'
+    await p.reshow()
+    p.server.release('fail')
+    await p.flush()
+    expect(p.wrapper.find('.load-failed').exists()).toBe(true)
   })
 
   it('shows an empty state when nothing is found, and a waiting line before the answer', async () => {
