@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import ProductDetil from './product_detil.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 
 const ROUTE = 'pages/product/product_detil'
 const DETAIL = '/api/product/getProductDetil'
@@ -108,7 +110,7 @@ describe('product detail', () => {
     expect(text).not.toContain('3个月')
     expect(text).not.toContain('笔记本')
     expect(p.wrapper.find('.hero-img').exists()).toBe(false)
-    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(loadStateOf(p.wrapper)).toBe('loading')
     const rent = button(p.wrapper, '立即租赁')
     expect(rent.attributes('disabled')).toBeDefined()
     await rent.trigger('click')
@@ -121,14 +123,16 @@ describe('product detail', () => {
     expect(button(p.wrapper, '立即租赁').attributes('disabled')).toBeUndefined()
   })
 
-  it.each([
-    ['a refusal', { code: 500, message: '商品不存在' } as FakeAnswer, '商品不存在'],
-    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
-    ['a success without a record', { code: 200, result: null } as FakeAnswer, '服务器开小差了，请稍后重试'],
-    ['a success with a list for a record', { code: 200, result: [laptop] } as FakeAnswer, '服务器开小差了，请稍后重试'],
-  ])('on %s of the product request shows why, offers no order, and loads again on "重新加载"', async (_name, detail, reason) => {
+  const failures: [string, FakeAnswer, string][] = [
+    ...failureCases.map(([name, mode, reason]): [string, FakeAnswer, string] => [name, mode, reason]),
+    ['a refusal', { code: 500, message: '商品不存在' }, '商品不存在'],
+    ['a refusal without a message', { code: 0, message: '' }, '商品暂时无法查看'],
+    ['a success without a record', { code: 200, result: null }, '服务器开小差了，请稍后重试'],
+    ['a success with a list for a record', { code: 200, result: [laptop] }, '服务器开小差了，请稍后重试'],
+  ]
+  it.each(failures)('on %s of the product request shows why, offers no order, and loads again on "重新加载"', async (_name, detail, reason) => {
     const p = await open({ detail })
-    expect(p.wrapper.find('.load-failed').text()).toContain(reason)
+    expectFailed(p.wrapper, reason)
     expect(p.wrapper.text()).not.toContain('￥')
     expect(p.ui.toasts).toEqual([])
     expect(button(p.wrapper, '立即租赁').attributes('disabled')).toBeDefined()
@@ -136,14 +140,27 @@ describe('product detail', () => {
     expect(sheetShown(p.wrapper)).toBe(false)
 
     p.server.answers[DETAIL] = { code: 200, result: laptop }
-    await button(p.wrapper, '重新加载').trigger('click')
-    await p.flush()
+    await retry(p.wrapper)
     expect(p.server.sent(DETAIL).map((r) => r.data)).toEqual([{ id: '7' }, { id: '7' }])
-    expect(p.wrapper.find('.load-failed').exists()).toBe(false)
+    expect(loadStateOf(p.wrapper)).toBe('ready')
     expect(p.wrapper.text()).toContain('轻薄本 Air 13')
     await button(p.wrapper, '立即租赁').trigger('click')
     await button(p.wrapper, '确定').trigger('click')
     expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: 199 }])
+  })
+
+  describe('with a product request that is never answered', () => {
+    afterEach(() => vi.useRealTimers())
+    it('fails after the load time-out, leaving back and help usable meanwhile', async () => {
+      vi.useFakeTimers()
+      const p = await open({ detail: 'hang', below: ['pages/index/index'] })
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
+      expect(loadStateOf(p.wrapper)).toBe('loading')
+      await vi.advanceTimersByTimeAsync(1)
+      expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
+      await button(p.wrapper, '返回').trigger('click')
+      expect(p.stackRoutes()).toEqual(['pages/index/index'])
+    })
   })
 
   it.each([
@@ -159,11 +176,15 @@ describe('product detail', () => {
     expect(p.server.sent(ORDER)).toHaveLength(0)
   })
 
-  it('sends a monthly rent given as text as it came', async () => {
-    const p = await open({ detail: { code: 200, result: { ...laptop, month_price: '199.5' } } })
+  it('reads amounts sent as text as numbers, and keeps the valid fields of an answer with wrong types', async () => {
+    const p = await open({ detail: { code: 200, result: { ...laptop, month_price: '199.5', price: ' 1288 ', zuqi: { months: 6 }, guige: null, weikuan: [94] } } })
+    expect(p.wrapper.find('.price').text()).toBe('￥1288')
+    expect(p.wrapper.text()).toContain('轻薄本 Air 13')
+    expect(p.wrapper.find('.term-tag').exists()).toBe(false)
     await button(p.wrapper, '立即租赁').trigger('click')
+    expect(sheet(p.wrapper).findAll('.figure').map((f) => f.text())).toEqual(['月租金￥199.5', '总租金￥1288', '尾款￥'])
     await button(p.wrapper, '确定').trigger('click')
-    expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: '199.5' }])
+    expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: 199.5 }])
   })
 
   it.each([
