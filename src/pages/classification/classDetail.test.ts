@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import ClassDetail from './classDetail.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 
 const PATH = '/api/product/getTypeDetail'
 const products = [
@@ -35,36 +36,41 @@ describe('category product list', () => {
 
   it('shows no sample cards while the products load', async () => {
     const p = await open('hang')
+    expect(loadStateOf(p.wrapper)).toBe('loading')
     expect(cards(p).filter((c) => !c.classes('card-skeleton'))).toHaveLength(0)
     expect(p.wrapper.text()).not.toContain('ipone')
     expect(p.wrapper.text()).not.toContain('￥')
-    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(true)
     p.server.release({ code: 200, result: products })
     await p.flush()
     expect(cards(p)).toHaveLength(2)
-    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false)
+    expect(loadStateOf(p.wrapper)).toBe('ready')
   })
 
-  it.each([
-    ['a refusal', { code: 0, message: '分类不存在' } as FakeAnswer, '分类不存在'],
-    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
-    ['an answer without a list', { code: 200, result: null } as FakeAnswer, '服务器开小差了，请稍后重试'],
-  ])('on %s shows why instead of cards and asks again on "重新加载"', async (_name, answer, reason) => {
+  const failures: [string, FakeAnswer, string][] = [
+    ...failureCases.map(([name, mode, reason]): [string, FakeAnswer, string] => [name, mode, reason]),
+    ['a refusal', { code: 0, message: '分类不存在' }, '分类不存在'],
+  ]
+  it.each(failures)('on %s shows why instead of cards and asks again on "重新加载"', async (_name, answer, reason) => {
     const p = await open(answer)
     expect(p.ui.toasts).toEqual([])
     expect(cards(p)).toHaveLength(0)
-    expect(p.wrapper.find('.load-failed').text()).toContain(reason)
+    expectFailed(p.wrapper, reason)
     expect(p.wrapper.text()).not.toContain('该分类暂无商品')
     p.server.answers[PATH] = { code: 200, result: products }
-    await p.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
-    await p.flush()
+    await retry(p.wrapper)
     expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ id: '101' }, { id: '101' }])
     expect(cards(p).map((c) => c.find('.title').text())).toEqual(['全新iPhone 15', '9成新iPad Air'])
   })
 
-  it('drops null entries of the list and shows the rest', async () => {
-    const p = await open({ code: 200, result: [null, products[0], null] })
-    expect(cards(p).map((c) => c.find('.title').text())).toEqual(['全新iPhone 15'])
+  it('drops null entries of the list and keeps the valid fields of an entry with wrong types', async () => {
+    const p = await open({ code: 200, result: [null, products[0], null, { id: { x: 1 }, title: 'Switch', chengse: 7, month_price: 'abc' }] })
+    expect(cards(p).map((c) => c.find('.title').text())).toEqual(['全新iPhone 15', '7Switch'])
+    expect(cards(p)[1].find('.price').text()).toBe('￥月/起')
+  })
+
+  it('says the category has no products when the answer holds no list', async () => {
+    const p = await open({ code: 200, result: null })
+    expect(p.wrapper.text()).toContain('该分类暂无商品')
   })
 
   it('shows an empty state for a category without products', async () => {

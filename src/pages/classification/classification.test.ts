@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Classification from './classification.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 import { centredScrollTop, readCategoryTree } from './use-classification'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 
 const PATH = '/api/product/getTypeList'
 const menu = [
@@ -54,7 +56,7 @@ describe('categories tab', () => {
     await items(p)[3].trigger('click')
     expect(items(p)[3].classes()).toContain('current')
     await p.flush()
-    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ pid: 1 }, { pid: 4 }])
+    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ pid: 1 }, { pid: '4' }])
     expect(gridTitles(p)).toEqual(['子类4-1', '子类4-2', '子类4-3', '子类4-4'])
     expect(items(p)[3].classes()).toContain('current')
   })
@@ -90,12 +92,12 @@ describe('categories tab', () => {
     expect(p.server.sent(PATH)).toHaveLength(1)
     layout.entry = 50
     await vi.advanceTimersByTimeAsync(10)
-    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, 8])
+    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, '8'])
     expect(scrolls).toEqual([125])
     layout = { menu: 0, entry: 0 }
     await items(p)[2].trigger('click')
     await p.flush()
-    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, 8, 3])
+    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, '8', '3'])
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -125,11 +127,11 @@ describe('categories tab', () => {
     expect(p.wrapper.find('.grid-scroll').exists()).toBe(false)
   })
 
-  it.each([
-    ['a refusal', { code: 0, message: '系统繁忙' } as FakeAnswer, '系统繁忙'],
-    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
-    ['an answer without lists', { code: 200, result: {} } as FakeAnswer, '服务器开小差了，请稍后重试'],
-  ])('after a menu tap, on %s keeps the menu, shows why in place of the grid, and asks again on "重新加载"', async (_name, answer, reason) => {
+  const failures: [string, FakeAnswer, string][] = [
+    ...failureCases.map(([name, mode, reason]): [string, FakeAnswer, string] => [name, mode, reason]),
+    ['a refusal', { code: 0, message: '系统繁忙' }, '系统繁忙'],
+  ]
+  it.each(failures)('after a menu tap, on %s keeps the menu, shows why in place of the grid, and asks again on "重新加载"', async (_name, answer, reason) => {
     const p = await open()
     p.server.answers[PATH] = answer
     await items(p)[2].trigger('click')
@@ -138,12 +140,11 @@ describe('categories tab', () => {
     expect(items(p)).toHaveLength(8)
     expect(items(p)[2].classes()).toContain('current')
     expect(gridTitles(p)).toEqual([])
-    expect(p.wrapper.find('.load-failed').text()).toContain(reason)
+    expectFailed(p.wrapper, reason)
     expect(p.ui.toasts).toEqual([])
     p.server.answers[PATH] = tree
-    await p.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
-    await p.flush()
-    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, 3, 3])
+    await retry(p.wrapper)
+    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, '3', '3'])
     expect(gridTitles(p)).toEqual(['子类3-1', '子类3-2', '子类3-3', '子类3-4'])
   })
 
@@ -155,7 +156,8 @@ describe('categories tab', () => {
     await items(p)[4].trigger('click')
     await p.flush()
     expect(gridTitles(p)).toEqual([])
-    expect(p.wrapper.find('[aria-busy="true"]').text()).toBe('加载中…')
+    expect(loadStateOf(p.wrapper)).toBe('loading')
+    expect(p.wrapper.find('.grid-empty').text()).toBe('加载中…')
     p.server.release(tree({ pid: 3 }))
     await p.flush()
     expect(gridTitles(p)).toEqual([])
@@ -169,12 +171,11 @@ describe('categories tab', () => {
     expect(waiting.wrapper.find('.grid-empty').text()).toBe('分类加载中…')
     const p = await open({ code: 500, message: '系统维护中' })
     expect(items(p)).toHaveLength(0)
-    expect(p.wrapper.find('.load-failed').text()).toContain('系统维护中')
+    expectFailed(p.wrapper, '系统维护中')
     expect(p.wrapper.text()).not.toContain('暂无分类')
     expect(p.ui.toasts).toEqual([])
     p.server.answers[PATH] = tree
-    await p.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
-    await p.flush()
+    await retry(p.wrapper)
     expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, 1])
     expect(items(p)).toHaveLength(8)
   })
@@ -184,16 +185,25 @@ describe('categories tab', () => {
     expect(p.wrapper.find('.grid-empty').text()).toBe('暂无分类')
   })
 
-  it('drops null entries of the menu and the grid', async () => {
-    const p = await open({ code: 200, result: [[0, [null, ...menu.slice(0, 2)]], [1, [gridOf(1)[0], null]]] })
-    expect(items(p).map((i) => i.text())).toEqual(['手机', '平板'])
-    expect(gridTitles(p)).toEqual(['子类1-1'])
+  it('drops null entries of the menu and the grid, and keeps the valid fields of entries with wrong types', async () => {
+    const p = await open({ code: 200, result: [[0, [null, ...menu.slice(0, 2), { id: 9, title: { zh: '坏' } }]], [1, [gridOf(1)[0], null, { id: [1], thumb: 5, title: '耳机' }]]] })
+    expect(items(p).map((i) => i.text())).toEqual(['手机', '平板', ''])
+    expect(gridTitles(p)).toEqual(['子类1-1', '耳机'])
+  })
+
+  it('fails after the load time-out when the categories are never answered', async () => {
+    vi.useFakeTimers()
+    const p = await open('hang')
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+    expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
   })
 
   it('reads the answer whether its entries are arrays or records keyed by position', () => {
     const asRecords = { 0: { 0: 0, 1: menu }, 1: { 0: 2, 1: gridOf(2) } }
-    expect(readCategoryTree(asRecords)).toEqual({ menu, grid: gridOf(2) })
-    expect(readCategoryTree(null)).toEqual({ menu: null, grid: null })
+    // Identifiers are read as text, whatever the server sent.
+    const asText = <T extends { id: number }>(list: T[]) => list.map((e) => ({ ...e, id: String(e.id) }))
+    expect(readCategoryTree(asRecords)).toEqual({ menu: asText(menu), grid: asText(gridOf(2)) })
+    expect(readCategoryTree(null)).toEqual({ menu: [], grid: [] })
   })
 
   it('pushes the search screen from the search bar and a sub-category with its id', async () => {

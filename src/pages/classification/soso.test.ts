@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import Soso from './soso.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 
 const PATH = '/api/product/getProductSerch'
 const entries = (...titles: string[]) => titles.map((title, i) => ({ id: i + 1, title, thumb: 'x.png', price: 10 }))
@@ -53,24 +54,29 @@ describe('product search', () => {
     expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ name: 'Switch' }, { name: 'Switch' }])
   })
 
-  it.each([
-    ['a refusal', { code: 0, message: '请稍后再试' } as FakeAnswer, '请稍后再试'],
-    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
-    ['an answer without a list', { code: 200, result: 'busy' } as FakeAnswer, '服务器开小差了，请稍后重试'],
-  ])('on %s shows why in place of the tags and searches the same text again on "重新加载"', async (_name, later, reason) => {
+  const failures: [string, FakeAnswer, string][] = [
+    ...failureCases.map(([name, mode, reason]): [string, FakeAnswer, string] => [name, mode, reason]),
+    ['a refusal', { code: 0, message: '请稍后再试' }, '请稍后再试'],
+  ]
+  it.each(failures)('on %s shows why in place of the tags and searches the same text again on "重新加载"', async (_name, later, reason) => {
     const p = await open({ code: 200, result: entries('iPhone 15') })
     await tapAction(p)
     p.server.answers[PATH] = later
     await typeText(p, 'iPad')
     await tapAction(p)
     expect(tags(p)).toEqual([])
-    expect(p.wrapper.find('.load-failed').text()).toContain(reason)
+    expectFailed(p.wrapper, reason)
     expect(p.ui.toasts).toEqual([])
     p.server.answers[PATH] = { code: 200, result: entries('iPad Air') }
-    await p.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
-    await p.flush()
+    await retry(p.wrapper)
     expect(p.server.sent(PATH).map((r) => r.data.name)).toEqual(['', 'iPad', 'iPad'])
     expect(tags(p)).toEqual(['iPad Air'])
+  })
+
+  it('shows neither a loading nor a failed state before the first search', async () => {
+    const p = await open('fail')
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+    expect(p.wrapper.find('.hot-heading').text()).toBe('热门搜索')
   })
 
   it('sends one search while one is out, showing the action busy, and drops null entries', async () => {

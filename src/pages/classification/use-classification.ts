@@ -1,26 +1,19 @@
-import { ref, shallowRef } from 'vue'
-import { isSuccess } from '@/core/api'
-import { useApi, useGlobals, useNavigator } from '@/core/services'
-import { CATALOGUE_PATHS, listOf, type CategoryMenuEntry, type SubCategory } from '@/core/api-types/catalogue'
+import { computed, ref } from 'vue'
+import { emptyResult, endpoints, type ResultOf } from '@/core/endpoints'
+import { routeUrl } from '@/core/pages'
+import { useGlobals, useNavigator } from '@/core/services'
+import { useLoad } from '@/core/use-load'
 
 /** Scroll offset that brings entry p to the middle of the menu; below 0 for the first entries. */
 export function centredScrollTop(p: number, entryHeight: number, menuHeight: number): number {
   return p * entryHeight + entryHeight / 2 - menuHeight / 2
 }
 
-/** Member k of an array or of a record keyed by position. */
-function memberAt(value: unknown, k: number): unknown {
-  if (value === null || typeof value !== 'object') return undefined
-  return (value as Record<number, unknown>)[k]
-}
+type CategoryTree = ResultOf<'getCategoryTree'>
+export type SubCategory = CategoryTree['grid'][number]
 
 /** Reads the menu and the grid out of the categories answer. */
-export function readCategoryTree(result: unknown) {
-  return {
-    menu: listOf<CategoryMenuEntry>(memberAt(memberAt(result, 0), 1)),
-    grid: listOf<SubCategory>(memberAt(memberAt(result, 1), 1)),
-  }
-}
+export const readCategoryTree = (result: unknown): CategoryTree => endpoints.getCategoryTree.read(result)
 
 export const MEASURE_RETRY_MS = 10
 
@@ -32,23 +25,21 @@ export interface MenuMeasurer {
 }
 
 export function useClassification(measurer: MenuMeasurer) {
-  const api = useApi()
   const navigator = useNavigator()
   const globals = useGlobals()
 
   const spacer = ref(60)
-  const menu = shallowRef<CategoryMenuEntry[]>([])
-  const grid = shallowRef<SubCategory[]>([])
+  let lastPid: number | string = 1
+  // Only the latest request's answer is shown; until it is in, the grid area says it is loading.
+  const tree = useLoad((call) => call('getCategoryTree', { pid: lastPid }), emptyResult('getCategoryTree'))
+  const menu = computed(() => tree.data.value.menu)
+  const grid = computed(() => tree.data.value.grid)
+  const treeState = computed(() => (tree.state.value === 'refused' ? 'failed' : tree.state.value))
+  const failure = computed(() => (tree.state.value === 'refused' ? tree.refusal.value?.message || '分类暂时无法查看' : tree.reason.value))
   const current = ref(0)
   const menuHeight = ref(0)
   const entryHeight = ref(0)
   const menuScrollTop = ref(0)
-  /** State of the latest categories request; the grid shows only an answer to it. */
-  const treeState = ref<'loading' | 'ready' | 'failed'>('loading')
-  const failure = ref('')
-  let lastPid: number | string = 1
-  let asked = 0
-
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let closed = false
 
@@ -82,34 +73,12 @@ export function useClassification(measurer: MenuMeasurer) {
   }
 
   function requestTree(pid: number | string) {
-    const ask = ++asked
     lastPid = pid
-    treeState.value = 'loading'
-    api.request({
-      url: CATALOGUE_PATHS.categoryTree,
-      data: { pid },
-      fail: () => {
-        if (ask !== asked) return
-        failure.value = '网络不给力，请检查网络后重试'
-        treeState.value = 'failed'
-      },
-      success: (res) => {
-        if (ask !== asked) return
-        const tree = isSuccess(res) ? readCategoryTree(res.result) : { menu: null, grid: null }
-        if (!tree.menu && !tree.grid) {
-          failure.value = isSuccess(res) ? '服务器开小差了，请稍后重试' : res.message || '服务器开小差了，请稍后重试'
-          treeState.value = 'failed'
-          return
-        }
-        if (tree.menu) menu.value = tree.menu.filter((m) => m !== null && typeof m === 'object')
-        grid.value = (tree.grid ?? []).filter((g) => g !== null && typeof g === 'object')
-        treeState.value = 'ready'
-      },
-    })
+    void tree.run()
   }
 
   /** Asks again for what the latest request asked for. */
-  const retry = () => requestTree(lastPid)
+  const retry = () => void tree.retry()
 
   function load() {
     spacer.value = globals.CustomBar.value
@@ -133,8 +102,8 @@ export function useClassification(measurer: MenuMeasurer) {
     timers.clear()
   }
 
-  const openSearch = () => navigator.push('/pages/classification/soso')
-  const openSubCategory = (s: SubCategory) => navigator.push(`/pages/classification/classDetail?id=${encodeURIComponent(String(s.id))}`)
+  const openSearch = () => navigator.push(routeUrl('pages/classification/soso'))
+  const openSubCategory = (s: SubCategory) => navigator.push(routeUrl('pages/classification/classDetail', { id: s.id }))
 
   return { spacer, menu, grid, current, treeState, failure, retry, menuHeight, entryHeight, menuScrollTop, load, chooseEntry, close, openSearch, openSubCategory }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import Rent from './rent.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 
 const PATH = '/api/index/getTypeList'
 const listFor = (type: unknown) => [
@@ -60,7 +61,7 @@ describe('rental list', () => {
     const p = await open({}, 'hang')
     expect(p.wrapper.findAll('.card')).toHaveLength(0)
     expect(p.wrapper.text()).not.toContain('ipone')
-    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(loadStateOf(p.wrapper)).toBe('loading')
     p.server.release({ code: 200, result: listFor(1) })
     await p.flush()
     expect(titles(p)).toEqual(['全新榜单1商品'])
@@ -81,27 +82,37 @@ describe('rental list', () => {
     expect(titles(p)).toEqual(['全新榜单3商品'])
   })
 
-  it.each([
-    ['a refusal', { code: 0, message: '暂无数据' } as FakeAnswer, '暂无数据'],
-    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
-    ['a success without a list', { code: 200, result: { list: [] } } as FakeAnswer, '服务器开小差了，请稍后重试'],
-  ])('on %s shows why instead of cards and loads the same tab again on "重新加载"', async (_name, answer, reason) => {
+  const failures: [string, FakeAnswer, string][] = [
+    ...failureCases.map(([name, mode, reason]): [string, FakeAnswer, string] => [name, mode, reason]),
+    ['a refusal', { code: 0, message: '暂无数据' }, '暂无数据'],
+  ]
+  it.each(failures)('on %s shows why instead of cards and loads the same tab again on "重新加载"', async (_name, answer, reason) => {
     const p = await open({ type: '3' }, answer)
     expect(p.ui.toasts).toEqual([])
     expect(p.wrapper.findAll('.card')).toHaveLength(0)
-    expect(p.wrapper.find('.load-failed').text()).toContain(reason)
+    expectFailed(p.wrapper, reason)
     expect(p.wrapper.text()).not.toContain('该榜单暂无商品')
     p.server.answers[PATH] = byType
-    const retry = p.wrapper.findAll('button').find((b) => b.text() === '重新加载')
-    await retry!.trigger('click')
-    await p.flush()
+    await retry(p.wrapper)
     expect(sentTypes(p)).toEqual(['3', '3'])
+    expect(loadStateOf(p.wrapper)).toBe('ready')
     expect(titles(p)).toEqual(['全新榜单3商品'])
   })
 
-  it('drops null entries of a list and shows the rest', async () => {
-    const p = await open({}, { code: 200, result: [null, ...listFor(1)] })
-    expect(titles(p)).toEqual(['全新榜单1商品'])
+  it.each([
+    ['an empty list', []],
+    ['a record for a list', { list: listFor(1) }],
+  ])('says the list has no products for %s', async (_name, result) => {
+    const p = await open({}, { code: 200, result })
+    expect(p.wrapper.findAll('.card')).toHaveLength(0)
+    expect(p.wrapper.text()).toContain('该榜单暂无商品')
+  })
+
+  it('drops null entries of a list, and shows the valid fields of an entry with wrong types', async () => {
+    const p = await open({}, { code: 200, result: [null, ...listFor(1), { id: 5, title: ['x'], chengse: '二手', month_price: { v: 1 }, oldprice: '99' }] })
+    expect(titles(p)).toEqual(['全新榜单1商品', '二手'])
+    expect(p.wrapper.findAll('.price').map((x) => x.text())).toEqual(['￥199.9月/起', '￥月/起'])
+    expect(p.wrapper.findAll('.old-price').map((x) => x.text())).toEqual(['￥99'])
   })
 
   it('replaces itself with the product detail of a tapped card', async () => {

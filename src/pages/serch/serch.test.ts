@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import Serch from './serch.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, retry } from '@/test/load-states'
 
 const PATH = '/api/product/getProductSerch'
 const found = [
@@ -53,21 +54,35 @@ describe('search results', () => {
     expect(p.nav.top()?.query).toEqual({ id: '8' })
   })
 
-  it.each([
-    ['a refusal', { code: 0, message: '请稍后再试' } as FakeAnswer, '请稍后再试'],
-    ['no answer', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
-    ['an answer without a list', { code: 200, result: [] } as FakeAnswer, '服务器开小差了，请稍后重试'],
-  ])('on %s shows why, never "没有找到相关产品", and searches again on "重新加载"', async (_name, later, reason) => {
+  const failures: [string, FakeAnswer, string][] = [
+    ...failureCases.map(([name, mode, reason]): [string, FakeAnswer, string] => [name, mode, reason]),
+    ['a refusal', { code: 0, message: '请稍后再试' }, '请稍后再试'],
+  ]
+  it.each(failures)('on %s shows why, never "没有找到相关产品", and searches again on "重新加载"', async (_name, later, reason) => {
     const p = await open(later)
     expect(p.wrapper.findAll('.item')).toHaveLength(0)
-    expect(p.wrapper.find('.load-failed').text()).toContain(reason)
+    expectFailed(p.wrapper, reason)
     expect(p.wrapper.text()).not.toContain('没有找到相关产品')
     expect(p.ui.toasts).toEqual([])
     p.server.answers[PATH] = answer
-    await p.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
-    await p.flush()
+    await retry(p.wrapper)
     expect(names(p)).toEqual(['iPad', 'iPad', 'iPad'])
     expect(p.wrapper.findAll('.item')).toHaveLength(2)
+  })
+
+  it.each([
+    ['an empty list', { list: [], article_list: [] }],
+    ['a bare empty list', []],
+    ['no list at all', { article_list: [{ id: 1 }] }],
+  ])('says nothing was found for %s', async (_name, result) => {
+    const p = await open({ code: 200, result })
+    expect(p.wrapper.text()).toContain('没有找到相关产品')
+  })
+
+  it('keeps the valid fields of found entries with wrong types, and reads prices sent as text', async () => {
+    const p = await open({ code: 200, result: { list: [{ id: 3, thumb: null, title: 'iPad Pro', price: ' 88.5' }, { id: 4, title: 42, price: 'free' }] } })
+    expect(p.wrapper.findAll('.item .title').map((t) => t.text())).toEqual(['iPad Pro', '42'])
+    expect(p.wrapper.findAll('.item .price').map((t) => t.text())).toEqual(['价格：88.5元', '价格：元'])
   })
 
   it('shows only the answer to its latest search, and skips null entries', async () => {
@@ -84,14 +99,13 @@ describe('search results', () => {
     await p.reshow()
     p.server.release('fail')
     await p.flush()
-    expect(p.wrapper.find('.load-failed').exists()).toBe(true)
+    expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
   })
 
-  it('shows an empty state when nothing is found, and a waiting line before the answer', async () => {
+  it('says it is searching before the answer', async () => {
     const waiting = await open('hang')
     expect(waiting.wrapper.text()).toContain('正在搜索…')
-    const p = await open({ code: 200, result: { list: [], article_list: [] } })
-    expect(p.wrapper.text()).toContain('没有找到相关产品')
+    expect(waiting.wrapper.text()).not.toContain('没有找到相关产品')
   })
 
   it('searches with an empty text when opened without one', async () => {
