@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import ClassDetail from './classDetail.vue'
 import { mountPage } from '@/test/harness'
+import { endpoints } from '@/core/endpoints'
 import type { FakeAnswer } from '@/test/fake-server'
 import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 
-const PATH = '/api/product/getTypeDetail'
+const PATH = endpoints.getCategoryProducts.path
 const products = [
   { id: 11, thumb: 'uploads/a.png', title: 'iPhone 15', chengse: '全新', month_price: 200 },
   { id: 12, thumb: 'uploads/b.png', title: 'iPad Air', chengse: '9成新', month_price: '199.9' },
@@ -37,7 +38,8 @@ describe('category product list', () => {
   it('shows no sample cards while the products load', async () => {
     const p = await open('hang')
     expect(loadStateOf(p.wrapper)).toBe('loading')
-    expect(cards(p).filter((c) => !c.classes('card-skeleton'))).toHaveLength(0)
+    expect(cards(p)).toHaveLength(0)
+    expect(p.wrapper.findAll('.skeleton-card')).toHaveLength(4)
     expect(p.wrapper.text()).not.toContain('ipone')
     expect(p.wrapper.text()).not.toContain('￥')
     p.server.release({ code: 200, result: products })

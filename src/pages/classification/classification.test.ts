@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Classification from './classification.vue'
 import { mountPage } from '@/test/harness'
+import { endpoints } from '@/core/endpoints'
 import type { FakeAnswer } from '@/test/fake-server'
 import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 import { centredScrollTop, readCategoryTree } from './use-classification'
 import { LOAD_TIMEOUT } from '@/core/use-load'
 
-const PATH = '/api/product/getTypeList'
+const PATH = endpoints.getCategoryTree.path
 const menu = [
   { id: 1, title: '手机' }, { id: 2, title: '平板' }, { id: 3, title: '电脑' }, { id: 4, title: '游戏机' },
   { id: 5, title: '影音' }, { id: 6, title: '相机' }, { id: 7, title: '智能穿戴' }, { id: 8, title: '配件' },

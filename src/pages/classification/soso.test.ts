@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import Soso from './soso.vue'
 import { mountPage } from '@/test/harness'
+import { endpoints } from '@/core/endpoints'
 import type { FakeAnswer } from '@/test/fake-server'
 import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 
-const PATH = '/api/product/getProductSerch'
+const PATH = endpoints.searchProducts.path
 const entries = (...titles: string[]) => titles.map((title, i) => ({ id: i + 1, title, thumb: 'x.png', price: 10 }))
 
 const open = (answer: FakeAnswer) =>

@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import ProductDetil from './product_detil.vue'
 import { mountPage } from '@/test/harness'
+import { endpoints } from '@/core/endpoints'
 import type { FakeAnswer } from '@/test/fake-server'
 import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 import { LOAD_TIMEOUT } from '@/core/use-load'
 
 const ROUTE = 'pages/product/product_detil'
-const DETAIL = '/api/product/getProductDetil'
-const ORDER = '/api/product/createOrder'
+const DETAIL = endpoints.getProductDetail.path
+const ORDER = endpoints.createRentalOrder.path
 
 const laptop = {
   thumb: 'uploads/product/laptop.png',

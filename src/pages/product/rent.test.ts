@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import Rent from './rent.vue'
 import { mountPage } from '@/test/harness'
+import { endpoints } from '@/core/endpoints'
 import type { FakeAnswer } from '@/test/fake-server'
 import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 
-const PATH = '/api/index/getTypeList'
+const PATH = endpoints.getRentalList.path
 const listFor = (type: unknown) => [
   { id: Number(type) * 10 + 1, thumb: `uploads/t${type}.png`, title: `榜单${type}商品`, chengse: '全新', month_price: '199.9' },
 ]

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import Serch from './serch.vue'
 import { mountPage } from '@/test/harness'
+import { endpoints } from '@/core/endpoints'
 import type { FakeAnswer } from '@/test/fake-server'
 import { expectFailed, failureCases, retry } from '@/test/load-states'
 
-const PATH = '/api/product/getProductSerch'
+const PATH = endpoints.searchProducts.path
 const found = [
   { id: 3, thumb: 'uploads/ipad.png', title: 'iPad Air 11英寸', price: 1199.4 },
   { id: 8, thumb: 'uploads/mini.png', title: 'iPad mini 6', price: '594' },
