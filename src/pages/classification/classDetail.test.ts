@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 import ClassDetail from './classDetail.vue'
 import { mountPage } from '@/test/harness'
 import { endpoints } from '@/core/endpoints'
@@ -68,6 +69,18 @@ describe('category product list', () => {
     const p = await open({ code: 200, result: [null, products[0], null, { id: { x: 1 }, title: 'Switch', chengse: 7, month_price: 'abc' }] })
     expect(cards(p).map((c) => c.find('.title').text())).toEqual(['全新iPhone 15', '7Switch'])
     expect(cards(p)[1].find('.price').text()).toBe('￥月/起')
+  })
+
+  describe('with products that are never answered', () => {
+    afterEach(() => vi.useRealTimers())
+    it('fails after the load time-out, while back stays usable', async () => {
+      vi.useFakeTimers()
+      const p = await open('hang')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+      expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
+      await p.wrapper.find('.nav-back').trigger('click')
+      expect(p.stackRoutes()).toEqual(['pages/classification/classification'])
+    })
   })
 
   it('says the category has no products when the answer holds no list', async () => {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 import Rent from './rent.vue'
 import { mountPage } from '@/test/harness'
 import { endpoints } from '@/core/endpoints'
@@ -116,9 +117,26 @@ describe('rental list', () => {
     expect(p.wrapper.findAll('.old-price').map((x) => x.text())).toEqual(['￥99'])
   })
 
-  it('replaces itself with the product detail of a tapped card', async () => {
+  describe('with a list that is never answered', () => {
+    afterEach(() => vi.useRealTimers())
+    it('fails after the load time-out, and the tabs stay usable meanwhile', async () => {
+      vi.useFakeTimers()
+      const p = await open({}, 'hang')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+      expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
+      p.server.answers[PATH] = byType
+      await p.wrapper.findAll('.tab')[1].trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(titles(p)).toEqual(['全新榜单2商品'])
+    })
+  })
+
+  it.each([
+    ['a tap', 'click'],
+    ['the Enter key', 'keydown.enter'],
+  ])('replaces itself with the product detail of a card chosen by %s', async (_name, event) => {
     const p = await open({ type: '2' })
-    await p.wrapper.find('.card').trigger('click')
+    await p.wrapper.find('.card').trigger(event)
     expect(p.stackRoutes()).toEqual(['pages/index/index', 'pages/product/product_detil'])
     expect(p.nav.top()?.query).toEqual({ id: '21' })
   })

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 import Serch from './serch.vue'
 import { mountPage } from '@/test/harness'
 import { endpoints } from '@/core/endpoints'
@@ -101,6 +102,18 @@ describe('search results', () => {
     p.server.release('fail')
     await p.flush()
     expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
+  })
+
+  describe('with a search that is never answered', () => {
+    afterEach(() => vi.useRealTimers())
+    it('fails after the load time-out', async () => {
+      vi.useFakeTimers()
+      const p = await open('hang')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
+      expect(p.wrapper.text()).toContain('正在搜索…')
+      await vi.advanceTimersByTimeAsync(1)
+      expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
+    })
   })
 
   it('says it is searching before the answer', async () => {
