@@ -27,10 +27,12 @@ describe('product search', () => {
     expect(p.wrapper.find('input').attributes('placeholder')).toBe('搜索宝贝，开启租赁生活')
   })
 
-  it('sends the empty box as an empty name', async () => {
+  it('sends the empty box as an empty name, and says when nothing was found', async () => {
     const p = await open({ code: 200, result: [] })
+    expect(p.wrapper.text()).not.toContain('没有找到相关商品')
     await tapAction(p)
     expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ name: '' }])
+    expect(p.wrapper.find('.none').text()).toBe('没有找到相关商品')
   })
 
   it.each([
