@@ -198,7 +198,7 @@ describe('the catalogue screens in a real browser', () => {
       await h.open(target)
       await expect.poll(route).toBe(target.split('?')[0])
       await topScreen(h.page).locator(item).first().waitFor()
-      await h.shot(`long-${target.split('?')[0].split('/').pop()}`)
+      await h.shot(`long-${target.split('?')[0]!.split('/').pop()}`)
       expect(await overflow()).toEqual([])
     })
 

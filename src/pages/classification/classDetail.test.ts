@@ -22,8 +22,8 @@ describe('category product list', () => {
     expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ id: '101' }])
     expect(p.wrapper.find('.nav-title').text()).toBe('分类列表')
     expect(cards(p).map((c) => c.find('.title').text())).toEqual(['全新iPhone 15', '9成新iPad Air'])
-    expect(cards(p)[0].find('.thumb').attributes('src')).toBe('http://api.test/public/uploads/a.png')
-    expect(cards(p)[0].find('.cut-tag').text()).toBe('直降')
+    expect(cards(p)[0]!.find('.thumb').attributes('src')).toBe('http://api.test/public/uploads/a.png')
+    expect(cards(p)[0]!.find('.cut-tag').text()).toBe('直降')
   })
 
   it.each([
@@ -32,8 +32,8 @@ describe('category product list', () => {
     [199.9, '￥199.9月/起'],
   ])('shows a monthly rent of %j as it came', async (month_price, shown) => {
     const p = await open({ code: 200, result: [{ ...products[0], month_price }] })
-    expect(cards(p)[0].find('.price').text()).toBe(shown)
-    expect(cards(p)[0].find('.old-price').exists()).toBe(false)
+    expect(cards(p)[0]!.find('.price').text()).toBe(shown)
+    expect(cards(p)[0]!.find('.old-price').exists()).toBe(false)
   })
 
   it('shows no sample cards while the products load', async () => {
@@ -68,7 +68,7 @@ describe('category product list', () => {
   it('drops null entries of the list and keeps the valid fields of an entry with wrong types', async () => {
     const p = await open({ code: 200, result: [null, products[0], null, { id: { x: 1 }, title: 'Switch', chengse: 7, month_price: 'abc' }] })
     expect(cards(p).map((c) => c.find('.title').text())).toEqual(['全新iPhone 15', '7Switch'])
-    expect(cards(p)[1].find('.price').text()).toBe('￥月/起')
+    expect(cards(p)[1]!.find('.price').text()).toBe('￥月/起')
   })
 
   describe('with products that are never answered', () => {
@@ -102,8 +102,8 @@ describe('category product list', () => {
     expect(groups().map((g) => g.find('.filter-heading').text())).toEqual(['商品成色', '租赁方式', '精选品牌'])
     expect(groups().map((g) => g.findAll('.chip').map((c) => c.text()))).toEqual([['全新', '二手', '九成新'], ['月租', '日租'], ['海蓝之谜', '雪花秀']])
     expect(chosenOf()).toEqual(['全新', '月租', '海蓝之谜'])
-    await groups()[0].findAll('.chip')[2].trigger('click')
-    await groups()[2].findAll('.chip')[1].trigger('click')
+    await groups()[0]!.findAll('.chip')[2]!.trigger('click')
+    await groups()[2]!.findAll('.chip')[1]!.trigger('click')
     expect(chosenOf()).toEqual(['九成新', '月租', '雪花秀'])
     await p.wrapper.find('.filter-reset').trigger('click')
     await p.wrapper.find('.filter-confirm').trigger('click')

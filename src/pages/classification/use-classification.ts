@@ -3,6 +3,7 @@ import { emptyResult, endpoints, type ResultOf } from '@/core/endpoints'
 import { routeUrl } from '@/core/pages'
 import { useGlobals, useNavigator } from '@/core/services'
 import { useLoad } from '@/core/use-load'
+import { useTimer, whenPositive } from '@/core/timers'
 
 /** Scroll offset that brings entry p to the middle of the menu; below 0 for the first entries. */
 export function centredScrollTop(p: number, entryHeight: number, menuHeight: number): number {
@@ -40,25 +41,8 @@ export function useClassification(measurer: MenuMeasurer) {
   const menuHeight = ref(0)
   const entryHeight = ref(0)
   const menuScrollTop = ref(0)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let closed = false
-
-  /** Resolves with a height once `read` finds one, trying again every 10 ms. */
-  function measure(read: () => number | null): Promise<number> {
-    return new Promise((resolve) => {
-      const attempt = () => {
-        if (closed) return
-        const h = read()
-        if (h !== null && h > 0) return resolve(h)
-        const t = setTimeout(() => {
-          timers.delete(t)
-          attempt()
-        }, MEASURE_RETRY_MS)
-        timers.add(t)
-      }
-      attempt()
-    })
-  }
+  const timers = useTimer()
+  const measure = (read: () => number | null) => whenPositive(timers, MEASURE_RETRY_MS, read)
 
   let measuring: Promise<void> | null = null
   function ensureMeasured(): Promise<void> {
@@ -91,19 +75,14 @@ export function useClassification(measurer: MenuMeasurer) {
     if (!entry) return
     current.value = p
     await ensureMeasured()
-    if (closed) return
+    if (timers.stopped) return
     menuScrollTop.value = centredScrollTop(p, entryHeight.value, menuHeight.value)
     requestTree(entry.id)
   }
 
-  function close() {
-    closed = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
 
   const openSearch = () => navigator.push(routeUrl('pages/classification/soso'))
   const openSubCategory = (s: SubCategory) => navigator.push(routeUrl('pages/classification/classDetail', { id: s.id }))
 
-  return { spacer, menu, grid, current, treeState, failure, retry, menuHeight, entryHeight, menuScrollTop, load, chooseEntry, close, openSearch, openSubCategory }
+  return { spacer, menu, grid, current, treeState, failure, retry, menuHeight, entryHeight, menuScrollTop, load, chooseEntry, openSearch, openSubCategory }
 }

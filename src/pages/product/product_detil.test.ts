@@ -45,7 +45,7 @@ const sheetShown = (wrapper: VueWrapper) => sheet(wrapper).exists() && sheet(wra
 describe('product detail', () => {
   it('loads the product of the query and shows it with the order sheet', async () => {
     const p = await open()
-    expect(p.server.sent(DETAIL)[0].data).toEqual({ id: '7' })
+    expect(p.server.sent(DETAIL)[0]!.data).toEqual({ id: '7' })
     const text = p.wrapper.text()
     expect(text).toContain('￥1288')
     expect(text).toContain('6个月')

@@ -51,8 +51,8 @@ describe('rental list', () => {
   it('asks again on every tab tap, the current tab included', async () => {
     const p = await open()
     const tabs = () => p.wrapper.findAll('.tab')
-    await tabs()[0].trigger('click')
-    await tabs()[3].trigger('click')
+    await tabs()[0]!.trigger('click')
+    await tabs()[3]!.trigger('click')
     await p.flush()
     expect(sentTypes(p)).toEqual([1, 1, 4])
     expect(currentTab(p)).toEqual(['试听影音'])
@@ -72,8 +72,8 @@ describe('rental list', () => {
   it('shows no other tab\'s products under a new tab, and drops an answer for a tab left meanwhile', async () => {
     const p = await open()
     p.server.answers[PATH] = 'hang'
-    await p.wrapper.findAll('.tab')[1].trigger('click')
-    await p.wrapper.findAll('.tab')[2].trigger('click')
+    await p.wrapper.findAll('.tab')[1]!.trigger('click')
+    await p.wrapper.findAll('.tab')[2]!.trigger('click')
     expect(currentTab(p)).toEqual(['短租潮玩'])
     expect(titles(p)).toEqual([])
     p.server.release({ code: 200, result: listFor(2) })
@@ -125,7 +125,7 @@ describe('rental list', () => {
       await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
       expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
       p.server.answers[PATH] = byType
-      await p.wrapper.findAll('.tab')[1].trigger('click')
+      await p.wrapper.findAll('.tab')[1]!.trigger('click')
       await vi.advanceTimersByTimeAsync(0)
       expect(titles(p)).toEqual(['全新榜单2商品'])
     })
