@@ -94,7 +94,7 @@ describe('the catalogue screens in a real browser', () => {
     await expect.poll(route).toBe('pages/product/rent')
     const rent = topScreen(h.page)
     await expect.poll(() => rent.locator('.tab.current').textContent()).toBe('二手严选')
-    await expect.poll(() => rent.locator('.card .title').first().textContent()).not.toContain('ipone 12 pro')
+    await expect.poll(() => rent.locator('.card .product-title').first().textContent()).not.toContain('ipone 12 pro')
     await h.shot('rental-list')
     await rent.getByRole('tab', { name: '试听影音' }).click()
     await expect.poll(() => rent.locator('.card').count()).toBeGreaterThan(0)
@@ -181,7 +181,7 @@ describe('the catalogue screens in a real browser', () => {
           if (r.width === 0 || r.right <= r.left || getComputedStyle(el).position === 'fixed') continue
           if (r.right > column.right + 1 || r.left < column.left - 1) wide.push(`${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`)
         }
-        const tall = [...layer.querySelectorAll<HTMLElement>('.title, .menu-item, .sub-title, .tag, .activity, .spec-tag, .cover-tag, .term-tag, .price')]
+        const tall = [...layer.querySelectorAll<HTMLElement>('.title, .product-title, .menu-item, .sub-title, .tag, .activity, .spec-tag, .cover-tag, .term-tag, .price')]
           .filter((el) => el.getBoundingClientRect().height > 2.5 * parseFloat(getComputedStyle(el).lineHeight || '20'))
           .map((el) => `tall ${el.className}`)
         return [...wide, ...tall]

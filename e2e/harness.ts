@@ -43,8 +43,6 @@ export async function startHarness(suite: string, opts: { downloadUrl?: string }
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const context = await browser.newContext({
-    // Intercepted answers must reach the screen, not a service worker's cache.
-    serviceWorkers: 'block',
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -164,7 +164,7 @@ describe('a rental from the home screen to the order detail in Chromium', () => 
     await list.locator('.card').first().waitFor()
     const products = answers.get(path)!.result as { title: string }[]
     expect(products.length).toBeGreaterThan(0)
-    expect(await list.locator('.card .title').first().textContent()).toContain(products[0]!.title)
+    expect(await list.locator('.card .product-title').first().textContent()).toContain(products[0]!.title)
     await h.page.unroute(`**${path}`)
   })
 })

@@ -21,8 +21,8 @@ describe('category product list', () => {
     const p = await open()
     expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ id: '101' }])
     expect(p.wrapper.find('.nav-title').text()).toBe('分类列表')
-    expect(cards(p).map((c) => c.find('.title').text())).toEqual(['全新iPhone 15', '9成新iPad Air'])
-    expect(cards(p)[0]!.find('.thumb').attributes('src')).toBe('http://api.test/public/uploads/a.png')
+    expect(cards(p).map((c) => c.find('.product-title').text())).toEqual(['全新iPhone 15', '9成新iPad Air'])
+    expect(cards(p)[0]!.find('.product-thumb').attributes('src')).toBe('http://api.test/public/uploads/a.png')
     expect(cards(p)[0]!.find('.cut-tag').text()).toBe('直降')
   })
 
@@ -62,12 +62,12 @@ describe('category product list', () => {
     p.server.answers[PATH] = { code: 200, result: products }
     await retry(p.wrapper)
     expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ id: '101' }, { id: '101' }])
-    expect(cards(p).map((c) => c.find('.title').text())).toEqual(['全新iPhone 15', '9成新iPad Air'])
+    expect(cards(p).map((c) => c.find('.product-title').text())).toEqual(['全新iPhone 15', '9成新iPad Air'])
   })
 
   it('drops null entries of the list and keeps the valid fields of an entry with wrong types', async () => {
     const p = await open({ code: 200, result: [null, products[0], null, { id: { x: 1 }, title: 'Switch', chengse: 7, month_price: 'abc' }] })
-    expect(cards(p).map((c) => c.find('.title').text())).toEqual(['全新iPhone 15', '7Switch'])
+    expect(cards(p).map((c) => c.find('.product-title').text())).toEqual(['全新iPhone 15', '7Switch'])
     expect(cards(p)[1]!.find('.price').text()).toBe('￥月/起')
   })
 

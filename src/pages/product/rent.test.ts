@@ -16,7 +16,7 @@ const open = (query: Record<string, string> = {}, answer: FakeAnswer = byType) =
   mountPage(Rent, { route: 'pages/product/rent', query, answers: { [PATH]: answer }, below: ['pages/index/index'] })
 type Page = Awaited<ReturnType<typeof open>>
 const currentTab = (p: Page) => p.wrapper.findAll('.tab.current').map((t) => t.text())
-const titles = (p: Page) => p.wrapper.findAll('.card .title').map((t) => t.text())
+const titles = (p: Page) => p.wrapper.findAll('.card .product-title').map((t) => t.text())
 const sentTypes = (p: Page) => p.server.sent(PATH).map((r) => r.data.type)
 
 describe('rental list', () => {
@@ -45,7 +45,7 @@ describe('rental list', () => {
     expect(p.wrapper.find('.price').text()).toBe('￥199.9月/起')
     expect(p.wrapper.find('.old-price').exists()).toBe(false)
     expect(p.wrapper.find('.cut-tag').text()).toBe('直降')
-    expect(p.wrapper.find('.thumb').attributes('src')).toBe('http://api.test/public/uploads/t1.png')
+    expect(p.wrapper.find('.product-thumb').attributes('src')).toBe('http://api.test/public/uploads/t1.png')
   })
 
   it('asks again on every tab tap, the current tab included', async () => {
@@ -131,12 +131,10 @@ describe('rental list', () => {
     })
   })
 
-  it.each([
-    ['a tap', 'click'],
-    ['the Enter key', 'keydown.enter'],
-  ])('replaces itself with the product detail of a card chosen by %s', async (_name, event) => {
+  it('replaces itself with the product detail of a tapped card, a button that the keyboard reaches too', async () => {
     const p = await open({ type: '2' })
-    await p.wrapper.find('.card').trigger(event)
+    expect(p.wrapper.find('.card').element.tagName).toBe('BUTTON')
+    await p.wrapper.find('.card').trigger('click')
     expect(p.stackRoutes()).toEqual(['pages/index/index', 'pages/product/product_detil'])
     expect(p.nav.top()?.query).toEqual({ id: '21' })
   })
