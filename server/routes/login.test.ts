@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { WechatProvider } from '../plugins/wechat'
-import { build, DAY, MINUTE, peek } from '../test/helper'
+import { build, DAY, MINUTE, peek, type Answer, type TestServer } from '../test/helper'
 
 const NEW_MOBILE = '13912345678'
 
@@ -94,6 +94,11 @@ describe('SMS codes', () => {
   })
 })
 
+async function signInFrom(server: TestServer, remoteAddress: string, password: string, mobile = '13800138000'): Promise<Answer> {
+  const response = await server.app.inject({ method: 'POST', url: '/api/Login/login', remoteAddress, payload: { mobile, password } })
+  return { status: response.statusCode, ...response.json() }
+}
+
 describe('sign-in', () => {
   it('gives a new token at every sign-in, each valid for 30 days', async () => {
     const server = await build()
@@ -123,28 +128,65 @@ describe('sign-in', () => {
     expect(await server.post('/api/Login/login', body)).toMatchObject({ code: 400, message, result: null })
   })
 
-  it('refuses a number for 15 minutes after ten wrong passwords, even with the right one', async () => {
-    const server = await build()
-    for (let i = 0; i < 10; i++) {
-      expect((await server.post('/api/Login/login', { mobile: '13800138000', password: `guess-${i}` })).code).toBe(400)
+  it('never locks a number: failures slow it down, up to half a minute, and the right password then signs in', async () => {
+    const server = await build({ loginSlowdownMs: 1000, recordWaits: 'move-clock' })
+    const { waits } = server
+    for (let i = 0; i < 12; i++) {
+      const answer = await signInFrom(server, `10.0.0.${i}`, 'guess')
+      expect(answer).toMatchObject({ code: 400, message: '手机号或密码错误' })
     }
-    const locked = await server.post('/api/Login/login', { mobile: '13800138000', password: 'Tavrelo2026' })
-    expect(locked).toMatchObject({ code: 429, message: '密码错误次数过多，请15分钟后再试' })
-    // Another number is not affected: the lock belongs to the number, not to the client.
-    expect((await server.post('/api/Login/login', { mobile: '13800138001', password: 'x' })).code).toBe(400)
-    server.clock.advance(15 * MINUTE)
-    expect(await server.signIn()).toEqual(expect.any(String))
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000])
+    expect(await signInFrom(server, '10.9.9.9', 'Tavrelo2026')).toMatchObject({ code: 200, result: { token: expect.any(String) } })
+    // After a success the number starts afresh.
+    expect((await signInFrom(server, '10.0.0.1', 'guess')).code).toBe(400)
+    expect(waits).toHaveLength(10)
   })
 
-  it('ignores a client-given address header when counting failures', async () => {
+  it('checks parallel guesses for one number one after another, so each still waits for the ones before', async () => {
+    const server = await build({ loginSlowdownMs: 1000, recordWaits: 'hold-clock' })
+    const { waits } = server
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => signInFrom(server, `10.0.1.${i}`, `guess-${i}`)))
+    expect(answers.map((a) => a.message)).toEqual(Array(6).fill('手机号或密码错误'))
+    expect(waits).toEqual([1000, 2000, 4000])
+  })
+
+  it('accepts the right password from 20 devices at once, while others guess wrong', async () => {
+    const server = await build({ loginSlowdownMs: 1000, recordWaits: 'move-clock' })
+    const right = Array.from({ length: 20 }, (_, i) => signInFrom(server, `10.0.2.${i}`, 'Tavrelo2026'))
+    const wrong = Array.from({ length: 5 }, (_, i) => signInFrom(server, `10.0.3.${i}`, 'guess'))
+    const answers = await Promise.all([...right, ...wrong])
+    expect(answers.slice(0, 20).map((a) => a.code)).toEqual(Array(20).fill(200))
+    expect(answers.slice(20).map((a) => a.code)).toEqual(Array(5).fill(400))
+  })
+
+  it('refuses a flooding address at once past its few places, and another address still signs in', async () => {
+    const server = await build({ scryptCost: 2 ** 14, signinConcurrency: 1 })
+    const flood = Array.from({ length: 10 }, (_, i) => signInFrom(server, '10.0.4.1', 'x', `1390000${String(i).padStart(4, '0')}`))
+    const other = signInFrom(server, '10.0.4.2', 'Tavrelo2026')
+    const answers = await Promise.all(flood)
+    expect(answers.filter((a) => a.message === '手机号或密码错误')).toHaveLength(3)
+    expect(answers.filter((a) => a.message === '请求过于频繁，请稍后再试')).toHaveLength(7)
+    expect(answers.every((a) => a.status === 200)).toBe(true)
+    expect((await other).code).toBe(200)
+  })
+
+  it.each([
+    ['counts a client by its socket address, whatever forwarded-for header it sends', undefined, 7],
+    ['counts a client by the forwarded-for address when TRUST_PROXY names the proxy', '10.0.5.1', 0],
+  ])('%s', async (_case, trustProxy, refused) => {
+    const server = await build({ scryptCost: 2 ** 14, signinConcurrency: 1, trustProxy })
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => server.app.inject({
+      method: 'POST', url: '/api/Login/login', remoteAddress: '10.0.5.1', headers: { 'x-forwarded-for': `172.16.0.${i}` },
+      payload: { mobile: `1390000${String(i).padStart(4, '0')}`, password: 'x' },
+    })))
+    expect(answers.filter((a) => a.json().message === '请求过于频繁，请稍后再试')).toHaveLength(refused)
+  })
+
+  it('limits sign-in attempts per client address and answers the refusal in the envelope', async () => {
     const server = await build()
-    for (let i = 0; i < 10; i++) {
-      await server.app.inject({
-        method: 'POST', url: '/api/Login/login', headers: { 'x-forwarded-for': `10.0.0.${i}` },
-        payload: { mobile: '13800138000', password: `guess-${i}` },
-      })
-    }
-    expect((await server.post('/api/Login/login', { mobile: '13800138000', password: 'Tavrelo2026' })).code).toBe(429)
+    for (let i = 0; i < 30; i++) expect((await signInFrom(server, '10.0.6.1', 'guess')).code).toBe(400)
+    expect(await signInFrom(server, '10.0.6.1', 'Tavrelo2026')).toMatchObject({ status: 200, code: 429, message: '请求过于频繁，请稍后再试', result: null })
+    expect((await signInFrom(server, '10.0.6.2', 'Tavrelo2026')).code).toBe(200)
   })
 
   it('slows repeated failures down', async () => {
