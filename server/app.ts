@@ -7,7 +7,7 @@ import { authentication } from './plugins/authentication'
 import { systemClock, type Clock } from './plugins/clock'
 import { openDatabase } from './plugins/database'
 import { DEMO_PASSWORD } from './plugins/demo-catalogue'
-import { installErrorHandling } from './plugins/errors'
+import { answerFrameworkError, installErrorHandling } from './plugins/errors'
 import { health } from './plugins/health'
 import { housekeeping } from './plugins/housekeeping'
 import { repositories } from './plugins/repositories'
@@ -121,6 +121,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     trustProxy: opts.trustProxy ?? false,
+    frameworkErrors: answerFrameworkError,
     // Bodies must already have the types the schemas name; see routes/schemas.ts for the text forms.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -54,7 +54,7 @@ export const security = fp<SecurityOptions>(async (app, options) => {
     strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'same-origin' },
   })
-  if (options.corsOrigin) await app.register(cors, { origin: options.corsOrigin, methods: ['GET', 'POST'] })
+  if (options.corsOrigin) await app.register(cors, { origin: [options.corsOrigin], methods: ['GET', 'POST'] })
   // Per client address, on the sign-in and SMS paths only (they opt in by their route config).
   await app.register(rateLimit, {
     global: false,
