@@ -31,6 +31,15 @@ export interface DailyLimits {
   feedback: number
 }
 
+/** Requests per client address and minute on the sign-in and SMS paths. */
+export interface AddressLimits {
+  signIn: number
+  codeRequest: number
+  codeCheck: number
+}
+
+export const DEFAULT_ADDRESS_LIMITS: AddressLimits = { signIn: 30, codeRequest: 10, codeCheck: 20 }
+
 export interface ServerOptions {
   dbFile: string                // ':memory:' allowed for tests
   staticDir?: string            // built app; default 'dist'
@@ -46,6 +55,7 @@ export interface ServerOptions {
   signinPlacesPerAddress?: number // sign-in attempts one client address may have running or waiting; default 3
   smsPerMinute?: number         // SMS sent per minute overall; default from the settings
   dailyLimits?: Partial<DailyLimits>
+  addressLimitsPerMinute?: Partial<AddressLimits>
   logger?: boolean
   logStream?: { write(line: string): void } // where log lines go when `logger` is on; default stdout
   clock?: Clock                 // default: the system clock; tests move time with their own
@@ -69,6 +79,7 @@ declare module 'fastify' {
       downloadUrl?: string
       scryptCost: number
       dailyLimits: DailyLimits
+      addressLimitsPerMinute: AddressLimits
       /** Origin of picture addresses in answers; never taken from a request's Host. */
       publicOrigin(): string
       sleep(ms: number): Promise<void>
@@ -143,6 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       pickups: opts.dailyLimits?.pickups ?? defaults.PICKUPS_PER_DAY,
       feedback: opts.dailyLimits?.feedback ?? defaults.FEEDBACK_PER_DAY,
     },
+    addressLimitsPerMinute: { ...DEFAULT_ADDRESS_LIMITS, ...opts.addressLimitsPerMinute },
     publicOrigin,
     sleep: opts.sleep ?? ((ms: number) => sleep(ms)),
   })

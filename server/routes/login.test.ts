@@ -33,6 +33,16 @@ describe('registration', () => {
     expect(answer).toMatchObject({ status: 200, code: 400, message, result: null })
   })
 
+  it.each([
+    ['a wrong code', 'WRONG', '验证码错误'],
+    ['no code asked for', undefined, '请先获取验证码'],
+  ])('says nothing of an existing account to someone with %s', async (_case, typed, message) => {
+    const server = await build()
+    if (typed) await server.sendCode('13800138000')
+    const answer = await server.post('/api/Login/register', { username: '张三', mobile: '13800138000', password: 'secret-123', code: typed ?? '123456' })
+    expect(answer).toMatchObject({ code: 400, message })
+  })
+
   it('refuses a number that already has an account', async () => {
     const server = await build()
     const code = await server.sendCode('13800138000')
@@ -98,6 +108,79 @@ async function signInFrom(server: TestServer, remoteAddress: string, password: s
   const response = await server.app.inject({ method: 'POST', url: '/api/Login/login', remoteAddress, payload: { mobile, password } })
   return { status: response.statusCode, ...response.json() }
 }
+
+describe('SMS limits', () => {
+  const request = (server: TestServer, mobile: string, remoteAddress = '10.1.0.1') =>
+    server.app.inject({ method: 'POST', url: '/api/Login/sendCode', remoteAddress, payload: { mobile } }).then((r) => r.json() as Answer)
+
+  it('send at most ten codes a day to a number, and again the next day', async () => {
+    const server = await build()
+    for (let i = 0; i < 10; i++) {
+      expect((await request(server, NEW_MOBILE, `10.1.1.${i}`)).code).toBe(200)
+      server.clock.advance(MINUTE)
+    }
+    expect(await request(server, NEW_MOBILE, '10.1.2.1')).toMatchObject({ code: 429, message: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect((await request(server, '13912340000', '10.1.2.1')).code).toBe(200)
+    server.clock.advance(DAY)
+    expect((await request(server, NEW_MOBILE, '10.1.2.1')).code).toBe(200)
+  })
+
+  it('send at most twenty codes an hour for one client address', async () => {
+    const server = await build({ addressLimitsPerMinute: { codeRequest: 100 } })
+    for (let i = 0; i < 20; i++) {
+      expect((await request(server, `139000000${String(i).padStart(2, '0')}`)).code).toBe(200)
+      server.clock.advance(2 * MINUTE)
+    }
+    expect(await request(server, '13900000099')).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试' })
+    expect((await request(server, '13900000099', '10.1.3.1')).code).toBe(200)
+    server.clock.advance(20 * MINUTE)
+    expect((await request(server, '13900000098')).code).toBe(200)
+  })
+
+  it('keep to the ceiling per minute for the whole server', async () => {
+    const server = await build({ smsPerMinute: 3 })
+    for (let i = 0; i < 3; i++) expect((await request(server, `1390000010${i}`, `10.1.4.${i}`)).code).toBe(200)
+    expect(await request(server, '13900000109', '10.1.4.9')).toMatchObject({ code: 429, message: '短信发送繁忙，请稍后再试' })
+    server.clock.advance(MINUTE)
+    expect((await request(server, '13900000109', '10.1.4.9')).code).toBe(200)
+  })
+
+  it('give no fresh guesses with a resent code', async () => {
+    const server = await build()
+    const attempt = (code: string) => server.post('/api/Login/register', { username: '张三', mobile: NEW_MOBILE, password: 'secret-123', code })
+    const first = await server.sendCode(NEW_MOBILE)
+    for (let i = 0; i < 3; i++) expect((await attempt(first === '000000' ? '111111' : '000000')).message).toBe('验证码错误')
+    server.clock.advance(MINUTE)
+    const second = await server.sendCode(NEW_MOBILE)
+    const wrong = second === '000000' ? '111111' : '000000'
+    expect((await attempt(wrong)).message).toBe('验证码错误')
+    expect((await attempt(wrong)).message).toBe('验证码错误次数过多，请重新获取')
+    server.clock.advance(MINUTE)
+    expect(await server.post('/api/Login/sendCode', { mobile: NEW_MOBILE })).toMatchObject({ code: 429, message: '验证码错误次数过多，请明天再试' })
+  })
+
+  it('limit code requests per client address in the plugin as well', async () => {
+    const server = await build()
+    for (let i = 0; i < 10; i++) await request(server, `1390000020${i}`, '10.1.5.1')
+    expect(await request(server, '13900000299', '10.1.5.1')).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试' })
+  })
+})
+
+describe('expired records', () => {
+  it('are deleted by the sweep: sessions, SMS codes and their send records, failed sign-ins', async () => {
+    const server = await build({ onDisk: true })
+    await server.signIn()
+    await server.sendCode(NEW_MOBILE)
+    await server.post('/api/Login/login', { mobile: '13800138000', password: 'wrong' })
+    const db = peek(server.dbFile)
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+    server.app.sweep()
+    expect(['sessions', 'sms_codes', 'sms_sends', 'login_failures'].map(count)).toEqual([1, 1, 1, 1])
+    server.clock.advance(31 * DAY)
+    server.app.sweep()
+    expect(['sessions', 'sms_codes', 'sms_sends', 'login_failures'].map(count)).toEqual([0, 0, 0, 0])
+  })
+})
 
 describe('sign-in', () => {
   it('gives a new token at every sign-in, each valid for 30 days', async () => {

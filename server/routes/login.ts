@@ -25,10 +25,6 @@ function requireNewPassword(password: string | undefined): string {
   return password
 }
 
-/** Per client address, counted by @fastify/rate-limit: sign-in guesses, code requests and code checks. */
-const signInRate = { rateLimit: { max: 30, timeWindow: 60_000 } }
-const codeRequestRate = { rateLimit: { max: 10, timeWindow: 60_000 } }
-const codeCheckRate = { rateLimit: { max: 20, timeWindow: 60_000 } }
 
 const SMS_REFUSALS = {
   'number-day': '该手机号今日获取验证码次数已达上限，请明天再试',
@@ -38,6 +34,11 @@ const SMS_REFUSALS = {
 } as const
 
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Per client address and minute, counted by @fastify/rate-limit: sign-in guesses, code requests and code checks.
+  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
+  const signInRate = perMinute(app.settings.addressLimitsPerMinute.signIn)
+  const codeRequestRate = perMinute(app.settings.addressLimitsPerMinute.codeRequest)
+  const codeCheckRate = perMinute(app.settings.addressLimitsPerMinute.codeCheck)
   /** Password hashing under the sign-in budget, holding one of the client address's few places. */
   async function hashingWork<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
     const place = app.signinBudget.reserve(request.ip)
