@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { authentication } from './plugins/authentication'
+import { connections } from './plugins/connections'
 import { systemClock, type Clock } from './plugins/clock'
 import { openDatabase } from './plugins/database'
 import { DEMO_PASSWORD } from './plugins/demo-catalogue'
@@ -167,6 +168,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('signinLock', createKeyedLock())
 
   installErrorHandling(app)
+  await app.register(connections)
   await app.register(repositories, {
     db, clock, loginSlowdownMs: opts.loginSlowdownMs ?? 1000, smsPerMinute: opts.smsPerMinute ?? defaults.SMS_PER_MINUTE,
   })
