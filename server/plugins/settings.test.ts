@@ -6,7 +6,7 @@ describe('the settings', () => {
   it('are the ones the README table lists, with the same defaults and meanings', () => {
     const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
     const rows = [...readme.matchAll(/^\| `([A-Z_]+)` \| (?:`([^`]*)`)? \| (.+) \|$/gm)].map(([, name, value, meaning]) => [name, value, meaning])
-    const schema = Object.entries(settingsSchema.properties).map(([name, s]) => [name, 'default' in s ? String(s.default) : undefined, s.description])
+    const schema = Object.entries(settingsSchema.properties).map(([name, s]) => [name, 'default' in s ? String(s.default) : undefined, (s as { description?: string }).description])
     expect(rows).toEqual(schema)
   })
 

@@ -3,28 +3,29 @@ import { ApiError } from '../plugins/errors'
 import { signedInUser } from '../plugins/authentication'
 import { startOfLocalDay } from '../plugins/clock'
 import { body, ok, text, textOrNumber, toWhole, token, wholeNumber } from './schemas'
+import { answers } from './answers'
 
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/api/index/getIndexInfo', async () => ok(app.catalogue.indexInfo()))
+  app.post('/api/index/getIndexInfo', { schema: { response: answers.indexInfo } }, async () => ok(app.catalogue.indexInfo()))
 
   app.post('/api/product/getTypeList', {
-    schema: { body: body({ pid: wholeNumber }) },
+    schema: { body: body({ pid: wholeNumber }), response: answers.categoryTree },
   }, async (request) => ok(app.catalogue.categoryTree(toWhole(request.body.pid) ?? 1)))
 
   app.post('/api/product/getTypeDetail', {
-    schema: { body: body({ id: wholeNumber }) },
+    schema: { body: body({ id: wholeNumber }), response: answers.products },
   }, async (request) => {
     const id = toWhole(request.body.id)
     return ok(id === undefined ? [] : app.catalogue.productsInCategory(id))
   })
 
   app.post('/api/product/getProductSerch', {
-    schema: { body: body({ name: text(50) }) },
+    schema: { body: body({ name: text(50) }), response: answers.search },
   }, async (request) => ok(app.catalogue.search(request.body.name ?? '')))
 
   app.post('/api/product/getProductDetil', {
-    schema: { body: body({ id: wholeNumber }) },
+    schema: { body: body({ id: wholeNumber }), response: answers.productDetail },
   }, async (request) => {
     const id = toWhole(request.body.id)
     const product = id === undefined ? undefined : app.catalogue.detail(id)
@@ -33,12 +34,12 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/index/getTypeList', {
-    schema: { body: body({ type: wholeNumber }) },
+    schema: { body: body({ type: wholeNumber }), response: answers.products },
   }, async (request) => ok(app.catalogue.productsOfType(toWhole(request.body.type) ?? 1)))
 
   // `month_price` is what the screen showed; the order is priced from the catalogue alone.
   app.post('/api/product/createOrder', {
-    schema: { body: body({ token, id: wholeNumber, month_price: textOrNumber(20) }) },
+    schema: { body: body({ token, id: wholeNumber, month_price: textOrNumber(20) }), response: answers.ordernum },
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)

@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../plugins/secrets'
 import type { WechatProvider, WechatSession } from '../plugins/wechat'
 import type { UserRow } from '../repositories/users'
 import { MOBILE, body, ok, text, textOrNumber } from './schemas'
+import { answers } from './answers'
 
 const mobileField = text(20)
 const passwordField = text(128)
@@ -93,7 +94,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post('/api/Login/login', {
-    schema: { body: body({ mobile: mobileField, password: passwordField }) },
+    schema: { body: body({ mobile: mobileField, password: passwordField }), response: answers.token },
     config: signInRate,
   }, async (request) => {
     const mobile = (request.body.mobile ?? '').trim()
@@ -125,7 +126,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/Login/sendCode', {
-    schema: { body: body({ mobile: mobileField }) },
+    schema: { body: body({ mobile: mobileField }), response: answers.none },
     config: codeRequestRate,
   }, async (request) => {
     const mobile = requireMobile(request.body.mobile)
@@ -147,6 +148,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/Login/register', {
     schema: {
       body: body({ username: text(40), mobile: mobileField, password: passwordField, code: codeField, invite_code: text(20) }),
+      response: answers.registration,
     },
     config: codeCheckRate,
   }, async (request) => {
@@ -175,7 +177,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/Login/forgotPassword', {
-    schema: { body: body({ mobile: mobileField, password: passwordField, re_password: passwordField, code: codeField }) },
+    schema: { body: body({ mobile: mobileField, password: passwordField, re_password: passwordField, code: codeField }), response: answers.none },
     config: codeCheckRate,
   }, async (request) => {
     const mobile = requireMobile(request.body.mobile)
@@ -193,7 +195,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/login/auth_code2Session', {
-    schema: { body: body({ code: text(200) }) },
+    schema: { body: body({ code: text(200) }), response: answers.wechatHandles },
   }, async (request) => {
     const wechat = requireWechat()
     const code = (request.body.code ?? '').trim()
@@ -208,7 +210,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/login/auth', {
-    schema: { body: body({ openid: text(200) }) },
+    schema: { body: body({ openid: text(200) }), response: answers.token },
   }, async (request) => {
     requireWechat()
     const session = requireWechatSession(request.body.openid)
@@ -218,7 +220,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/Login/bind', {
-    schema: { body: body({ openid: text(200), session_key: text(200), mobile: mobileField, code: codeField }) },
+    schema: { body: body({ openid: text(200), session_key: text(200), mobile: mobileField, code: codeField }), response: answers.token },
     config: codeCheckRate,
   }, async (request) => {
     requireWechat()
@@ -230,7 +232,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/login/mobileauth', {
-    schema: { body: body({ openid: text(200), session_key: text(200), iv: text(200), encryptedData: text(4096) }) },
+    schema: { body: body({ openid: text(200), session_key: text(200), iv: text(200), encryptedData: text(4096) }), response: answers.token },
     config: codeCheckRate,
   }, async (request) => {
     const wechat = requireWechat()

@@ -5,6 +5,7 @@ import { startOfLocalDay } from '../plugins/clock'
 import {
   MOBILE, body, ok, optionalWholeNumber, text, textOrNumber, toText, toWhole, token, wholeNumber,
 } from './schemas'
+import { answers } from './answers'
 
 type RecycleField = 'name' | 'mobile' | 'area' | 'address' | 'view_time' | 'alipay'
 
@@ -19,7 +20,7 @@ const recycleFields: [RecycleField, string, number][] = [
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/order/getOrderlist', {
-    schema: { body: body({ token, status: wholeNumber, fahuo_status: optionalWholeNumber }) },
+    schema: { body: body({ token, status: wholeNumber, fahuo_status: optionalWholeNumber }), response: answers.orderList },
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
@@ -27,7 +28,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/order/getOrderDetail', {
-    schema: { body: body({ token, ordernum: textOrNumber(40) }) },
+    schema: { body: body({ token, ordernum: textOrNumber(40) }), response: answers.orderDetail },
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
@@ -45,6 +46,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         token, name: text(80), mobile: text(80), area: text(240), address: text(480), view_time: text(240), alipay: text(200),
         price: textOrNumber(20),
       }),
+      response: answers.ordernum,
     },
     preHandler: app.requireUser,
   }, async (request) => {

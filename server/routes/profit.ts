@@ -5,6 +5,7 @@ import { parseYuan } from '../repositories/money'
 import type { ProfitType } from '../repositories/wallet'
 import { signedInUser } from '../plugins/authentication'
 import { body, ok, optionalWholeNumber, text, textOrNumber, toText, toWhole, token, type WholeNumber } from './schemas'
+import { answers } from './answers'
 
 
 const DEFAULT_PAGESIZE = 20
@@ -18,7 +19,7 @@ function profitType(raw: WholeNumber | undefined): ProfitType {
 
 export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/Profit/countProfit', {
-    schema: { body: body({ token, profit_type: optionalWholeNumber }) },
+    schema: { body: body({ token, profit_type: optionalWholeNumber }), response: answers.profitTotals },
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
@@ -37,6 +38,7 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
         page: optionalWholeNumber,
         pagesize: optionalWholeNumber,
       }),
+      response: answers.profitList,
     },
     preHandler: app.requireUser,
   }, async (request) => {
@@ -63,7 +65,7 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/Profit/tixian', {
-    schema: { body: body({ token, name: text(40), acount: text(100), tixian: textOrNumber(20) }) },
+    schema: { body: body({ token, name: text(40), acount: text(100), tixian: textOrNumber(20) }), response: answers.none },
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
@@ -84,7 +86,7 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.post('/api/Profit/getTixian', { schema: { body: body({ token }) }, preHandler: app.requireUser }, async (request) => {
+  app.post('/api/Profit/getTixian', { schema: { body: body({ token }), response: answers.withdrawals }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     return ok(app.wallet.withdrawals(user.id))
   })
