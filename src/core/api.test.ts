@@ -40,7 +40,7 @@ describe('API client', () => {
   ])('sends %s to %s', async (url, expected) => {
     const t = setup()
     await t.call({ url })
-    expect(t.sent[0].url).toBe(expected)
+    expect(t.sent[0]!.url).toBe(expected)
   })
 
   it.each([
@@ -51,9 +51,9 @@ describe('API client', () => {
   ])('method %s selects %s', async (method, expected) => {
     const t = setup()
     await t.call({ url: '/api/a', method, data: { a: 1 } })
-    expect(t.sent[0].method).toBe(expected)
-    expect(t.sent[0].data).toEqual({ a: 1 })
-    expect(t.sent[0].timeout).toBe(60_000)
+    expect(t.sent[0]!.method).toBe(expected)
+    expect(t.sent[0]!.data).toEqual({ a: 1 })
+    expect(t.sent[0]!.timeout).toBe(60_000)
   })
 
   it('stores only the first of two cookies and sends it on every later request, also after a restart', async () => {
@@ -61,32 +61,32 @@ describe('API client', () => {
     const first = setup(backend)
     first.replies.push({ cookies: ['sid=abc; Path=/; HttpOnly', 'other=1'] })
     await first.call({ url: '/api/Login/login', header: { 'X-App': 't' } })
-    expect(first.sent[0].header).toEqual({ 'X-App': 't' })
+    expect(first.sent[0]!.header).toEqual({ 'X-App': 't' })
     await first.call({ url: '/api/a' })
-    expect(first.sent[1].header.Cookie).toBe('sid=abc; Path=/; HttpOnly')
+    expect(first.sent[1]!.header.Cookie).toBe('sid=abc; Path=/; HttpOnly')
 
     const restarted = setup(backend)
     await restarted.call('/api/b')
-    expect(restarted.sent[0].header.Cookie).toBe('sid=abc; Path=/; HttpOnly')
-    expect(restarted.sent[0].method).toBe('POST')
+    expect(restarted.sent[0]!.header.Cookie).toBe('sid=abc; Path=/; HttpOnly')
+    expect(restarted.sent[0]!.method).toBe('POST')
   })
 
   it('keeps the stored cookie from a complete address on another host, but not from its own server', async () => {
     const t = setup(memoryStorageBackend({ cookie: JSON.stringify('sid=secret') }))
     await t.call({ url: 'https://tracker.example/collect' })
     await t.call({ url: `${BASE}/api/Member/index` })
-    expect(t.sent[0].header.Cookie).toBeUndefined()
-    expect(t.sent[1].header.Cookie).toBe('sid=secret')
+    expect(t.sent[0]!.header.Cookie).toBeUndefined()
+    expect(t.sent[1]!.header.Cookie).toBe('sid=secret')
   })
 
   it('writes the parameters to the log with every credential masked', async () => {
     const t = setup()
     await t.call({ url: '/api/Login/login', data: { mobile: '13800138000', password: 'pw', re_password: 'pw', code: '123456', token: 't', session_key: 'k', encryptedData: 'e', iv: 'i' } })
     const line = t.log.lines[0]
-    expect(line.startsWith('请求参数：')).toBe(true)
+    expect(line!.startsWith('请求参数：')).toBe(true)
     expect(line).toContain('13800138000')
     for (const secret of ['"pw"', '123456', '"t"', '"k"', '"e"', '"i"']) expect(line).not.toContain(secret)
-    expect(line.split(MASK)).toHaveLength(8)
+    expect(line!.split(MASK)).toHaveLength(8)
   })
 
   it('logs a GET answer with the token inside result masked, and a GET failure', async () => {
@@ -124,5 +124,50 @@ describe('API client', () => {
     [null, false],
   ])('isSuccess(%j) is %s', (res, expected) => {
     expect(isSuccess(res)).toBe(expected)
+  })
+})
+
+describe('API client call', () => {
+  it('posts the endpoint path with its parameters, keeps the cookie going and shapes the result', async () => {
+    const t = setup()
+    t.replies.push({ data: { code: 200, message: '好', result: [{ ordernum: '0042', status: '1' }, null] }, cookies: ['sid=1; Path=/'] })
+    const outcome = await t.api.call('getOrderList', { token: 't', status: 1 })
+    expect(t.sent[0]).toMatchObject({ method: 'POST', url: `${BASE}/api/order/getOrderlist`, data: { token: 't', status: 1 }, timeout: 60_000 })
+    expect(outcome).toEqual({ status: 'ok', message: '好', result: [expect.objectContaining({ ordernum: '0042', status: 1 })] })
+    await t.api.call('getProfile', {})
+    expect(t.sent[1]?.header.Cookie).toBe('sid=1; Path=/')
+  })
+
+  it.each([
+    ['a lost connection', new Error('request:fail'), 'network', '网络不给力，请检查网络后重试'],
+    ['a time-out', new Error('request:fail timeout'), 'timeout', '网络不给力，请检查网络后重试'],
+    ['an HTTP 502 with an envelope', { statusCode: 502, data: { code: 200, result: null } }, 'server', '服务器开小差了，请稍后重试'],
+    ['an HTML page', { data: '<html>oops</html>' }, 'unreadable', '服务器开小差了，请稍后重试'],
+    ['a JSON list', { data: [1, 2] }, 'unreadable', '服务器开小差了，请稍后重试'],
+    ['an object without code', { data: { message: 'x' } }, 'unreadable', '服务器开小差了，请稍后重试'],
+  ])('fails after %s', async (_name, reply, kind, reason) => {
+    const t = setup()
+    t.replies.push(reply)
+    expect(await t.api.call('getIndexInfo', {})).toEqual({ status: 'failed', kind, reason })
+  })
+
+  it('parses a JSON body that arrives as text', async () => {
+    const t = setup()
+    t.replies.push({ data: '{"code":"200","message":"","result":{"notice_list":[{"content":"A"}]}}' })
+    const outcome = await t.api.call('getIndexInfo', {})
+    expect(outcome.status === 'ok' && outcome.result.notice_list).toEqual([{ content: 'A' }])
+  })
+
+  it('hands registration code 300 with its address to the caller', async () => {
+    const t = setup()
+    t.replies.push({ data: { code: 300, message: '请下载', result: 'https://dl.test/app' } })
+    const params = { username: 'a', mobile: '1', password: 'p', code: 'c', invite_code: '' }
+    expect(await t.api.call('register', params)).toEqual({ status: 'refused', code: 300, message: '请下载', result: 'https://dl.test/app' })
+  })
+
+  it('ends as a time-out when the http layer never answers', async () => {
+    const http = { request: () => new Promise<HttpResponse>(() => {}) }
+    const api = createApiClient({ config: { url: BASE }, http, storage: createStorage(memoryStorageBackend()), log: createLog() })
+    expect(await api.call('getIndexInfo', {}, { timeout: 5 })).toMatchObject({ status: 'failed', kind: 'timeout' })
   })
 })

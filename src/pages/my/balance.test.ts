@@ -47,14 +47,14 @@ describe.each(screens)('$name screen', (s) => {
     p.server.release({ code: '200', result: s.record })
     await p.flush()
     for (const t of s.shows(s.record)) expect(p.wrapper.text()).toContain(t)
-    expect(p.server.sent(s.path)[0].data).toEqual({ token: 'tk' })
+    expect(p.server.sent(s.path)[0]!.data).toEqual({ token: 'tk' })
   })
 
   it('keeps its starting values and shows a plain toast for a refusal', async () => {
     const p = await open(s, { code: 401, message: '请先登录', result: s.record })
     for (const t of s.shows(s.before)) expect(p.wrapper.text()).toContain(t)
     expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '请先登录', icon: 'none' })])
-    expect(p.ui.toasts[0].position).toBeUndefined()
+    expect(p.ui.toasts[0]!.position).toBeUndefined()
   })
 
   it('keeps its starting values when the server is unreachable', async () => {

@@ -1,10 +1,7 @@
 import { reactive, ref } from 'vue'
 import { createFormChecker, type ValidationRule } from '@/core/form-checker'
 import type { RecoverCreateOrderParams, RecoverCreateOrderResult } from '@/core/api-types/recycling'
-import type { ApiClient } from '@/core/api'
-import type { Display } from '@/core/display'
-import type { Session } from '@/core/session'
-import type { UiService } from '@/platform/ui'
+import { useServices } from '@/core/services'
 import { regionText, type RegionChoice } from '@/components/region-picker/region'
 import type { TimesValue } from '@/components/times/use-times'
 
@@ -40,14 +37,8 @@ export interface RecycleOrderForm {
   check: boolean
 }
 
-export interface OnekeyDeps {
-  api: ApiClient
-  display: Display
-  ui: UiService
-  session: Session
-}
-
-export function useOnekeyRecycling({ api, display, ui, session }: OnekeyDeps) {
+export function useOnekeyRecycling() {
+  const { api, display, ui, session } = useServices()
   const form = reactive<RecycleOrderForm>({ name: '', mobile: '', area: '', address: '', view_time: '', alipay: '', check: false })
   const regionIds = reactive({ province: '', city: '', area: '' })
   const payout = reactive({ method: '支付宝', realname: '', alipay: '' })

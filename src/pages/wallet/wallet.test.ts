@@ -15,7 +15,7 @@ describe('wallet screen', () => {
     p.server.release({ code: 0, result: { user_info: { surplus_money: '236.80' } } })
     await p.flush()
     expect(amount(p)).toBe('￥236.80')
-    expect(p.server.sent(PATH)[0].data).toEqual({ token: 'tk' })
+    expect(p.server.sent(PATH)[0]!.data).toEqual({ token: 'tk' })
   })
 
   it('asks again on a return, and keeps the amount for an answer without one', async () => {

@@ -2,6 +2,7 @@ import { createFormChecker, type ValidationRule } from '@/core/form-checker'
 import { onBeforeUnmount, ref } from 'vue'
 import { isSuccess } from '@/core/api'
 import { onHide, onUnload } from '@/core/page'
+import { useTimer } from '@/core/timers'
 import { useApi, useDisplay, useNavigator } from '@/core/services'
 import type { WithdrawalAccount } from '@/core/api-types/money'
 
@@ -31,27 +32,28 @@ export function accountOf(result: unknown): WithdrawalAccount {
  */
 export function useDelayedPush() {
   const navigator = useNavigator()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let settle: (() => void) | undefined
+  const timers = useTimer()
+  let pending: { cancel: () => void; done?: () => void } | undefined
   function finish() {
-    const done = settle
-    timer = undefined
-    settle = undefined
+    const done = pending?.done
+    pending = undefined
     done?.()
   }
   function cancel() {
-    if (timer === undefined) return
-    clearTimeout(timer)
+    if (!pending) return
+    pending.cancel()
     finish()
   }
   /** `done` runs once the push happened or was dropped. */
   function schedule(url: string, ms: number, done?: () => void) {
     cancel()
-    settle = done
-    timer = setTimeout(() => {
-      finish()
-      navigator.push(url)
-    }, ms)
+    pending = {
+      done,
+      cancel: timers.after(ms, () => {
+        finish()
+        navigator.push(url)
+      }),
+    }
   }
   onHide(cancel)
   onUnload(cancel)
