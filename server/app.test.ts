@@ -1,6 +1,8 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import net from 'node:net'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { createConsoleSmsSender } from './plugins/sms'
 import { build, tempDir } from './test/helper'
 import { DEMO_PASSWORD } from './plugins/demo-catalogue'
@@ -230,5 +232,19 @@ describe('health paths', () => {
     expect(ready.statusCode).toBe(503)
     expect(ready.json()).toEqual({ code: 503, message: '服务暂不可用', result: null })
     expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+  })
+})
+
+describe('connections', () => {
+  it('are closed when they send nothing for the time-out, also before their first byte', async () => {
+    const server = await build({ connectionTimeoutMs: 200 })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    const socket = net.connect(port, '127.0.0.1')
+    onTestFinished(() => {
+      socket.destroy()
+    })
+    await new Promise<void>((resolve) => socket.on('close', () => resolve()))
+    expect(socket.destroyed).toBe(true)
   })
 })

@@ -63,6 +63,7 @@ export interface ServerOptions {
   sleep?: (ms: number) => Promise<void> // how a slowed-down sign-in waits; tests pass one that moves their clock
   loginSlowdownMs?: number      // base wait per failed sign-in beyond the free ones, doubling up to 30 times it; default 1000
   sweepIntervalMs?: number      // how often expired records are deleted; default 10 minutes
+  connectionTimeoutMs?: number  // a connection that sends nothing for this long is closed; default 30 s
 }
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17
@@ -130,7 +131,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    connectionTimeout: opts.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     trustProxy: opts.trustProxy ?? false,
     frameworkErrors: answerFrameworkError,
