@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { createFormChecker, type ValidationRule } from '@/core/form-checker'
 import type { RecoverCreateOrderParams, RecoverCreateOrderResult } from '@/core/api-types/recycling'
-import type { ApiClient } from '@/core/api'
+import { isSuccess, type ApiClient } from '@/core/api'
 import type { Display } from '@/core/display'
 import type { Session } from '@/core/session'
 import type { UiService } from '@/platform/ui'
@@ -40,6 +40,8 @@ export interface RecycleOrderForm {
   check: boolean
 }
 
+const emptyForm = (): RecycleOrderForm => ({ name: '', mobile: '', area: '', address: '', view_time: '', alipay: '', check: false })
+
 export interface OnekeyDeps {
   api: ApiClient
   display: Display
@@ -48,7 +50,7 @@ export interface OnekeyDeps {
 }
 
 export function useOnekeyRecycling({ api, display, ui, session }: OnekeyDeps) {
-  const form = reactive<RecycleOrderForm>({ name: '', mobile: '', area: '', address: '', view_time: '', alipay: '', check: false })
+  const form = reactive<RecycleOrderForm>(emptyForm())
   const regionIds = reactive({ province: '', city: '', area: '' })
   const payout = reactive({ method: '支付宝', realname: '', alipay: '' })
   const panels = reactive({ region: false, time: false, shipping: false, price: false, payout: false })
@@ -85,6 +87,13 @@ export function useOnekeyRecycling({ api, display, ui, session }: OnekeyDeps) {
     return true
   }
 
+  /** After a booked pick-up the form starts over, so a second tap cannot book the same one again. */
+  function clearForm() {
+    Object.assign(form, emptyForm())
+    Object.assign(regionIds, { province: '', city: '', area: '' })
+    Object.assign(payout, { method: '支付宝', realname: '', alipay: '' })
+  }
+
   function submit() {
     // One tap makes one order: taps while the request is under way are ignored.
     if (sending.value) return
@@ -111,6 +120,8 @@ export function useOnekeyRecycling({ api, display, ui, session }: OnekeyDeps) {
         sending.value = false
         // The server's sentence for every code, in the platform's plain toast.
         ui.toast({ title: res.message ?? '', icon: 'none' })
+        // A refusal keeps what was typed, so the user can mend it and send again.
+        if (isSuccess(res)) clearForm()
       },
       fail: () => {
         sending.value = false
