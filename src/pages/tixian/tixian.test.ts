@@ -26,7 +26,7 @@ describe('withdrawal screen', () => {
     expect(p.server.sent(GET)[0].data).toEqual({ token: 'tk' })
     expect(p.wrapper.find('.account-name').text()).toBe('王小明')
     expect(p.wrapper.find('.account-id').text()).toBe('wxm@example.com')
-    expect(p.wrapper.find('.balance-row').text()).toBe('账户余额 256.80 元')
+    expect(p.wrapper.find('.balance-row').text()).toBe('可提现金额 256.80 元')
     expect(p.wrapper.find('input').attributes('placeholder')).toBe('请输入提现金额')
     expect(p.wrapper.find('.amount-sign').text()).toBe('￥')
     expect(p.wrapper.find('.btn-main').text()).toBe('立即提现，预计1小时到账')
@@ -44,7 +44,7 @@ describe('withdrawal screen', () => {
   it('sends an unbound user to the account screen a second later, again after coming back', async () => {
     const p = await open({ code: 0, result: { name: '', acount: '', surplus_money: '3.00' } })
     expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '请绑定提现账号', icon: 'success' })])
-    expect(p.wrapper.find('.balance-row').text()).toBe('账户余额 3.00 元')
+    expect(p.wrapper.find('.balance-row').text()).toBe('可提现金额 3.00 元')
     await vi.advanceTimersByTimeAsync(999)
     expect(p.stackRoutes()).toEqual([...below, 'pages/tixian/tixian'])
     await vi.advanceTimersByTimeAsync(1)
@@ -54,6 +54,21 @@ describe('withdrawal screen', () => {
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['请绑定提现账号', '请绑定提现账号'])
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.stackRoutes()).toEqual([...below, 'pages/tixian/tixian', 'pages/member/set_tx'])
+  })
+
+  it('keeps the withdrawal disabled until the bound account is in', async () => {
+    const p = await open('hang')
+    expect(p.wrapper.find('.btn-main').attributes('disabled')).toBeDefined()
+    expect(p.wrapper.find('.balance-row').exists()).toBe(false)
+    await p.wrapper.find('input').setValue('10')
+    await withdraw(p)
+    expect(p.ui.toasts).toHaveLength(0)
+    expect(p.server.sent(TIXIAN)).toHaveLength(0)
+    p.server.release(bound)
+    await p.flush()
+    expect(p.wrapper.find('.btn-main').attributes('disabled')).toBeUndefined()
+    await withdraw(p)
+    expect(p.server.sent(TIXIAN)).toHaveLength(1)
   })
 
   it('fails with the name rule when no account is bound, sending nothing', async () => {
@@ -96,6 +111,8 @@ describe('withdrawal screen', () => {
     const p = await open(bound, 'hang')
     await p.wrapper.find('input').setValue('20')
     await p.wrapper.find('.btn-main').trigger('click')
+    await p.flush()
+    expect(p.wrapper.find('.btn-main').classes()).toContain('van-button--loading')
     await p.wrapper.find('.btn-main').trigger('click')
     expect(p.server.sent(TIXIAN)).toHaveLength(1)
     p.server.release({ code: 200, message: '提现申请已提交' })

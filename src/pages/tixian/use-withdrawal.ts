@@ -32,25 +32,27 @@ export function accountOf(result: unknown): WithdrawalAccount {
 export function useDelayedPush() {
   const navigator = useNavigator()
   let timer: ReturnType<typeof setTimeout> | undefined
-  let settle: (() => void) | undefined
-  function finish() {
+  let settle: ((pushed: boolean) => void) | undefined
+  function take() {
     const done = settle
     timer = undefined
     settle = undefined
-    done?.()
+    return done
   }
   function cancel() {
     if (timer === undefined) return
     clearTimeout(timer)
-    finish()
+    take()?.(false)
   }
-  /** `done` runs once the push happened or was dropped. */
-  function schedule(url: string, ms: number, done?: () => void) {
+  /** `done` runs once the push happened (true) or was dropped (false). */
+  function schedule(url: string, ms: number, done?: (pushed: boolean) => void) {
     cancel()
     settle = done
     timer = setTimeout(() => {
-      finish()
-      navigator.push(url)
+      // Taken before the push: the push hides this screen, which cancels.
+      const after = take()
+      const pushed = navigator.push(url).ok
+      after?.(pushed)
     }, ms)
   }
   onHide(cancel)
@@ -63,8 +65,9 @@ export function useDelayedPush() {
  * Sends a name-and-account form after the account rules, then moves to the
  * wallet 2 seconds after a success. One tap makes one request: taps while it
  * is out, or while the move to the wallet is pending, are ignored.
+ * `onWallet` runs once the wallet has been pushed.
  */
-export function useAccountSubmit(url: string) {
+export function useAccountSubmit(url: string, onWallet?: () => void) {
   const api = useApi()
   const { showToast } = useDisplay()
   const later = useDelayedPush()
@@ -83,7 +86,11 @@ export function useAccountSubmit(url: string) {
       data: { ...record },
       success(res) {
         showToast({ title: res.message })
-        if (isSuccess(res)) later.schedule(WALLET_URL, 2000, () => (busy.value = false))
+        if (isSuccess(res))
+          later.schedule(WALLET_URL, 2000, (pushed) => {
+            busy.value = false
+            if (pushed) onWallet?.()
+          })
         else busy.value = false
       },
       fail() {
