@@ -11,9 +11,11 @@ interface Screen {
   route: string
   path: string
   record: Record<string, string>
-  /** What the card shows for `record`, and before any answer. */
+  /** What the card shows for `record`. */
   shows: (r: Record<string, string | number>) => string[]
-  before: Record<string, string | number>
+  /** The values of the card, in order, before a successful answer. */
+  before: string[]
+  values: string
 }
 
 const screens: Screen[] = [
@@ -24,7 +26,8 @@ const screens: Screen[] = [
     path: '/api/member/getYue',
     record: { surplus_money: '300.00', ktx: '236.80', bktx: '63.20' },
     shows: (r) => ['账户余额', `￥${r.surplus_money}`, '可提现余额（元）', `￥${r.ktx}`, '不可提现余额（元）', `￥${r.bktx}`],
-    before: { surplus_money: 1.3, ktx: 2.4, bktx: 200 },
+    before: ['--', '--', '--'],
+    values: '.card-main, .half-value',
   },
   {
     name: 'points',
@@ -33,33 +36,40 @@ const screens: Screen[] = [
     path: '/api/member/getJifen',
     record: { integral: '120', total_get: '150', total_buy: '30', today_get: '10' },
     shows: (r) => ['当前积分', `${r.integral}`, `${r.total_get}累计积分`, `${r.total_buy}累计消费`, `${r.today_get}今日获得`],
-    before: { integral: '', total_get: '', total_buy: '', today_get: '' },
+    before: ['--', '--', '--', '--'],
+    values: '.card-main, .item-value',
   },
 ]
 
 const open = (s: Screen, answer: FakeAnswer, storage: Record<string, unknown> = { token: 'tk' }) =>
   mountPage(s.page, { route: s.route, answers: { [s.path]: answer }, storage })
 
+const SAMPLE = /1\.3|2\.4|200/
+
 describe.each(screens)('$name screen', (s) => {
-  it('shows its starting values until the answer, then the record of a 200 answer', async () => {
+  const values = (p: Awaited<ReturnType<typeof open>>) => p.wrapper.findAll(s.values).map((v) => v.text())
+
+  it('shows no figures until the answer, then the record of a 200 answer', async () => {
     const p = await open(s, 'hang')
-    for (const t of s.shows(s.before)) expect(p.wrapper.text()).toContain(t)
+    expect(values(p)).toEqual(s.before)
+    expect(p.wrapper.text()).not.toMatch(SAMPLE)
     p.server.release({ code: '200', result: s.record })
     await p.flush()
     for (const t of s.shows(s.record)) expect(p.wrapper.text()).toContain(t)
     expect(p.server.sent(s.path)[0].data).toEqual({ token: 'tk' })
   })
 
-  it('keeps its starting values and shows a plain toast for a refusal', async () => {
+  it('shows a plain toast for a refusal and no figures', async () => {
     const p = await open(s, { code: 401, message: '请先登录', result: s.record })
-    for (const t of s.shows(s.before)) expect(p.wrapper.text()).toContain(t)
+    expect(values(p)).toEqual(s.before)
     expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '请先登录', icon: 'none' })])
     expect(p.ui.toasts[0].position).toBeUndefined()
   })
 
-  it('keeps its starting values when the server is unreachable', async () => {
+  it('shows no figures, and no sample ones, when the server is unreachable', async () => {
     const p = await open(s, 'fail')
-    for (const t of s.shows(s.before)) expect(p.wrapper.text()).toContain(t)
+    expect(values(p)).toEqual(s.before)
+    expect(p.wrapper.text()).not.toMatch(SAMPLE)
     expect(p.ui.toasts).toHaveLength(0)
   })
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { isSuccess } from '@/core/api'
 import { onLoad, useSessionGuard } from '@/core/page'
 import { useApi, useSession, useUi } from '@/core/services'
@@ -7,13 +7,17 @@ import { useApi, useSession, useUi } from '@/core/services'
  * A record the screen asks for once, when it opens (a return to it does not
  * ask again). The request goes out even without a token, after the guard has
  * sent the user to sign in; the server's answer decides.
+ *
+ * Nothing stands in for the record before the answer: `ready` turns true only
+ * with a successful one, and the screen shows its values only then.
  */
-export function useOpenedRecord<T extends object>(url: string, initial: T) {
+export function useOpenedRecord<T extends object>(url: string) {
   const api = useApi()
   const session = useSession()
   const ui = useUi()
   const guard = useSessionGuard()
-  const record = reactive({ ...initial }) as T
+  const record = reactive({}) as Partial<T>
+  const ready = ref(false)
 
   onLoad(() => {
     guard()
@@ -23,9 +27,8 @@ export function useOpenedRecord<T extends object>(url: string, initial: T) {
       success(res) {
         if (isSuccess(res)) {
           const next = (res.result && typeof res.result === 'object' ? res.result : {}) as Record<string, unknown>
-          const target = record as Record<string, unknown>
-          for (const key of Object.keys(target)) delete target[key]
-          Object.assign(target, next)
+          Object.assign(record as Record<string, unknown>, next)
+          ready.value = true
         } else {
           ui.toast({ title: res.message, icon: 'none' })
         }
@@ -33,5 +36,5 @@ export function useOpenedRecord<T extends object>(url: string, initial: T) {
     })
   })
 
-  return record
+  return { record, ready }
 }

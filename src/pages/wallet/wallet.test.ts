@@ -9,13 +9,26 @@ const open = (answer: FakeAnswer, storage: Record<string, unknown> = { token: 't
 const amount = (p: Awaited<ReturnType<typeof open>>) => p.wrapper.find('.hero-amount').text()
 
 describe('wallet screen', () => {
-  it('shows ￥0.00 until the answer comes, then the balance whatever the code', async () => {
+  it('shows no amount and offers no withdrawal until the answer comes, then the balance whatever the code', async () => {
     const p = await open('hang')
-    expect(amount(p)).toBe('￥0.00')
+    expect(p.wrapper.find('.hero-amount').exists()).toBe(false)
+    expect(p.wrapper.text()).not.toContain('0.00')
+    expect(p.wrapper.find('.btn-main.green').attributes('disabled')).toBeDefined()
+    await p.wrapper.find('.btn-row').trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet'])
     p.server.release({ code: 0, result: { user_info: { surplus_money: '236.80' } } })
     await p.flush()
     expect(amount(p)).toBe('￥236.80')
+    expect(p.wrapper.find('.hero').text()).toContain('账户余额')
+    expect(p.wrapper.find('.btn-main.green').attributes('disabled')).toBeUndefined()
     expect(p.server.sent(PATH)[0].data).toEqual({ token: 'tk' })
+  })
+
+  it('keeps the withdrawal off for an answer without an amount', async () => {
+    const p = await open({ code: 200, result: { user_info: {} } })
+    expect(p.wrapper.find('.hero-amount').exists()).toBe(false)
+    await p.wrapper.find('.btn-row').trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet'])
   })
 
   it('asks again on a return, and keeps the amount for an answer without one', async () => {
@@ -31,7 +44,7 @@ describe('wallet screen', () => {
     ['我要提现', 'pages/tixian/tixian'],
     ['提现记录', 'pages/tixian/jl'],
   ])('a tap on the row of %s pushes %s', async (label, route) => {
-    const p = await open({ code: 200 })
+    const p = await open({ code: 200, result: { user_info: { surplus_money: 0 } } })
     const row = p.wrapper.findAll('.btn-row').find((r) => r.text() === label)!
     await row.trigger('click')
     expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', route])
