@@ -139,15 +139,49 @@ describe('earnings screen', () => {
     expect(p.ui.toasts).toHaveLength(0)
   })
 
-  it.each<[string, FakeAnswer]>([
-    ['refused', { code: 0, message: '请先登录', result: null }],
-    ['not answered', 'fail'],
-  ])('ends the wait when the first list answer is %s, with no entries and no toast', async (_name, answer) => {
-    const p = await open({ answers: { ...answers, [LIST]: answer } })
+  it.each<[string, FakeAnswer, string]>([
+    ['refused', { code: 0, message: '请先登录', result: null }, '请先登录'],
+    ['not answered', 'fail', '网络不给力，请检查网络后重试'],
+  ])('says why there is no list when the first list answer is %s, never that there are no earnings', async (_name, answer, reason) => {
+    const p = await open({ answers: { [LIST]: answer, [TOTALS]: answer } })
     expect(p.wrapper.find('.list-loading').exists()).toBe(false)
     expect(p.wrapper.findAll('.entry')).toHaveLength(0)
-    expect(p.wrapper.text()).toContain('暂无收益记录')
+    expect(p.wrapper.text()).not.toContain('暂无收益记录')
+    expect(p.wrapper.find('.list-failed').text()).toContain(reason)
+    expect(p.wrapper.find('.totals-sum').text()).toBe('--')
+    expect(p.wrapper.text()).toContain('今日+--')
     expect(p.ui.toasts).toHaveLength(0)
+    // 重新加载 asks both again and shows what comes.
+    p.server.answers[LIST] = answers[LIST]
+    p.server.answers[TOTALS] = answers[TOTALS]
+    await button(p, '重新加载').trigger('click')
+    await p.flush()
+    expect(p.wrapper.find('.list-failed').exists()).toBe(false)
+    expect(p.wrapper.findAll('.entry')).toHaveLength(1)
+    expect(p.wrapper.find('.totals-sum').text()).toBe('256.80')
+  })
+
+  it('shows a wait, not an empty list, while the list is out', async () => {
+    const p = await open({ answers: { ...answers, [LIST]: 'hang' } })
+    expect(p.wrapper.find('.list-loading').exists()).toBe(true)
+    expect(p.wrapper.text()).not.toContain('暂无收益记录')
+    expect(p.wrapper.find('.sum-value').text()).toBe('--')
+  })
+
+  it('says there are no earnings only for an answer without entries', async () => {
+    const p = await open({ answers: { ...answers, [LIST]: { code: 200, result: { profit_sum: '0.00', profit_list: { list: [] } } } } })
+    expect(p.wrapper.text()).toContain('暂无收益记录')
+    expect(p.wrapper.find('.list-failed').exists()).toBe(false)
+  })
+
+  it('does not leave the other scope\'s entries and totals up when the switch gets no answer', async () => {
+    const p = await open()
+    p.server.answers[LIST] = 'fail'
+    p.server.answers[TOTALS] = 'fail'
+    await tap('团队')(p)
+    expect(p.wrapper.findAll('.entry')).toHaveLength(0)
+    expect(p.wrapper.find('.list-failed').text()).toContain('网络不给力，请检查网络后重试')
+    expect(p.wrapper.find('.totals-sum').text()).toBe('--')
   })
 
   it('writes each entry with its title, remark, gold amount, person and time', async () => {

@@ -20,6 +20,12 @@ export const PERIODS = [
 
 export type DateRange = [string, string]
 
+/** What the list area shows: a wait, the entries (or that there are none), or why it has none. */
+export type ListState = 'loading' | 'ready' | 'failed'
+
+export const NETWORK_FAILED = '网络不给力，请检查网络后重试'
+export const SERVER_FAILED = '服务器开小差了，请稍后重试'
+
 // The earnings screen's state. The two request records live as long as the
 // screen and are sent as they stand, so a control changes a field and the
 // next request carries whatever the record holds.
@@ -42,26 +48,38 @@ export function useMoney() {
   const scope = ref(0)
   const period = ref(0)
   const range = ref<DateRange | null>(null)
-  const totals = reactive({ today: '' as string | number, month: '' as string | number, total: '' as string | number })
+  // The totals stay null until an answer has given them: blank figures would read as nothing earned.
+  const totals = reactive({ today: null as string | number | null, month: null as string | number | null, total: null as string | number | null })
+  // While the totals of a newly chosen scope are out, the old scope's are not shown.
+  const totalsWaiting = ref(false)
   const listSum = ref<string | number>('')
   const entries = ref<ProfitEntry[]>([])
-  const listLoaded = ref(false)
+  const listState = ref<ListState>('loading')
+  const listError = ref('')
+  let listShown = false
 
   function requestTotals() {
     api.request<CountProfitResult>({
       url: '/api/Profit/countProfit',
       data: { ...totalsRequest },
       success(res: ApiResponse<CountProfitResult>) {
+        totalsWaiting.value = false
+        // A refusal changes nothing that is shown.
         if (!isSuccess(res)) return
         const r = res.result ?? {}
         totals.total = r.profit_sum ?? ''
         totals.month = r.month_profit_sum ?? ''
         totals.today = r.today_profit_sum ?? ''
       },
+      fail() {
+        totalsWaiting.value = false
+        totals.today = totals.month = totals.total = null
+      },
     })
   }
 
   function requestList() {
+    listState.value = 'loading'
     api.request<ProfitListResult>({
       url: '/api/Profit/getProfitList',
       data: { ...listRequest },
@@ -69,18 +87,30 @@ export function useMoney() {
         // A chosen range narrows one request only, whatever the answer says.
         listRequest.start_time = ''
         listRequest.end_time = ''
-        // Any answer ends the wait; a refusal keeps the entries shown so far.
-        listLoaded.value = true
-        if (!isSuccess(res)) return
+        if (!isSuccess(res)) {
+          // A refusal keeps the entries shown so far; with none shown yet it
+          // says why instead of claiming there are none.
+          if (listShown) listState.value = 'ready'
+          else fail(res.message || SERVER_FAILED)
+          return
+        }
         const r = res.result ?? {}
         const list = r.profit_list?.list
         entries.value = Array.isArray(list) ? list : []
         listSum.value = r.profit_sum ?? ''
+        listShown = true
+        listState.value = 'ready'
       },
       fail() {
-        listLoaded.value = true
+        // No answer: the entries shown may belong to another scope or period.
+        fail(NETWORK_FAILED)
       },
     })
+  }
+
+  function fail(reason: string) {
+    listError.value = reason
+    listState.value = 'failed'
   }
 
   function show() {
@@ -98,6 +128,7 @@ export function useMoney() {
     const type = index === 1 ? 2 : 1
     totalsRequest.profit_type = type
     listRequest.profit_type = type
+    totalsWaiting.value = true
     requestTotals()
     requestList()
   }
@@ -127,10 +158,13 @@ export function useMoney() {
     period,
     range,
     totals,
+    totalsWaiting,
     listSum,
     entries,
-    listLoaded,
+    listState,
+    listError,
     show,
+    retry: show,
     selectScope,
     selectPeriod,
     applyRange,
