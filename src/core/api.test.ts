@@ -126,3 +126,48 @@ describe('API client', () => {
     expect(isSuccess(res)).toBe(expected)
   })
 })
+
+describe('API client call', () => {
+  it('posts the endpoint path with its parameters, keeps the cookie going and shapes the result', async () => {
+    const t = setup()
+    t.replies.push({ data: { code: 200, message: '好', result: [{ ordernum: '0042', status: '1' }, null] }, cookies: ['sid=1; Path=/'] })
+    const outcome = await t.api.call('getOrderList', { token: 't', status: 1 })
+    expect(t.sent[0]).toMatchObject({ method: 'POST', url: `${BASE}/api/order/getOrderlist`, data: { token: 't', status: 1 }, timeout: 60_000 })
+    expect(outcome).toEqual({ status: 'ok', message: '好', result: [expect.objectContaining({ ordernum: '0042', status: 1 })] })
+    await t.api.call('getProfile', {})
+    expect(t.sent[1]?.header.Cookie).toBe('sid=1; Path=/')
+  })
+
+  it.each([
+    ['a lost connection', new Error('request:fail'), 'network', '网络不给力，请检查网络后重试'],
+    ['a time-out', new Error('request:fail timeout'), 'timeout', '网络不给力，请检查网络后重试'],
+    ['an HTTP 502 with an envelope', { statusCode: 502, data: { code: 200, result: null } }, 'server', '服务器开小差了，请稍后重试'],
+    ['an HTML page', { data: '<html>oops</html>' }, 'unreadable', '服务器开小差了，请稍后重试'],
+    ['a JSON list', { data: [1, 2] }, 'unreadable', '服务器开小差了，请稍后重试'],
+    ['an object without code', { data: { message: 'x' } }, 'unreadable', '服务器开小差了，请稍后重试'],
+  ])('fails after %s', async (_name, reply, kind, reason) => {
+    const t = setup()
+    t.replies.push(reply)
+    expect(await t.api.call('getIndexInfo', {})).toEqual({ status: 'failed', kind, reason })
+  })
+
+  it('parses a JSON body that arrives as text', async () => {
+    const t = setup()
+    t.replies.push({ data: '{"code":"200","message":"","result":{"notice_list":[{"content":"A"}]}}' })
+    const outcome = await t.api.call('getIndexInfo', {})
+    expect(outcome.status === 'ok' && outcome.result.notice_list).toEqual([{ content: 'A' }])
+  })
+
+  it('hands registration code 300 with its address to the caller', async () => {
+    const t = setup()
+    t.replies.push({ data: { code: 300, message: '请下载', result: 'https://dl.test/app' } })
+    const params = { username: 'a', mobile: '1', password: 'p', code: 'c', invite_code: '' }
+    expect(await t.api.call('register', params)).toEqual({ status: 'refused', code: 300, message: '请下载', result: 'https://dl.test/app' })
+  })
+
+  it('ends as a time-out when the http layer never answers', async () => {
+    const http = { request: () => new Promise<HttpResponse>(() => {}) }
+    const api = createApiClient({ config: { url: BASE }, http, storage: createStorage(memoryStorageBackend()), log: createLog() })
+    expect(await api.call('getIndexInfo', {}, { timeout: 5 })).toMatchObject({ status: 'failed', kind: 'timeout' })
+  })
+})

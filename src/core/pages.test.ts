@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageDefinitions, tabBar } from './pages'
+import { pageDefinitions, routeUrl, tabBar } from './pages'
 import { pageLoader } from './page-loader'
 
 describe('page registry', () => {
@@ -17,5 +17,23 @@ describe('page registry', () => {
     expect(new Set(tabs.map((d) => d.route))).toEqual(new Set(tabBar.list.map((t) => t.route)))
     expect(pageDefinitions[0].route).toBe('pages/index/index')
     expect(new Set(pageDefinitions.map((d) => d.route)).size).toBe(pageDefinitions.length)
+  })
+})
+
+describe('routeUrl', () => {
+  it.each([
+    [routeUrl('pages/product/rent', { type: 1 }), '/pages/product/rent?type=1'],
+    [routeUrl('pages/product/product_detil', { id: 'a b&c' }), '/pages/product/product_detil?id=a%20b%26c'],
+    [routeUrl('pages/order/orderDetil', { ordernum: undefined }), '/pages/order/orderDetil'],
+    [routeUrl('pages/index/index'), '/pages/index/index'],
+  ])('builds %s', (built, expected) => {
+    expect(built).toBe(expected)
+  })
+
+  it('refuses unknown routes and query keys at the type check', () => {
+    // @ts-expect-error: no such route
+    expect(routeUrl('pages/product/detail')).toBe('/pages/product/detail')
+    // @ts-expect-error: the rental list reads `type`, not `id`
+    expect(routeUrl('pages/product/rent', { id: 1 })).toBe('/pages/product/rent?id=1')
   })
 })

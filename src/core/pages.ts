@@ -1,5 +1,9 @@
+import { formatUrl } from '@/platform/navigator'
+
 // The page registry: every route, in the registry's order, with its window
-// title, marks and the query keys it reads.
+// title, marks and the query keys it reads. It is the one source of route
+// names: `routeUrl` builds a navigator URL from a route and its query keys,
+// so a mistyped route or key fails the type check.
 
 export interface PageDefinition {
   route: string
@@ -11,12 +15,12 @@ export interface PageDefinition {
   shareHome?: boolean
 }
 
-export const ENTRY_ROUTE = 'pages/index/index'
-export const LOGIN_ROUTE = 'pages/login/login'
+export const ENTRY_ROUTE = 'pages/index/index' satisfies RouteName
+export const LOGIN_ROUTE = 'pages/login/login' satisfies RouteName
 
 const tab = { isTabBar: true, isQuit: true } as const
 
-export const pageDefinitions: readonly PageDefinition[] = [
+const registry = [
   { route: 'pages/index/index', title: '首页', ...tab, query: [] },
   { route: 'pages/register/register', title: '', query: ['invite_code'], shareHome: true },
   { route: 'pages/login/login', title: '登录', query: [], shareHome: true },
@@ -56,10 +60,27 @@ export const pageDefinitions: readonly PageDefinition[] = [
   { route: 'pages/my/agreement', title: '', query: [] },
   { route: 'pages/my/policy', title: '', query: [] },
   { route: 'pages/product/cashier', title: '', query: [] },
-]
+] as const satisfies readonly PageDefinition[]
+
+export const pageDefinitions: readonly PageDefinition[] = registry
+
+type Pages = (typeof registry)[number]
+export type RouteName = Pages['route']
+export type QueryKey<R extends RouteName> = Extract<Pages, { route: R }>['query'][number]
+export type TabRoute = Extract<Pages, { isTabBar: true }>['route']
+
+/**
+ * The navigator URL of a route with its query: `routeUrl('pages/product/rent', { type: 1 })`
+ * gives "/pages/product/rent?type=1". Values are encoded; undefined ones are left out.
+ */
+export function routeUrl<R extends RouteName>(route: R, query?: Partial<Record<QueryKey<R>, string | number>>): string {
+  const texts: Record<string, string> = {}
+  for (const [k, v] of Object.entries(query ?? {}) as [string, string | number | undefined][]) if (v !== undefined) texts[k] = String(v)
+  return formatUrl(route, texts)
+}
 
 export interface TabItem {
-  route: string
+  route: TabRoute
   text: string
   icon: string
   selectedIcon: string

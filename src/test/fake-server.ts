@@ -4,11 +4,27 @@ import type { ApiResponse } from '@/core/api'
 // A fake server for screen tests: a table of API path to answer, and a record
 // of every request the screen sent.
 
+/**
+ * Answers without an envelope: 'fail' rejects as a lost connection,
+ * 'timeout' as the http layer's time-out, 'server-error' is an HTTP 500 with
+ * an HTML page, 'garbage' an HTTP 200 whose body is no JSON envelope, and
+ * 'hang' never answers until `release`.
+ */
+export type FakeMode = 'fail' | 'timeout' | 'server-error' | 'garbage' | 'hang'
+
 export type FakeAnswer =
   | Partial<ApiResponse>
-  | ((data: Record<string, unknown>, req: HttpRequest) => Partial<ApiResponse> | 'fail' | 'hang')
-  | 'fail'
-  | 'hang'
+  | ((data: Record<string, unknown>, req: HttpRequest) => Partial<ApiResponse> | FakeMode)
+  | FakeMode
+
+function respond(answer: Partial<ApiResponse> | Exclude<FakeMode, 'hang'>, cookies: string[]): Promise<HttpResponse> {
+  if (answer === 'fail') return Promise.reject(new Error('request:fail'))
+  if (answer === 'timeout') return Promise.reject(new Error('request:fail timeout'))
+  if (answer === 'server-error') return Promise.resolve({ statusCode: 500, data: '<html><body>Internal Server Error</body></html>', cookies })
+  if (answer === 'garbage') return Promise.resolve({ statusCode: 200, data: '<html>维护中</html>', cookies })
+  const body = { message: '', result: null, ...answer }
+  return Promise.resolve({ statusCode: 200, data: JSON.parse(JSON.stringify(body)), cookies })
+}
 
 export interface RecordedRequest {
   path: string
@@ -32,12 +48,10 @@ export function createFakeServer(table: Record<string, FakeAnswer> = {}, base = 
       let answer = answers[path]
       if (typeof answer === 'function') answer = answer(data, req)
       if (answer === undefined) answer = { code: 404, message: `no answer for ${path}`, result: null }
-      if (answer === 'fail') return Promise.reject(new Error('request:fail'))
       if (answer === 'hang') return new Promise((resolve, reject) => hanging.push({ resolve, reject, path }))
-      const body = { message: '', result: null, ...answer }
       const set = cookies
       cookies = []
-      return Promise.resolve({ statusCode: 200, data: JSON.parse(JSON.stringify(body)), cookies: set })
+      return respond(answer, set)
     },
   }
 
@@ -51,11 +65,10 @@ export function createFakeServer(table: Record<string, FakeAnswer> = {}, base = 
     /** The next answer sets these cookies. */
     setCookies: (list: string[]) => void (cookies = list),
     /** Answers the oldest hanging request. */
-    release(answer: Partial<ApiResponse> | 'fail') {
+    release(answer: Partial<ApiResponse> | Exclude<FakeMode, 'hang'>) {
       const h = hanging.shift()
       if (!h) throw new Error('no hanging request')
-      if (answer === 'fail') h.reject(new Error('request:fail'))
-      else h.resolve({ statusCode: 200, data: { message: '', result: null, ...answer }, cookies: [] })
+      respond(answer, []).then(h.resolve, h.reject)
     },
     get hangingCount() {
       return hanging.length

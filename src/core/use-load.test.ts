@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createTestServices } from '@/test/harness'
+import { failureCases } from '@/test/load-states'
+import type { FakeAnswer } from '@/test/fake-server'
+import { SERVICES } from './services'
+import { emptyResult } from './endpoints'
+import { NETWORK_FAILURE } from './api'
+import { LOAD_TIMEOUT, useAction, useLoad, type Action, type Load } from './use-load'
+
+const PATH = '/api/index/getIndexInfo'
+
+function setup(answer: FakeAnswer) {
+  const t = createTestServices({ answers: { [PATH]: answer } })
+  let load!: Load<ReturnType<typeof emptyResult<'getIndexInfo'>>>
+  const Probe = defineComponent({
+    setup() {
+      load = useLoad((call) => call('getIndexInfo', {}), emptyResult('getIndexInfo'))
+      return () => h('div')
+    },
+  })
+  const wrapper = mount(Probe, { global: { provide: { [SERVICES as symbol]: t.services } } })
+  return { ...t, load, wrapper }
+}
+
+describe('useLoad', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('is ready with the shaped result and drops null entries', async () => {
+    const t = setup({ code: '200', message: 'ok', result: { notice_list: [null, { content: 'A' }] } })
+    const run = t.load.run()
+    expect(t.load.state.value).toBe('loading')
+    const outcome = await run
+    expect(outcome).toMatchObject({ status: 'ok', message: 'ok' })
+    expect(t.load.state.value).toBe('ready')
+    expect(t.load.data.value.notice_list).toEqual([{ content: 'A' }])
+  })
+
+  it.each(failureCases)('fails after %s with the reason to show', async (_name, mode, reason) => {
+    const t = setup(mode)
+    await t.load.run()
+    expect(t.load.state.value).toBe('failed')
+    expect(t.load.reason.value).toBe(reason)
+  })
+
+  it.each([
+    [0, 0], [300, 300], ['300', 300], ['E1', 'E1'],
+  ])('is refused with the server code %j as %j, its message and result', async (code, seen) => {
+    const t = setup({ code, message: '请先下载', result: 'http://dl.example/app' })
+    await t.load.run()
+    expect(t.load.state.value).toBe('refused')
+    expect(t.load.refusal.value).toEqual({ code: seen, message: '请先下载', result: 'http://dl.example/app' })
+  })
+
+  it('fails with the network text when no answer comes within 15 seconds', async () => {
+    vi.useFakeTimers()
+    const t = setup('hang')
+    const run = t.load.run()
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
+    expect(t.load.state.value).toBe('loading')
+    await vi.advanceTimersByTimeAsync(1)
+    await run
+    expect(t.load.state.value).toBe('failed')
+    expect(t.load.reason.value).toBe(NETWORK_FAILURE)
+  })
+
+  it('drops an older run that answers after a newer one', async () => {
+    let asked = 0
+    const t = setup(() => (++asked === 1 ? 'hang' : { code: 200, result: { notice_list: [{ content: '新' }] } }))
+    const older = t.load.run()
+    expect(await t.load.run()).toMatchObject({ status: 'ok' })
+    t.server.release({ code: 0, message: '旧的拒绝' })
+    expect(await older).toBe(null)
+    expect(t.load.state.value).toBe('ready')
+    expect(t.load.data.value.notice_list).toEqual([{ content: '新' }])
+  })
+
+  it('changes nothing after the screen is unmounted', async () => {
+    const t = setup('hang')
+    const run = t.load.run()
+    t.wrapper.unmount()
+    t.server.release({ code: 200, result: { notice_list: [{ content: 'A' }] } })
+    expect(await run).toBe(null)
+    expect(t.load.state.value).toBe('loading')
+    expect(t.load.data.value.notice_list).toEqual([])
+  })
+})
+
+describe('useAction', () => {
+  it('sends nothing while a run is out and is usable again afterwards', async () => {
+    let finish!: (v: string) => void
+    const handler = vi.fn((x: number) => new Promise<string>((r) => (finish = (v) => r(`${v}${x}`))))
+    let action!: Action<[number], string>
+    mount(defineComponent({ setup: () => ((action = useAction(handler)), () => h('div')) }))
+    const first = action.run(1)
+    expect(action.busy.value).toBe(true)
+    expect(await action.run(2)).toBeUndefined()
+    expect(handler).toHaveBeenCalledTimes(1)
+    finish('ok')
+    expect(await first).toBe('ok1')
+    expect(action.busy.value).toBe(false)
+    const again = action.run(3)
+    finish('ok')
+    expect(await again).toBe('ok3')
+    expect(handler).toHaveBeenCalledTimes(2)
+  })
+
+  it('is usable again after its handler throws', async () => {
+    let action!: Action<[], void>
+    mount(defineComponent({ setup: () => ((action = useAction(() => Promise.reject(new Error('x')))), () => h('div')) }))
+    await expect(action.run()).rejects.toThrow('x')
+    expect(action.busy.value).toBe(false)
+  })
+})
