@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import SetTx from './set_tx.vue'
 import { mountPage, type MountedPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { NETWORK_FAILURE } from '@/core/api'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 
 const GET = '/api/Member/getTx'
 const SET = '/api/Member/set_tx'
@@ -151,12 +154,40 @@ describe('withdrawal-account screen', () => {
     expect(p.stackRoutes()).toHaveLength(3)
   })
 
-  it('lets the user try again after a binding that got no answer', async () => {
-    const p = await open(unbound, 'fail')
+  it.each(failureCases)('says why a binding failed after %s and lets the user try again', async (_name, mode, reason) => {
+    const p = await open(unbound, mode)
     await type(p, '王小明', 'wxm@example.com')
     await submit(p)
-    expect(p.ui.toasts).toHaveLength(0)
+    expect(p.ui.toasts.at(-1)).toMatchObject({ title: reason, position: 'bottom' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.stackRoutes()).toHaveLength(2)
     await submit(p)
     expect(p.server.sent(SET)).toHaveLength(2)
+  })
+
+  describe('account load', () => {
+    it.each(failureCases)('shows why after %s in place of the form, and 重新加载 brings the form', async (_name, mode, reason) => {
+      const p = await open(mode)
+      expectFailed(p.wrapper, reason)
+      expect(p.wrapper.find('input').exists()).toBe(false)
+      p.server.answers[GET] = unbound
+      await retry(p.wrapper)
+      expect(loadStateOf(p.wrapper)).toBe('ready')
+      expect(p.wrapper.findAll('input')).toHaveLength(2)
+    })
+
+    it('shows a skeleton, not the form, while the account is out, and fails after 15 s', async () => {
+      const p = await open('hang')
+      expect(loadStateOf(p.wrapper)).toBe('loading')
+      expect(p.wrapper.find('.btn-main').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+      expectFailed(p.wrapper, NETWORK_FAILURE)
+    })
+
+    it('keeps the valid fields of an account with wrong types', async () => {
+      const p = await open({ code: 200, result: { name: ['x'], acount: 13800138000, surplus_money: 'many' } })
+      expect(p.wrapper.findAll('.row-bound').map((s) => s.text())).toEqual(['', '13800138000'])
+      expect(p.ui.toasts).toHaveLength(0)
+    })
   })
 })

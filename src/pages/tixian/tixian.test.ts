@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Tixian from './tixian.vue'
 import { mountPage, type MountedPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { NETWORK_FAILURE } from '@/core/api'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 
 const GET = '/api/Member/getTx'
 const TIXIAN = '/api/Profit/tixian'
@@ -56,19 +59,45 @@ describe('withdrawal screen', () => {
     expect(p.stackRoutes()).toEqual([...below, 'pages/tixian/tixian', 'pages/member/set_tx'])
   })
 
-  it('keeps the withdrawal disabled until the bound account is in', async () => {
-    const p = await open('hang')
-    expect(p.wrapper.find('.btn-main').attributes('disabled')).toBeDefined()
-    expect(p.wrapper.find('.balance-row').exists()).toBe(false)
-    await p.wrapper.find('input').setValue('10')
+  describe('account load', () => {
+    it('offers no withdrawal until the bound account is in, and fails after 15 s without it', async () => {
+      const p = await open('hang')
+      expect(loadStateOf(p.wrapper)).toBe('loading')
+      expect(p.wrapper.find('.btn-main').exists()).toBe(false)
+      expect(p.wrapper.find('.balance-row').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+      expectFailed(p.wrapper, NETWORK_FAILURE)
+      expect(p.server.sent(TIXIAN)).toHaveLength(0)
+    })
+
+    it.each(failureCases)('shows why after %s, and 重新加载 brings the form', async (_name, mode, reason) => {
+      const p = await open(mode)
+      expectFailed(p.wrapper, reason)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(p.stackRoutes()).toEqual([...below, 'pages/tixian/tixian'])
+      p.server.answers[GET] = bound
+      await retry(p.wrapper)
+      expect(p.wrapper.find('.balance-row').text()).toBe('可提现金额 256.80 元')
+      await p.wrapper.find('input').setValue('10')
+      await withdraw(p)
+      expect(p.server.sent(TIXIAN)).toHaveLength(1)
+    })
+
+    it('shows the valid fields of an account with wrong types', async () => {
+      const p = await open({ code: 200, result: { name: '王小明', acount: 'wxm@example.com', surplus_money: { yuan: 1 } } })
+      expect(p.wrapper.find('.account-name').text()).toBe('王小明')
+      expect(p.wrapper.find('.balance-row').text()).toBe('可提现金额 -- 元')
+    })
+  })
+
+  it.each(failureCases)('says why a withdrawal failed after %s and keeps the amount', async (_name, mode, reason) => {
+    const p = await open(bound, mode)
+    await p.wrapper.find('input').setValue('20')
     await withdraw(p)
-    expect(p.ui.toasts).toHaveLength(0)
-    expect(p.server.sent(TIXIAN)).toHaveLength(0)
-    p.server.release(bound)
-    await p.flush()
-    expect(p.wrapper.find('.btn-main').attributes('disabled')).toBeUndefined()
-    await withdraw(p)
-    expect(p.server.sent(TIXIAN)).toHaveLength(1)
+    expect(p.ui.toasts.at(-1)).toMatchObject({ title: reason, position: 'bottom' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.stackRoutes()).toHaveLength(2)
+    expect((p.wrapper.find('input').element as HTMLInputElement).value).toBe('20')
   })
 
   it('fails with the name rule when no account is bound, sending nothing', async () => {
