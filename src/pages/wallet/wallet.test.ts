@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import Wallet from './wallet.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { NETWORK_FAILURE } from '@/core/api'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 
 const PATH = '/api/Member/index'
 const open = (answer: FakeAnswer, storage: Record<string, unknown> = { token: 'tk' }) =>
@@ -11,6 +14,7 @@ const amount = (p: Awaited<ReturnType<typeof open>>) => p.wrapper.find('.hero-am
 describe('wallet screen', () => {
   it('shows no amount and offers no withdrawal until the answer comes, then the balance whatever the code', async () => {
     const p = await open('hang')
+    expect(loadStateOf(p.wrapper, '.hero')).toBe('loading')
     expect(p.wrapper.find('.hero-amount').exists()).toBe(false)
     expect(p.wrapper.text()).not.toContain('0.00')
     expect(p.wrapper.find('.btn-main.green').attributes('disabled')).toBeDefined()
@@ -24,9 +28,34 @@ describe('wallet screen', () => {
     expect(p.server.sent(PATH)[0].data).toEqual({ token: 'tk' })
   })
 
-  it('keeps the withdrawal off for an answer without an amount', async () => {
-    const p = await open({ code: 200, result: { user_info: {} } })
-    expect(p.wrapper.find('.hero-amount').exists()).toBe(false)
+  it.each(failureCases)('shows why after %s, offers no withdrawal, and 重新加载 brings the amount', async (_name, mode, reason) => {
+    const p = await open(mode)
+    expectFailed(p.wrapper, reason, '.hero')
+    await p.wrapper.find('.btn-row').trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet'])
+    p.server.answers[PATH] = { code: 200, result: { user_info: { surplus_money: '12.5' } } }
+    await retry(p.wrapper, '.hero')
+    expect(amount(p)).toBe('￥12.50')
+  })
+
+  it('fails after 15 s without an answer', async () => {
+    vi.useFakeTimers()
+    try {
+      const p = await open('hang')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+      expectFailed(p.wrapper, NETWORK_FAILURE, '.hero')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each<[string, unknown]>([
+    ['no amount', { user_info: {} }],
+    ['an amount of the wrong type', { user_info: { surplus_money: { yuan: 3 } } }],
+    ['no user record', null],
+  ])('keeps the withdrawal off for an answer with %s', async (_name, result) => {
+    const p = await open({ code: 200, result })
+    expect(p.wrapper.find('.hero-amount').text()).toBe('--')
     await p.wrapper.find('.btn-row').trigger('click')
     expect(p.stackRoutes()).toEqual(['pages/wallet/wallet'])
   })
