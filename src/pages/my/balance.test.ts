@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import Balance from './balance.vue'
 import Integral from './integral.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { NETWORK_FAILURE } from '@/core/api'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 
 interface Screen {
   name: string
@@ -49,28 +52,50 @@ const SAMPLE = /1\.3|2\.4|200/
 describe.each(screens)('$name screen', (s) => {
   const values = (p: Awaited<ReturnType<typeof open>>) => p.wrapper.findAll(s.values).map((v) => v.text())
 
-  it('shows no figures until the answer, then the record of a 200 answer', async () => {
+  it('shows a skeleton and no figures until the answer, then the record of a 200 answer', async () => {
     const p = await open(s, 'hang')
-    expect(values(p)).toEqual(s.before)
+    expect(loadStateOf(p.wrapper)).toBe('loading')
     expect(p.wrapper.text()).not.toMatch(SAMPLE)
     p.server.release({ code: '200', result: s.record })
     await p.flush()
     for (const t of s.shows(s.record)) expect(p.wrapper.text()).toContain(t)
-    expect(p.server.sent(s.path)[0].data).toEqual({ token: 'tk' })
+    expect(p.server.sent(s.path)[0]!.data).toEqual({ token: 'tk' })
   })
 
-  it('shows a plain toast for a refusal and no figures', async () => {
+  it('shows a plain toast for a refusal and dashes, not figures', async () => {
     const p = await open(s, { code: 401, message: '请先登录', result: s.record })
     expect(values(p)).toEqual(s.before)
     expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '请先登录', icon: 'none' })])
-    expect(p.ui.toasts[0].position).toBeUndefined()
+    expect(p.ui.toasts[0]!.position).toBeUndefined()
   })
 
-  it('shows no figures, and no sample ones, when the server is unreachable', async () => {
-    const p = await open(s, 'fail')
-    expect(values(p)).toEqual(s.before)
+  it.each(failureCases)('shows why after %s, and 重新加载 brings the record', async (_name, mode, reason) => {
+    const p = await open(s, mode)
+    expectFailed(p.wrapper, reason)
     expect(p.wrapper.text()).not.toMatch(SAMPLE)
     expect(p.ui.toasts).toHaveLength(0)
+    p.server.answers[s.path] = { code: 200, result: s.record }
+    await retry(p.wrapper)
+    for (const t of s.shows(s.record)) expect(p.wrapper.text()).toContain(t)
+  })
+
+  it('fails after 15 s without an answer', async () => {
+    vi.useFakeTimers()
+    try {
+      const p = await open(s, 'hang')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+      expectFailed(p.wrapper, NETWORK_FAILURE)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps the valid figures of a record with wrong types', async () => {
+    const odd = Object.fromEntries(Object.keys(s.record).map((k, i) => [k, i === 0 ? { n: 1 } : s.record[k]]))
+    const p = await open(s, { code: 200, result: odd })
+    const shown = values(p)
+    expect(shown[0]).toBe('--')
+    expect(shown.slice(1)).not.toContain('--')
   })
 
   it('does not ask again on a return to it', async () => {
