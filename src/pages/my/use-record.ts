@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { emptyResult } from '@/core/endpoints'
+import { emptyResult, type ParamsOf } from '@/core/endpoints'
 import { onLoad, useSessionGuard } from '@/core/page'
 import { useSession, useUi } from '@/core/services'
 import { useLoad } from '@/core/use-load'
@@ -17,7 +17,7 @@ export function useOpenedRecord<N extends 'getBalance' | 'getPoints'>(name: N) {
   const session = useSession()
   const ui = useUi()
   const guard = useSessionGuard()
-  const load = useLoad((call) => call(name, { token: session.token() }), emptyResult(name))
+  const load = useLoad((call) => call<N>(name, { token: session.token() } as ParamsOf<N>), emptyResult(name))
 
   watch(load.refusal, (refusal) => {
     if (refusal) ui.toast({ title: refusal.message, icon: 'none' })
