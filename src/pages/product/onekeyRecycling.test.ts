@@ -4,6 +4,7 @@ import Times from '@/components/times/times.vue'
 import RegionPicker from '@/components/region-picker/region-picker.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { failureCases } from '@/test/load-states'
 
 const route = 'pages/product/onekeyRecycling'
 const below = ['pages/index/index', 'pages/product/selectModel']
@@ -152,12 +153,16 @@ describe('one-key recycling form', () => {
     expect((p.field('alipay').element as HTMLInputElement).value).toBe('')
   })
 
-  it('shows nothing when the request does not reach the server', async () => {
-    const p = await open('fail')
+  it.each(failureCases)('says why no order was booked after %s and keeps the form for another try', async (_name, mode, reason) => {
+    const p = await open(mode)
     await p.fill()
-    const before = p.ui.toasts.length
     await p.submit()
-    expect(p.ui.toasts.length).toBe(before)
+    expect(p.ui.toasts.at(-1)).toEqual({ title: reason, icon: 'none' })
+    expect((p.field('name').element as HTMLInputElement).value).toBe('张三')
+    p.server.answers[PATH] = { code: 200, message: '预约成功' }
+    await p.submit()
+    expect(p.sent()).toHaveLength(2)
+    expect(p.ui.lastToast()).toBe('预约成功')
   })
 
   it('makes one order for a double tap and shows the button busy while the request is out', async () => {
