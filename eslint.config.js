@@ -1,9 +1,12 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import { layerZones, programZones } from './lint/layers.js'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'data/**', 'public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'data/**', 'public/**', 'lint-fixtures/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -42,5 +45,28 @@ export default tseslint.config(
       ],
       'no-restricted-imports': ['error', { paths: [{ name: 'vant', importNames: ['showToast', 'showDialog', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'closeToast'], message: 'Use the ui service of the platform layer.' }] }],
     },
+  },
+  {
+    // The layers: platform <- core <- components <- pages, each importing only
+    // what lies below it; server and app never import each other. main.ts and
+    // App.vue compose the app and sit outside the layers, as do tests and the
+    // screen-test builders in src/test. The page loader's import.meta.glob is no
+    // import and stays free to list the pages. The resolver follows `@/` too.
+    files: ['**/*.{ts,vue,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones(import.meta.dirname), ...programZones] }] },
+  },
+  {
+    // Tests may reach into any layer of their own program, but not across programs.
+    files: ['**/*.test.ts', 'src/test/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: programZones }] },
+  },
+  {
+    // Benchmarks and browser tests drive the server and the app together.
+    files: ['e2e/**', 'bench/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
 )

@@ -58,7 +58,7 @@ describe('my tab and support screens in Chromium', () => {
     for (const [label, topic, name] of [
       ['租中问题', '维修注意事项', 'customer-during-rental'],
       ['到期了解', '买断', 'customer-at-the-end'],
-    ]) {
+    ] as const) {
       await customer.getByRole('tab', { name: label }).click()
       await customer.getByText(topic, { exact: true }).waitFor()
       await h.shot(name)

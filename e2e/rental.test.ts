@@ -45,7 +45,7 @@ describe('a rental from the home screen to the order detail in Chromium', () => 
     await home.locator('.product-card').first().click()
     await expect.poll(route).toBe('pages/login/login')
     await expect.poll(() => sentTo('/api/product/getProductDetil').length).toBe(1)
-    const productId = sentTo('/api/product/getProductDetil')[0].id
+    const productId = sentTo('/api/product/getProductDetil')[0]!.id
     expect(productId).toBeTruthy()
     await h.shot('sign-in')
 

@@ -1,7 +1,6 @@
 import { createApp, h, ref, watch } from 'vue'
 import App from './App.vue'
 import PrivacyPrompt from './components/PrivacyPrompt.vue'
-import NavBar from './components/NavBar.vue'
 import { createNavigator } from './platform/navigator'
 import { bindAddressBar, openDeepLink, routeFromHash } from './platform/address-bar'
 import { browserStorageBackend, createStorage } from './platform/storage'
@@ -49,17 +48,16 @@ async function start() {
   const splash = document.getElementById('splash')
   const closeSplash = () => splash?.remove()
 
-  // 2 and 3. The custom navigation bar under its shared tag; the app object,
-  // whose launch handler asks for the system information without waiting.
+  // 2. The app object, whose launch handler asks for the system information
+  // without waiting. Screens import the navigation bar themselves.
   const app = createApp({ render: () => h(App, { onFirstRender: closeSplash }) })
   provideServices(app, services)
-  app.component('NavBar', NavBar)
   app.mount('#app')
   applySystemInfo(system, services.globals)
 
   document.addEventListener('visibilitychange', () => log.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'))
 
-  // 4. The entry route as the first tab, or the screen a deep link names.
+  // 3. The entry route as the first tab, or the screen a deep link names.
   const open = () => {
     const deep = routeFromHash(window.location.hash)
     if (!deep || !openDeepLink(navigator, deep)) navigator.switchTab(`/${ENTRY_ROUTE}`)

@@ -168,7 +168,7 @@ describe('sign-in', () => {
       expect(hash).not.toContain('Tavrelo2026')
     }
     // The same password under two salts gives two hashes.
-    expect(rows[0].password_hash).not.toBe(rows[1].password_hash)
+    expect(rows[0]!.password_hash).not.toBe(rows[1]!.password_hash)
   })
 })
 

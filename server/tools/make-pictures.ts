@@ -20,7 +20,7 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
 })
 function crc32(buf: Buffer): number {
   let c = 0xffffffff
-  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
+  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8)
   return (c ^ 0xffffffff) >>> 0
 }
 function chunk(type: string, data: Buffer): Buffer {
@@ -55,7 +55,7 @@ function png(width: number, height: number, pixel: (x: number, y: number) => Rgb
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgb
 // Soft, banded circles over a diagonal gradient; bands keep the file small.
 function backdrop(width: number, height: number, from: Rgb, to: Rgb, circles: [number, number, number][]): Buffer {
   return png(width, height, (x, y) => {

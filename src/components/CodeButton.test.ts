@@ -22,7 +22,7 @@ describe('verification-code button', () => {
     await b.button.trigger('click')
     await b.button.trigger('click')
     expect(b.server.sent('/api/Login/sendCode')).toHaveLength(1)
-    expect(b.server.sent('/api/Login/sendCode')[0].data).toEqual({ mobile: '13800138000' })
+    expect(b.server.sent('/api/Login/sendCode')[0]!.data).toEqual({ mobile: '13800138000' })
     b.server.release({ code: 200 })
     await b.flush()
     expect(b.label()).toBe('获取动态码')

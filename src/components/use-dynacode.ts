@@ -1,7 +1,8 @@
-import { onBeforeUnmount, reactive } from 'vue'
+import { reactive } from 'vue'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
-import { isSuccess, type ApiClient } from '@/core/api'
-import type { Display } from '@/core/display'
+import { isSuccess } from '@/core/api'
+import { useApi, useDisplay } from '@/core/services'
+import { useTimer } from '@/core/timers'
 
 // The verification-code button's state: ready at 120 seconds, one request at
 // a time, then a 1000 ms countdown that belongs to its screen.
@@ -9,18 +10,22 @@ import type { Display } from '@/core/display'
 export const CODE_READY_TEXT = '获取动态码'
 export const COUNTDOWN_SECONDS = 120
 
-export function createDynacode(api: ApiClient, display: Display) {
+/** The code button of the calling screen; its countdown ends with the screen. */
+export function useDynacode() {
+  const api = useApi()
+  const display = useDisplay()
+  const timers = useTimer()
   const dynacodeData = reactive({
     seconds: COUNTDOWN_SECONDS,
-    timer: null as ReturnType<typeof setInterval> | null,
     codeText: CODE_READY_TEXT,
     isSend: false,
   })
   const checker = new FormChecker()
+  let stopCountdown: (() => void) | null = null
 
   function reset() {
-    if (dynacodeData.timer) clearInterval(dynacodeData.timer)
-    dynacodeData.timer = null
+    stopCountdown?.()
+    stopCountdown = null
     dynacodeData.seconds = COUNTDOWN_SECONDS
     dynacodeData.codeText = CODE_READY_TEXT
   }
@@ -49,7 +54,7 @@ export function createDynacode(api: ApiClient, display: Display) {
       success: (res) => {
         dynacodeData.isSend = false
         if (isSuccess(res)) {
-          if (dynacodeData.seconds === COUNTDOWN_SECONDS && !dynacodeData.timer) dynacodeData.timer = setInterval(tick, 1000)
+          if (dynacodeData.seconds === COUNTDOWN_SECONDS && !stopCountdown) stopCountdown = timers.every(1000, tick)
         } else {
           display.showToast({ title: res.message })
         }
@@ -61,11 +66,5 @@ export function createDynacode(api: ApiClient, display: Display) {
     })
   }
 
-  return { dynacodeData, send, stop: reset }
-}
-
-export function useDynacode(api: ApiClient, display: Display) {
-  const code = createDynacode(api, display)
-  onBeforeUnmount(code.stop)
-  return code
+  return { dynacodeData, send }
 }

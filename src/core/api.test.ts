@@ -40,7 +40,7 @@ describe('API client', () => {
   ])('sends %s to %s', async (url, expected) => {
     const t = setup()
     await t.call({ url })
-    expect(t.sent[0].url).toBe(expected)
+    expect(t.sent[0]!.url).toBe(expected)
   })
 
   it.each([
@@ -51,9 +51,9 @@ describe('API client', () => {
   ])('method %s selects %s', async (method, expected) => {
     const t = setup()
     await t.call({ url: '/api/a', method, data: { a: 1 } })
-    expect(t.sent[0].method).toBe(expected)
-    expect(t.sent[0].data).toEqual({ a: 1 })
-    expect(t.sent[0].timeout).toBe(60_000)
+    expect(t.sent[0]!.method).toBe(expected)
+    expect(t.sent[0]!.data).toEqual({ a: 1 })
+    expect(t.sent[0]!.timeout).toBe(60_000)
   })
 
   it('stores only the first of two cookies and sends it on every later request, also after a restart', async () => {
@@ -61,32 +61,32 @@ describe('API client', () => {
     const first = setup(backend)
     first.replies.push({ cookies: ['sid=abc; Path=/; HttpOnly', 'other=1'] })
     await first.call({ url: '/api/Login/login', header: { 'X-App': 't' } })
-    expect(first.sent[0].header).toEqual({ 'X-App': 't' })
+    expect(first.sent[0]!.header).toEqual({ 'X-App': 't' })
     await first.call({ url: '/api/a' })
-    expect(first.sent[1].header.Cookie).toBe('sid=abc; Path=/; HttpOnly')
+    expect(first.sent[1]!.header.Cookie).toBe('sid=abc; Path=/; HttpOnly')
 
     const restarted = setup(backend)
     await restarted.call('/api/b')
-    expect(restarted.sent[0].header.Cookie).toBe('sid=abc; Path=/; HttpOnly')
-    expect(restarted.sent[0].method).toBe('POST')
+    expect(restarted.sent[0]!.header.Cookie).toBe('sid=abc; Path=/; HttpOnly')
+    expect(restarted.sent[0]!.method).toBe('POST')
   })
 
   it('keeps the stored cookie from a complete address on another host, but not from its own server', async () => {
     const t = setup(memoryStorageBackend({ cookie: JSON.stringify('sid=secret') }))
     await t.call({ url: 'https://tracker.example/collect' })
     await t.call({ url: `${BASE}/api/Member/index` })
-    expect(t.sent[0].header.Cookie).toBeUndefined()
-    expect(t.sent[1].header.Cookie).toBe('sid=secret')
+    expect(t.sent[0]!.header.Cookie).toBeUndefined()
+    expect(t.sent[1]!.header.Cookie).toBe('sid=secret')
   })
 
   it('writes the parameters to the log with every credential masked', async () => {
     const t = setup()
     await t.call({ url: '/api/Login/login', data: { mobile: '13800138000', password: 'pw', re_password: 'pw', code: '123456', token: 't', session_key: 'k', encryptedData: 'e', iv: 'i' } })
     const line = t.log.lines[0]
-    expect(line.startsWith('请求参数：')).toBe(true)
+    expect(line!.startsWith('请求参数：')).toBe(true)
     expect(line).toContain('13800138000')
     for (const secret of ['"pw"', '123456', '"t"', '"k"', '"e"', '"i"']) expect(line).not.toContain(secret)
-    expect(line.split(MASK)).toHaveLength(8)
+    expect(line!.split(MASK)).toHaveLength(8)
   })
 
   it('logs a GET answer with the token inside result masked, and a GET failure', async () => {

@@ -1,5 +1,6 @@
 import type { UiService, ToastOptions } from '@/platform/ui'
 import type { AppConfig } from './config'
+import { dateOfUnixSeconds, dateTimeText } from './time'
 
 // Presenting server data: picture addresses, the bottom text toast and times.
 
@@ -23,15 +24,10 @@ export function createDisplay(config: Pick<AppConfig, 'url'>, ui: UiService) {
   return { img, showToast, timeStampTurnTime }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** Unix seconds to "YYYY-MM-DD HH:mm:ss" in the local time zone; "" for nothing, 0 or negative. */
 export function timeStampTurnTime(seconds?: number | string | null): string {
-  if (seconds === undefined || seconds === null || seconds === '') return ''
-  const n = Number(seconds)
-  if (!Number.isFinite(n) || n <= 0) return ''
-  const d = new Date(n * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  const d = dateOfUnixSeconds(seconds)
+  return d && d.getTime() > 0 ? dateTimeText(d) : ''
 }
 
 export type Display = ReturnType<typeof createDisplay>

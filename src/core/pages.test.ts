@@ -15,7 +15,7 @@ describe('page registry', () => {
     expect(tabs.every((d) => d.isQuit)).toBe(true)
     expect(tabBar.list.map((t) => t.route)).toEqual(['pages/index/index', 'pages/classification/classification', 'pages/order/order', 'pages/my/my'])
     expect(new Set(tabs.map((d) => d.route))).toEqual(new Set(tabBar.list.map((t) => t.route)))
-    expect(pageDefinitions[0].route).toBe('pages/index/index')
+    expect(pageDefinitions[0]!.route).toBe('pages/index/index')
     expect(new Set(pageDefinitions.map((d) => d.route)).size).toBe(pageDefinitions.length)
   })
 })

@@ -52,7 +52,6 @@ export function useServices(): AppServices {
 export const useConfig = () => useServices().config
 export const useGlobals = () => useServices().globals
 export const useNavigator = () => useServices().navigator
-export const useStorage = () => useServices().storage
 export const useSession = () => useServices().session
 export const useApi = () => useServices().api
 export const useDisplay = () => useServices().display
@@ -61,4 +60,3 @@ export const useClipboard = () => useServices().clipboard
 export const useFiles = () => useServices().files
 export const useWechat = () => useServices().wechat
 export const usePhoneAuth = () => useServices().phoneAuth
-export const useLog = () => useServices().log

@@ -32,7 +32,7 @@ describe('session', () => {
     const sent: HttpRequest[] = []
     const api = createApiClient({ config: { url: 'http://s' }, storage, log: createLog(), http: { request: async (r) => (sent.push(r), { statusCode: 200, data: {}, cookies: [] }) } })
     api.request('/api/x')
-    expect(sent[0].header.Cookie).toBeUndefined()
+    expect(sent[0]!.header.Cookie).toBeUndefined()
   })
 
   it('reports a failed token write, so the writer stays where it is', async () => {

@@ -40,3 +40,19 @@ export function createSession(storage: StorageService) {
 }
 
 export type Session = ReturnType<typeof createSession>
+
+/**
+ * Stores the token of a successful answer; resolves true once it is written.
+ * An answer without a token counts as a failed write, so nobody moves on
+ * without a session.
+ */
+export async function storeToken(session: Session, result: unknown): Promise<boolean> {
+  const token = result && typeof result === 'object' ? (result as { token?: unknown }).token : undefined
+  if ((typeof token !== 'string' && typeof token !== 'number') || String(token) === '') return false
+  try {
+    await session.setToken(String(token))
+    return true
+  } catch {
+    return false
+  }
+}

@@ -40,7 +40,7 @@ export interface ParsedUrl {
 
 /** Splits "/pages/a/b?x=1&y=%E4" into its route and URL-decoded query texts. */
 export function parseUrl(url: string): ParsedUrl {
-  const [path, search = ''] = url.split(/\?(.*)/s, 2)
+  const [path = '', search = ''] = url.split(/\?(.*)/s, 2)
   const route = path.replace(/^\/+/, '').replace(/\/+$/, '')
   const query: Query = {}
   for (const part of search.split('&')) {

@@ -2,6 +2,8 @@
 // "HH:mm:ss", both zero-padded, so that comparing them as text compares them
 // in time.
 
+import { clockText, dateText, timeText } from '@/core/time'
+
 export interface DayTab {
   /** "YYYY-MM-DD"; also the day's key in the chosen times. */
   date: string
@@ -16,17 +18,8 @@ export interface TimeSlot {
   isInclude: boolean
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 export const DAYS_SHOWN = 7
-
-export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
-export function timeText(d: Date): string {
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
 
 /** Today's date and the current time, in the phone's time zone. */
 export function now(at: Date = new Date()): { date: string; time: string } {
@@ -39,7 +32,7 @@ export function dayList(from: Date = new Date(), count = DAYS_SHOWN): DayTab[] {
   for (let i = 0; i < count; i++) {
     // Calendar steps rather than 24-hour steps, so a daylight-saving change cannot skip a day.
     const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + i)
-    days.push({ date: dateText(d), week: i === 0 ? '今天' : i === 1 ? '明天' : WEEKDAYS[d.getDay()] })
+    days.push({ date: dateText(d), week: i === 0 ? '今天' : i === 1 ? '明天' : WEEKDAYS[d.getDay()]! })
   }
   return days
 }
@@ -51,10 +44,6 @@ export function secondsOf(time: string): number | null {
   const [h, min, s] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)]
   if (h > 23 || min > 59 || s > 59) return null
   return h * 3600 + min * 60 + s
-}
-
-export function clockText(seconds: number): string {
-  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`
 }
 
 /**

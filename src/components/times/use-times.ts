@@ -1,5 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue'
-import { dateText, dayList, now, slotList, type DayTab, type TimeSlot } from './time-texts'
+import { dateText } from '@/core/time'
+import { dayList, now, slotList, type DayTab, type TimeSlot } from './time-texts'
 
 // The state and taps of the appointment-time picker, kept apart from its
 // template so that every mode can be driven without rendering.
@@ -103,7 +104,7 @@ export function useTimes(props: TimesProps, emitChange: (value: TimesValue) => v
     slots.value = list
     const first = list.findIndex((s) => !s.disable)
     chosenIndex.value = first
-    choiceText.value = first < 0 ? NO_CHOICE : `${date} ${list[first].time}`
+    choiceText.value = first < 0 ? NO_CHOICE : `${date} ${list[first]!.time}`
   }
 
   function selectDay(index: number) {
@@ -116,6 +117,7 @@ export function useTimes(props: TimesProps, emitChange: (value: TimesValue) => v
 
   function tapRange(index: number) {
     const slot = slots.value[index]
+    if (!slot) return
     if (startIndex.value < 0 || endTime.value !== '') {
       for (const s of slots.value) s.isInclude = false
       startIndex.value = index

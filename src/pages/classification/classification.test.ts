@@ -40,7 +40,7 @@ describe('categories tab', () => {
     const p = await open()
     expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ pid: 1 }])
     expect(items(p).map((i) => i.text())).toEqual(menu.map((m) => m.title))
-    expect(items(p)[0].classes()).toContain('current')
+    expect(items(p)[0]!.classes()).toContain('current')
     expect(gridTitles(p)).toEqual(['子类1-1', '子类1-2', '子类1-3', '子类1-4'])
     expect(p.wrapper.find('.sub-thumb').attributes('src')).toBe('http://api.test/public/cat/1-1.png')
     expect(p.wrapper.find('.spacer').attributes('style')).toContain('calc(var(--rpx) * 60)')
@@ -48,15 +48,15 @@ describe('categories tab', () => {
 
   it('sends nothing when the highlighted entry is tapped, and exactly one request for another', async () => {
     const p = await open()
-    await items(p)[0].trigger('click')
+    await items(p)[0]!.trigger('click')
     await p.flush()
     expect(p.server.sent(PATH)).toHaveLength(1)
-    await items(p)[3].trigger('click')
-    expect(items(p)[3].classes()).toContain('current')
+    await items(p)[3]!.trigger('click')
+    expect(items(p)[3]!.classes()).toContain('current')
     await p.flush()
     expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ pid: 1 }, { pid: 4 }])
     expect(gridTitles(p)).toEqual(['子类4-1', '子类4-2', '子类4-3', '子类4-4'])
-    expect(items(p)[3].classes()).toContain('current')
+    expect(items(p)[3]!.classes()).toContain('current')
   })
 
   it.each([
@@ -70,9 +70,9 @@ describe('categories tab', () => {
 
   it('scrolls the menu to centre the chosen entry, keeping the first entries at the top', async () => {
     const p = await open()
-    await items(p)[7].trigger('click')
+    await items(p)[7]!.trigger('click')
     await p.flush()
-    await items(p)[1].trigger('click')
+    await items(p)[1]!.trigger('click')
     await p.flush()
     expect(scrolls).toEqual([125, 0])
   })
@@ -81,8 +81,8 @@ describe('categories tab', () => {
     vi.useFakeTimers()
     layout = { menu: 0, entry: 0 }
     const p = await open()
-    await items(p)[7].trigger('click')
-    expect(items(p)[7].classes()).toContain('current')
+    await items(p)[7]!.trigger('click')
+    expect(items(p)[7]!.classes()).toContain('current')
     await vi.advanceTimersByTimeAsync(50)
     expect(p.server.sent(PATH)).toHaveLength(1)
     layout.menu = 500
@@ -93,7 +93,7 @@ describe('categories tab', () => {
     expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, 8])
     expect(scrolls).toEqual([125])
     layout = { menu: 0, entry: 0 }
-    await items(p)[2].trigger('click')
+    await items(p)[2]!.trigger('click')
     await p.flush()
     expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, 8, 3])
     expect(vi.getTimerCount()).toBe(0)
@@ -103,7 +103,7 @@ describe('categories tab', () => {
     vi.useFakeTimers()
     layout = { menu: 0, entry: 0 }
     const p = await open()
-    await items(p)[2].trigger('click')
+    await items(p)[2]!.trigger('click')
     await vi.advanceTimersByTimeAsync(30)
     p.unmount()
     await vi.advanceTimersByTimeAsync(30)
@@ -119,7 +119,7 @@ describe('categories tab', () => {
 
   it('shows no grid after the menu shrinks below the current position', async () => {
     const p = await open((data) => (data.pid === 1 ? tree(data) : { code: 200, result: [[0, menu.slice(0, 2)], [data.pid, gridOf(5)]] }))
-    await items(p)[5].trigger('click')
+    await items(p)[5]!.trigger('click')
     await p.flush()
     expect(items(p)).toHaveLength(2)
     expect(p.wrapper.find('.grid-scroll').exists()).toBe(false)
@@ -131,7 +131,7 @@ describe('categories tab', () => {
   ])('keeps what it showed on %s, silently', async (_name, answer) => {
     const p = await open()
     p.server.answers[PATH] = answer
-    await items(p)[2].trigger('click')
+    await items(p)[2]!.trigger('click')
     await p.flush()
     expect(p.server.sent(PATH)).toHaveLength(2)
     expect(items(p)).toHaveLength(8)
@@ -157,7 +157,7 @@ describe('categories tab', () => {
     await p.wrapper.find('.fake-search').trigger('click')
     expect(p.stackRoutes()).toEqual(['pages/classification/classification', 'pages/classification/soso'])
     p.nav.back()
-    await p.wrapper.findAll('.sub')[1].trigger('click')
+    await p.wrapper.findAll('.sub')[1]!.trigger('click')
     expect(p.stackRoutes()).toEqual(['pages/classification/classification', 'pages/classification/classDetail'])
     expect(p.nav.top()?.query).toEqual({ id: '102' })
   })

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { isSuccess } from '@/core/api'
 import { useApi, useGlobals, useNavigator } from '@/core/services'
+import { useTimer, whenPositive } from '@/core/timers'
 import { CATALOGUE_PATHS, listOf, type CategoryMenuEntry, type SubCategory } from '@/core/api-types/catalogue'
 
 /** Scroll offset that brings entry p to the middle of the menu; below 0 for the first entries. */
@@ -46,25 +47,8 @@ export function useClassification(measurer: MenuMeasurer) {
   /** True until the first categories answer (or its failure) is in. */
   const waiting = ref(true)
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let closed = false
-
-  /** Resolves with a height once `read` finds one, trying again every 10 ms. */
-  function measure(read: () => number | null): Promise<number> {
-    return new Promise((resolve) => {
-      const attempt = () => {
-        if (closed) return
-        const h = read()
-        if (h !== null && h > 0) return resolve(h)
-        const t = setTimeout(() => {
-          timers.delete(t)
-          attempt()
-        }, MEASURE_RETRY_MS)
-        timers.add(t)
-      }
-      attempt()
-    })
-  }
+  const timers = useTimer()
+  const measure = (read: () => number | null) => whenPositive(timers, MEASURE_RETRY_MS, read)
 
   let measuring: Promise<void> | null = null
   function ensureMeasured(): Promise<void> {
@@ -104,19 +88,14 @@ export function useClassification(measurer: MenuMeasurer) {
     if (!entry) return
     current.value = p
     await ensureMeasured()
-    if (closed) return
+    if (timers.stopped) return
     menuScrollTop.value = centredScrollTop(p, entryHeight.value, menuHeight.value)
     requestTree(entry.id)
   }
 
-  function close() {
-    closed = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
 
   const openSearch = () => navigator.push('/pages/classification/soso')
   const openSubCategory = (s: SubCategory) => navigator.push(`/pages/classification/classDetail?id=${encodeURIComponent(String(s.id))}`)
 
-  return { spacer, menu, grid, current, waiting, menuHeight, entryHeight, menuScrollTop, load, chooseEntry, close, openSearch, openSubCategory }
+  return { spacer, menu, grid, current, waiting, menuHeight, entryHeight, menuScrollTop, load, chooseEntry, openSearch, openSubCategory }
 }

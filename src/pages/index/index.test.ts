@@ -37,7 +37,7 @@ describe('home screen', () => {
   ])('asks for the shop front without a token %s and shows it', async (_name, storage) => {
     const p = await open(undefined, storage)
     expect(p.server.sent(PATH)).toHaveLength(1)
-    expect(p.server.sent(PATH)[0].data).toEqual({})
+    expect(p.server.sent(PATH)[0]!.data).toEqual({})
     expect(p.stackRoutes()).toEqual(['pages/index/index'])
     expect(p.wrapper.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual([
       'http://api.test/public/slide/a.png', 'http://api.test/public/slide/b.png', 'http://api.test/public/slide/c.png',
@@ -69,7 +69,7 @@ describe('home screen', () => {
     const p = await open()
     const oldPrices = (key: string) => row(p, key).findAll('.old-price').map((o) => o.text())
     expect(oldPrices('hot_product')).toEqual(['￥120'])
-    expect(row(p, 'hot_product').findAll('.product-card')[0].find('.old-price').exists()).toBe(false)
+    expect(row(p, 'hot_product').findAll('.product-card')[0]!.find('.old-price').exists()).toBe(false)
     expect(oldPrices('old_product')).toEqual([])
     expect(oldPrices('video_product')).toEqual([])
   })
@@ -146,7 +146,7 @@ describe('home screen', () => {
   it('leads every category shortcut to the categories tab', async () => {
     const p = await open()
     for (const i of [0, 2]) {
-      await p.wrapper.findAll('.shortcut')[i].trigger('click')
+      await p.wrapper.findAll('.shortcut')[i]!.trigger('click')
       expect(p.stackRoutes()).toEqual(['pages/classification/classification'])
       expect(p.nav.top()?.query).toEqual({})
       p.nav.switchTab('/pages/index/index')
@@ -160,7 +160,7 @@ describe('home screen', () => {
     ['opens the product named by the link of a special slide', 2, ['pages/index/index', 'pages/product/product_detil'], { id: '7' }],
   ])('%s', async (_name, index, routes, query) => {
     const p = await open()
-    await p.wrapper.findAll('.banner-slide')[index].trigger('click')
+    await p.wrapper.findAll('.banner-slide')[index]!.trigger('click')
     expect(p.stackRoutes()).toEqual(routes)
     expect(p.nav.top()?.query).toEqual(query)
   })

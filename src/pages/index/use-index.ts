@@ -7,7 +7,7 @@ import type { ProductRowKey } from './index-data'
 /** The digits before any decimal point, without rounding: 199.9 and "199.9" give "199". */
 export function wholePrice(value: unknown): string {
   if (value === undefined || value === null) return ''
-  return String(value).trim().split('.')[0]
+  return String(value).trim().split('.')[0]!
 }
 
 const withSlash = (route: string) => (route.startsWith('/') ? route : `/${route}`)

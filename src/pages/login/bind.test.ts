@@ -39,7 +39,7 @@ describe('phone binding with an SMS code', () => {
     const p = await mountBind({ '/api/Login/bind': { code: 200, message: '绑定成功', result: { token: 'bound-token' } } })
     await p.fill({ mobile: '13800138000' })
     await p.tap('.submit')
-    expect(p.server.sent('/api/Login/bind')[0].data).toEqual({ openid: 'openid-7', session_key: 'KEY-7', mobile: '13800138000', code: '' })
+    expect(p.server.sent('/api/Login/bind')[0]!.data).toEqual({ openid: 'openid-7', session_key: 'KEY-7', mobile: '13800138000', code: '' })
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['绑定成功'])
     expect(p.services.session.token()).toBe('bound-token')
     expect(p.stackRoutes()).toEqual(['pages/member/member'])
@@ -49,7 +49,7 @@ describe('phone binding with an SMS code', () => {
     const p = await mountBind({ '/api/Login/bind': { code: 0, message: '授权已过期，请重新登录' } }, { signedInWithWechat: false, storage: { authInfo: { weapp_openid: 'openid-old' } } })
     await p.fill({ mobile: '13800138000', code: '111111' })
     await p.tap('.submit')
-    expect(p.server.sent('/api/Login/bind')[0].data).toEqual({ openid: 'openid-old', mobile: '13800138000', code: '111111' })
+    expect(p.server.sent('/api/Login/bind')[0]!.data).toEqual({ openid: 'openid-old', mobile: '13800138000', code: '111111' })
     expect(p.ui.lastToast()).toBe('授权已过期，请重新登录')
     expect(p.stackRoutes().at(-1)).toBe(route)
   })
@@ -60,7 +60,7 @@ describe('phone binding with an SMS code', () => {
     expect(p.ui.lastToast()).toBe('请输入手机号')
     await p.fill({ mobile: '13800138000' })
     await p.tap('.code-button')
-    expect(p.server.sent('/api/Login/sendCode')[0].data).toEqual({ mobile: '13800138000' })
+    expect(p.server.sent('/api/Login/sendCode')[0]!.data).toEqual({ mobile: '13800138000' })
   })
 
   it('pushes a new sign-in screen from the back arrow', async () => {
@@ -74,7 +74,7 @@ describe('one-key phone authorisation', () => {
   it('signs in with the encrypted number and opens the member centre without a toast', async () => {
     const p = await mountBind({ '/api/login/mobileauth': { code: 200, message: '授权成功', result: { token: 'auth-token' } } }, { phoneAuth: phoneAuthAnswering(consent) })
     await p.tap('.phone-auth')
-    expect(p.server.sent('/api/login/mobileauth')[0].data).toEqual({ openid: 'openid-7', session_key: 'KEY-7', iv: 'IV-1', encryptedData: 'ENC-1' })
+    expect(p.server.sent('/api/login/mobileauth')[0]!.data).toEqual({ openid: 'openid-7', session_key: 'KEY-7', iv: 'IV-1', encryptedData: 'ENC-1' })
     expect(p.ui.toasts).toEqual([])
     expect(p.services.session.token()).toBe('auth-token')
     expect(p.stackRoutes()).toEqual(['pages/member/member'])

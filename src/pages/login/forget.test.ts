@@ -36,7 +36,7 @@ describe('password recovery screen', () => {
     const p = await mountForget({ '/api/Login/forgotPassword': { code: 200, message: '密码已重置' } })
     await p.fill({ mobile: '13800138000', password: 'New-Pass-1', password_qd: 'New-Pass-1' })
     await p.tap('.submit')
-    expect(p.server.sent('/api/Login/forgotPassword')[0].data).toEqual({ mobile: '13800138000', password: 'New-Pass-1', re_password: 'New-Pass-1', code: '' })
+    expect(p.server.sent('/api/Login/forgotPassword')[0]!.data).toEqual({ mobile: '13800138000', password: 'New-Pass-1', re_password: 'New-Pass-1', code: '' })
     expect(p.ui.toasts).toEqual([{ title: '密码已重置', icon: 'none', position: 'bottom' }])
     expect(p.stackRoutes()).toEqual(['pages/index/index', 'pages/login/login', route, 'pages/login/login'])
     expect(p.services.session.token()).toBe('')

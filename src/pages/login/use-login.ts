@@ -1,11 +1,8 @@
 import { reactive } from 'vue'
-import { isSuccess, type ApiClient } from '@/core/api'
-import type { Display } from '@/core/display'
+import { isSuccess } from '@/core/api'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
-import type { AuthInfo, Session } from '@/core/session'
-import type { Navigator } from '@/platform/navigator'
-import type { UiService } from '@/platform/ui'
-import type { WechatService } from '@/platform/device'
+import { storeToken, type AuthInfo } from '@/core/session'
+import { useServices } from '@/core/services'
 import type { Code2SessionResult, LoginResult, WechatAuthResult } from '@/core/api-types/accounts'
 
 // Password sign-in and the WeChat sign-in flow of the sign-in screen.
@@ -18,37 +15,13 @@ export const LOGIN_RULES: readonly ValidationRule[] = [
 export const HOME_URL = '/pages/index/index'
 export const BIND_URL = '/pages/login/bind'
 
-export interface LoginDeps {
-  api: ApiClient
-  display: Display
-  navigator: Navigator
-  session: Session
-  ui: UiService
-  wechat: WechatService
-}
-
 /** Leaves out keys without a value, so the server sees them as missing. */
 export function present<T extends Record<string, unknown>>(record: T): Partial<T> {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null && v !== '')) as Partial<T>
 }
 
-/**
- * Stores the token of a successful answer; resolves true once it is written.
- * An answer without a token counts as a failed write, so nobody moves on
- * without a session.
- */
-export async function storeToken(session: Session, result: unknown): Promise<boolean> {
-  const token = result && typeof result === 'object' ? (result as { token?: unknown }).token : undefined
-  if ((typeof token !== 'string' && typeof token !== 'number') || String(token) === '') return false
-  try {
-    await session.setToken(String(token))
-    return true
-  } catch {
-    return false
-  }
-}
-
-export function createLogin({ api, display, navigator, session, ui, wechat }: LoginDeps) {
+export function useLogin() {
+  const { api, display, navigator, session, ui, wechat } = useServices()
   const formData = reactive({ mobile: '', password: '' })
   const checker = new FormChecker()
   let wechatBusy = false

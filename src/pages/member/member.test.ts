@@ -14,7 +14,7 @@ const memberAnswer = (member_nav: MemberNavItem[] = defaultNav): FakeAnswer => (
 async function mountMember(answers: Record<string, FakeAnswer> = { '/api/Member/index': memberAnswer() }, extra: Partial<MountPageOptions> = {}) {
   const page = await mountPage(Member, { route, below: ['pages/index/index', 'pages/product/rent?type=1'], storage: { token: 'tok' }, answers, ...extra })
   const tap = async (selector: string, index = 0) => {
-    await page.wrapper.findAll(selector)[index].trigger('click')
+    await page.wrapper.findAll(selector)[index]!.trigger('click')
     await page.flush()
   }
   const serviceNames = () => page.wrapper.findAll('.service span').map((s) => s.text())
@@ -34,7 +34,7 @@ describe('member centre', () => {
 
   it('shows the user, the figures and the avatar address unchanged', async () => {
     const p = await mountMember()
-    expect(p.server.sent('/api/Member/index')[0].data).toEqual({ token: 'tok' })
+    expect(p.server.sent('/api/Member/index')[0]!.data).toEqual({ token: 'tok' })
     expect(p.wrapper.find('.name').text()).toBe('李四')
     expect(p.wrapper.find('.id').text()).toBe('ID:TAV888')
     expect(p.wrapper.find('.integral').text()).toBe('120')
@@ -73,7 +73,7 @@ describe('member centre', () => {
     [3, '我的订单', '0'],
   ])('order shortcut %i "%s" pushes the order list with tabcur=%s', async (index, text, tabcur) => {
     const p = await mountMember()
-    expect(p.wrapper.findAll('.shortcut')[index].text()).toBe(text)
+    expect(p.wrapper.findAll('.shortcut')[index]!.text()).toBe(text)
     await p.tap('.shortcut', index)
     expect(p.stackRoutes().at(-1)).toBe('pages/product/listOrder')
     expect(p.nav.top()?.query).toEqual({ tabcur })
@@ -126,8 +126,8 @@ describe('share poster', () => {
 
   it('opens on any answer to the membership call and shows the poster picture', async () => {
     const p = await openPoster()
-    expect(p.server.sent('/api/Member/getVip')[0].data).toEqual({ token: 'tok' })
-    expect(p.server.sent('/api/Poster/createSystemPoster')[0].data).toEqual({ token: 'tok' })
+    expect(p.server.sent('/api/Member/getVip')[0]!.data).toEqual({ token: 'tok' })
+    expect(p.server.sent('/api/Poster/createSystemPoster')[0]!.data).toEqual({ token: 'tok' })
     expect(p.wrapper.find('.poster').attributes('src')).toBe(posterUrl)
     expect(p.wrapper.find('.van-dialog__confirm').text()).toBe('复制链接')
   })

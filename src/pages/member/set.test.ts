@@ -30,7 +30,7 @@ describe('settings screen', () => {
     p.backend.map.set('tavrelo.platform.privacy-consent', '"yes"')
     p.services.api.request({ url: '/api/Login/login', data: { mobile: '1' } })
     await p.flush()
-    expect(p.server.sent('/api/Login/login')[0].header.Cookie).toBe('sid=abc; Path=/')
+    expect(p.server.sent('/api/Login/login')[0]!.header.Cookie).toBe('sid=abc; Path=/')
     await p.wrapper.find('.sign-out').trigger('click')
     expect([...p.backend.map.keys()]).toEqual(['tavrelo.platform.privacy-consent'])
     expect(p.services.session.authInfo()).toBeUndefined()
@@ -38,7 +38,7 @@ describe('settings screen', () => {
     expect(p.server.requests).toHaveLength(1)
     p.services.api.request({ url: '/api/Login/login', data: { mobile: '1' } })
     await p.flush()
-    expect(p.server.sent('/api/Login/login')[1].header).not.toHaveProperty('Cookie')
+    expect(p.server.sent('/api/Login/login')[1]!.header).not.toHaveProperty('Cookie')
   })
 
   it('sends the user to sign-in again when back returns to it after sign-out', async () => {

@@ -17,8 +17,8 @@ async function open(getTx: FakeAnswer, setTx: FakeAnswer = { code: 200, message:
 
 async function type(p: MountedPage, name: string, acount: string) {
   const inputs = p.wrapper.findAll('input')
-  await inputs[0].setValue(name)
-  await inputs[1].setValue(acount)
+  await inputs[0]!.setValue(name)
+  await inputs[1]!.setValue(acount)
 }
 
 const submit = async (p: MountedPage) => {
@@ -35,7 +35,7 @@ describe('withdrawal-account screen', () => {
     expect(p.wrapper.text()).toContain('温馨提示：提现账号一经绑定不可修改，如需更换请联系客服')
     expect(p.wrapper.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入支付宝账号实名姓名', '请输入支付宝账号'])
     expect(p.wrapper.find('.btn-main').text()).toBe('确定')
-    expect(p.server.sent(GET)[0].data).toEqual({ token: 'tk' })
+    expect(p.server.sent(GET)[0]!.data).toEqual({ token: 'tk' })
   })
 
   it('without a token goes to sign-in and sends nothing', async () => {
@@ -118,7 +118,7 @@ describe('withdrawal-account screen', () => {
     const p = await open(unbound)
     await type(p, '王小明', 'wxm@example.com')
     await submit(p)
-    expect(p.server.sent(SET)[0].data).toEqual({ name: '王小明', acount: 'wxm@example.com', token: 'tk' })
+    expect(p.server.sent(SET)[0]!.data).toEqual({ name: '王小明', acount: 'wxm@example.com', token: 'tk' })
     expect(p.ui.toasts.at(-1)).toMatchObject({ title: '绑定成功', icon: 'none', position: 'bottom' })
     await vi.advanceTimersByTimeAsync(1999)
     expect(p.stackRoutes()).toHaveLength(2)
@@ -133,7 +133,7 @@ describe('withdrawal-account screen', () => {
     expect(p.ui.lastToast()).toBe('该账号已被使用')
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.stackRoutes()).toHaveLength(2)
-    expect((p.wrapper.findAll('input')[1].element as HTMLInputElement).value).toBe('wxm@example.com')
+    expect((p.wrapper.findAll('input')[1]!.element as HTMLInputElement).value).toBe('wxm@example.com')
     await submit(p)
     expect(p.server.sent(SET)).toHaveLength(2)
   })

@@ -1,10 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { isSuccess, type ApiClient } from '@/core/api'
-import type { AppConfig } from '@/core/config'
-import type { Display } from '@/core/display'
-import type { Navigator } from '@/platform/navigator'
-import type { ClipboardService, FilesService } from '@/platform/device'
-import type { UiService } from '@/platform/ui'
+import { isSuccess } from '@/core/api'
+import { useServices } from '@/core/services'
+import { useTimer } from '@/core/timers'
 import type { MemberIndexResult, MemberNavItem, MemberUserInfo, PosterResult } from '@/core/api-types/accounts'
 import { HIDDEN_SERVICE_NAME, INVITE_PATH } from './member-shortcuts'
 
@@ -13,22 +10,15 @@ import { HIDDEN_SERVICE_NAME, INVITE_PATH } from './member-shortcuts'
 export const LOGIN_URL = '/pages/login/login'
 export const REFUSED_MOVE_DELAY = 2000
 
-export interface MemberDeps {
-  api: ApiClient
-  config: Pick<AppConfig, 'url'>
-  display: Display
-  navigator: Navigator
-  ui: UiService
-  clipboard: ClipboardService
-  files: FilesService
-}
 
-export function createMember({ api, config, display, navigator, ui, clipboard, files }: MemberDeps) {
+export function useMember() {
+  const { api, config, display, navigator, ui, clipboard, files } = useServices()
+  const timers = useTimer()
+  let cancelMove = () => {}
   const userinfo = ref<MemberUserInfo>({})
   const set = shallowRef<MemberNavItem[]>([])
   const loaded = ref(false)
   const services = computed(() => set.value.filter((item) => item?.name !== HIDDEN_SERVICE_NAME))
-  let moveTimer: ReturnType<typeof setTimeout> | null = null
 
   function load(token: string) {
     api.request<MemberIndexResult>({
@@ -42,19 +32,15 @@ export function createMember({ api, config, display, navigator, ui, clipboard, f
           return
         }
         display.showToast({ title: res.message })
-        if (moveTimer) clearTimeout(moveTimer)
-        moveTimer = setTimeout(() => {
-          moveTimer = null
-          navigator.push(LOGIN_URL)
-        }, REFUSED_MOVE_DELAY)
+        cancelMove()
+        cancelMove = timers.after(REFUSED_MOVE_DELAY, () => navigator.push(LOGIN_URL))
       },
     })
   }
 
   /** A closed member centre no longer moves the user anywhere. */
   function stop() {
-    if (moveTimer) clearTimeout(moveTimer)
-    moveTimer = null
+    cancelMove()
   }
 
   function openService(item: MemberNavItem) {

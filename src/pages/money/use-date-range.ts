@@ -1,16 +1,15 @@
 import { ref } from 'vue'
+import { pad2 } from '@/core/time'
 import type { DateRange } from './use-money'
 
 // The date-range picker behind the start-date field: a begin and an end
 // tab, each a date and a time to the second, handed back as two texts
 // "YYYY-MM-DD HH:mm:ss" (the form the earnings list accepts).
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 export function dateParts(d: Date): { date: string[]; time: string[] } {
   return {
-    date: [String(d.getFullYear()), two(d.getMonth() + 1), two(d.getDate())],
-    time: [two(d.getHours()), two(d.getMinutes()), two(d.getSeconds())],
+    date: [String(d.getFullYear()), pad2(d.getMonth() + 1), pad2(d.getDate())],
+    time: [pad2(d.getHours()), pad2(d.getMinutes()), pad2(d.getSeconds())],
   }
 }
 
@@ -21,8 +20,8 @@ export function partsOf(text: string): { date: string[]; time: string[] } | null
   const m = TEXT.exec(text.trim())
   if (!m) return null
   return {
-    date: [m[1], two(Number(m[2])), two(Number(m[3]))],
-    time: [two(Number(m[4] ?? 0)), two(Number(m[5] ?? 0)), two(Number(m[6] ?? 0))],
+    date: [m[1]!, pad2(Number(m[2])), pad2(Number(m[3]))],
+    time: [pad2(Number(m[4] ?? 0)), pad2(Number(m[5] ?? 0)), pad2(Number(m[6] ?? 0))],
   }
 }
 

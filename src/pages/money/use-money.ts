@@ -71,8 +71,10 @@ export function useMoney() {
   }
 
   function selectPeriod(index: number) {
+    const chosen = PERIODS[index]
+    if (!chosen) return
     period.value = index
-    listRequest.time_type = PERIODS[index]?.timeType ?? ''
+    listRequest.time_type = chosen.timeType
     range.value = null
     listRequest.start_time = ''
     listRequest.end_time = ''

@@ -1,4 +1,4 @@
-import { heading, items, paragraph, question, spaces, type ArticleBlock } from './article-blocks'
+import { heading, items, paragraph, question, spaces, type ArticleBlock } from '@/components/article-blocks'
 
 // The help articles of the customer-service screen, one per tab. The mailing
 // address for returns and repairs is the operator's setting.

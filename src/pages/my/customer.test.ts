@@ -3,7 +3,7 @@ import Customer from './customer.vue'
 import { mountPage } from '@/test/harness'
 import { helpTabs, mailingLines } from './customer-articles'
 
-const settings = { returnAddress: '杭州市示例路 8 号 回收中心', hotline: '400-111-2222' }
+const settings = { returnAddress: '杭州市示例路 8 号 回收中心', hotline: '400-000-0000' }
 
 async function openCustomer(storage: Record<string, unknown> = {}) {
   const page = await mountPage(Customer, { route: 'pages/my/customer', config: settings, storage, answers: {} })
@@ -17,17 +17,17 @@ describe('customer service', () => {
     const c = await openCustomer()
     expect(c.wrapper.text()).toContain('客服与帮助')
     expect(c.tabs().map((t) => t.text())).toEqual(['租前了解', '租中问题', '到期了解'])
-    expect(c.tabs()[0].classes()).toContain('active')
+    expect(c.tabs()[0]!.classes()).toContain('active')
     expect(c.article().text()).toContain('免押信用预授权')
 
-    await c.tabs()[2].trigger('click')
-    expect(c.tabs()[2].classes()).toContain('active')
-    expect(c.tabs()[0].classes()).not.toContain('active')
+    await c.tabs()[2]!.trigger('click')
+    expect(c.tabs()[2]!.classes()).toContain('active')
+    expect(c.tabs()[0]!.classes()).not.toContain('active')
     expect(c.article().text()).toContain('买断')
     expect(c.article().text()).not.toContain('免押信用预授权')
 
     const before = c.article().html()
-    await c.tabs()[2].trigger('click')
+    await c.tabs()[2]!.trigger('click')
     expect(c.article().html()).toBe(before)
     expect(c.server.requests).toHaveLength(0)
   })
@@ -44,7 +44,7 @@ describe('customer service', () => {
     [2, '归还设备'],
   ])('tab %i gives the operator return address from the settings under %s', async (tab, topic) => {
     const c = await openCustomer()
-    await c.tabs()[tab].trigger('click')
+    await c.tabs()[tab]!.trigger('click')
     const text = c.article().text()
     expect(text).toContain(topic)
     expect(text).toContain('杭州市示例路 8 号 回收中心')
@@ -61,9 +61,9 @@ describe('customer service', () => {
 
   it('ends the first article with seven empty paragraphs only', () => {
     const [first, second, third] = helpTabs(settings)
-    expect(first.blocks.slice(-7).every((b) => b.kind === 'space')).toBe(true)
-    expect(first.blocks.at(-8)?.kind).not.toBe('space')
-    expect([...second.blocks, ...third.blocks].some((b) => b.kind === 'space')).toBe(false)
+    expect(first!.blocks.slice(-7).every((b) => b.kind === 'space')).toBe(true)
+    expect(first!.blocks.at(-8)?.kind).not.toBe('space')
+    expect([...second!.blocks, ...third!.blocks].some((b) => b.kind === 'space')).toBe(false)
   })
 
   it.each([
@@ -77,9 +77,9 @@ describe('customer service', () => {
   it('names no phone number of its own, not even the configured hotline', async () => {
     const c = await openCustomer()
     for (const tab of [0, 1, 2]) {
-      await c.tabs()[tab].trigger('click')
+      await c.tabs()[tab]!.trigger('click')
       const text = c.article().text()
-      expect(text).not.toContain('400-111-2222')
+      expect(text).not.toContain('400-000-0000')
       expect(text).not.toMatch(/电话|\d{3,4}-\d{7,8}/)
     }
   })

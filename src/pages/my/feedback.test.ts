@@ -60,7 +60,7 @@ describe('feedback', () => {
     await f.submit()
     expect(f.ui.toasts).toHaveLength(1)
     expect(f.ui.toasts[0]).toMatchObject({ title: '请填写反馈内容', icon: 'none' })
-    expect(f.ui.toasts[0].position).toBeUndefined()
+    expect(f.ui.toasts[0]!.position).toBeUndefined()
     expect(f.stackRoutes().at(-1)).toBe('pages/my/feedback')
   })
 

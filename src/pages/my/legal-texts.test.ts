@@ -23,8 +23,8 @@ describe('legal texts', () => {
   it('lays out the agreement as an opening and seventeen numbered clauses', () => {
     const blocks = userAgreement({ name: 'X 公司', address: 'X 地址' })
     expect(blocks[0]).toEqual({ kind: 'title', text: '用户协议' })
-    expect(blocks[1].kind).toBe('paragraph')
-    expect(blocks[1].text).toContain('X 公司')
+    expect(blocks[1]!.kind).toBe('paragraph')
+    expect(blocks[1]!.text).toContain('X 公司')
     const numerals = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二', '十三', '十四', '十五', '十六', '十七']
     const clauses = blocks.filter((b) => b.kind === 'heading')
     expect(clauses.map((c) => c.text.split('、')[0])).toEqual(numerals)
@@ -32,7 +32,7 @@ describe('legal texts', () => {
     const counts: number[] = []
     for (const b of blocks) {
       if (b.kind === 'heading') counts.push(0)
-      else if (b.kind === 'item') counts[counts.length - 1] += 1
+      else if (b.kind === 'item') counts[counts.length - 1]! += 1
     }
     expect(counts).toEqual([0, 9, 7, 0, 0, 5, 0, 0, 0, 0, 4, 0, 3, 8, 0, 0, 0])
   })
@@ -40,7 +40,7 @@ describe('legal texts', () => {
   it('lays out the policy with definitions, a contents list of eight chapters and ten sections in chapter one', () => {
     const blocks = privacyPolicy({ name: 'X 公司', address: 'X 地址' })
     expect(blocks.slice(0, 2).map((b) => b.kind)).toEqual(['title', 'meta'])
-    expect(blocks[1].text).toMatch(/^更新日期：\d{4}年\d{1,2}月\d{1,2}日$/)
+    expect(blocks[1]!.text).toMatch(/^更新日期：\d{4}年\d{1,2}月\d{1,2}日$/)
     expect(blocks.filter((b) => b.kind === 'part').map((b) => b.text)).toEqual(['第一部分 定义', '第二部分 隐私政策'])
     const contents = blocks.filter((b) => b.kind === 'item' && (policyChapters as readonly string[]).includes(b.text))
     expect(contents.map((b) => b.text)).toEqual([...policyChapters])

@@ -24,7 +24,7 @@ describe('my tab', () => {
     my.server.answers[PATH] = { code: '200', result: { ...profile, surplus_money: 99, integral: 0, state: 3 } }
     await my.reshow()
     expect(my.server.sent(PATH)).toHaveLength(2)
-    expect(my.server.sent(PATH)[1].data).toEqual({ token: 'tok-1' })
+    expect(my.server.sent(PATH)[1]!.data).toEqual({ token: 'tok-1' })
     expect(my.text('level')).toBe('Lv3.极品特工')
     expect(my.text('surplus_money')).toContain('99')
     expect(my.stackRoutes()).toEqual(['pages/my/my'])
@@ -37,7 +37,7 @@ describe('my tab', () => {
     const my = await openMy({ code: 401, message: '请先登录' }, storage)
     expect(my.stackRoutes()).toEqual(['pages/my/my', 'pages/login/login'])
     expect(my.server.sent(PATH)).toHaveLength(1)
-    expect(my.server.sent(PATH)[0].data).not.toHaveProperty('token')
+    expect(my.server.sent(PATH)[0]!.data).not.toHaveProperty('token')
     expect(my.ui.toasts.at(-1)).toMatchObject({ title: '请先登录', icon: 'none' })
     expect(my.ui.toasts.at(-1)?.position).not.toBe('bottom')
   })
@@ -107,7 +107,7 @@ describe('my tab', () => {
     )
     const opened: string[] = []
     for (const [i, route] of ['pages/my/customer', 'pages/my/feedback', 'pages/my/setup', 'pages/my/about'].entries()) {
-      await my.wrapper.findAll('[data-test="row"]')[i].trigger('click')
+      await my.wrapper.findAll('[data-test="row"]')[i]!.trigger('click')
       opened.push(my.stackRoutes().join(' > '))
       expect(my.stackRoutes().at(-1)).toBe(route)
       my.nav.back()

@@ -19,7 +19,7 @@ export function levelLabel(state: unknown): string {
   let n: number | undefined
   if (typeof state === 'number') n = state
   else if (typeof state === 'string') n = state.trim() === '' ? 0 : Number(state)
-  if (n !== undefined && Object.hasOwn(levelLabels, n)) return levelLabels[n]
+  if (n !== undefined && Object.hasOwn(levelLabels, n)) return levelLabels[n]!
   return state === null || state === undefined ? '' : String(state)
 }
 

@@ -59,7 +59,7 @@ describe('orders tab', () => {
     await tab(p.wrapper, title).trigger('click')
     const sent = p.server.sent(LIST)
     expect(sent).toHaveLength(2)
-    expect(sent[1].data).toEqual({ ...params, token: 'tok-1' })
+    expect(sent[1]!.data).toEqual({ ...params, token: 'tok-1' })
     expect(highlighted(p.wrapper)).toEqual([title])
   })
 
@@ -102,7 +102,7 @@ describe('orders tab', () => {
 
   it('"查看详情" opens the detail of that entry', async () => {
     const p = await open({ code: 200, result: [entry('111'), entry('222')] })
-    await p.wrapper.findAll('.detail-button')[1].trigger('click')
+    await p.wrapper.findAll('.detail-button')[1]!.trigger('click')
     expect(p.nav.top()?.route).toBe('pages/order/orderDetil')
     expect(p.nav.top()?.query).toEqual({ ordernum: '222' })
   })

@@ -1,21 +1,16 @@
 import type { OrderDetail } from '@/core/api-types/orders'
+import { dateOfUnixSeconds, dateTimeText } from '@/core/time'
 
 // The order detail's data helpers: the creation-time text and what the screen
 // shows before (or without) the server's answer.
-
-const two = (n: number) => String(n).padStart(2, '0')
 
 /**
  * Unix seconds to "YYYY-MM-DD HH:mm:ss" in local time. Every number is
  * written, 0 included (the epoch); only a missing or non-numeric value gives "".
  */
 export function formatCreationTime(seconds: number | string | null | undefined): string {
-  if (seconds === undefined || seconds === null || String(seconds).trim() === '') return ''
-  const n = Number(seconds)
-  if (!Number.isFinite(n)) return ''
-  const d = new Date(n * 1000)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  const d = dateOfUnixSeconds(seconds)
+  return d ? dateTimeText(d) : ''
 }
 
 /** No `status` and an empty `fahuo_status`: the banner reads "待发货". */

@@ -36,7 +36,7 @@ describe('member order list', () => {
     const p = await open(query)
     expect(marked(p)).toEqual([])
     expect(p.wrapper.find('.card').exists()).toBe(false)
-    await p.wrapper.findAll('.tab')[1].trigger('click')
+    await p.wrapper.findAll('.tab')[1]!.trigger('click')
     expect(marked(p)).toEqual(['待发货'])
     expect(p.wrapper.find('.status').text()).toBe('待发货')
   })
@@ -44,7 +44,7 @@ describe('member order list', () => {
   it('loads nothing, and its buttons lead nowhere', async () => {
     const p = await open({ tabcur: '2' })
     for (const b of p.wrapper.findAll('.order-button')) await b.trigger('click')
-    await p.wrapper.findAll('.tab')[3].trigger('click')
+    await p.wrapper.findAll('.tab')[3]!.trigger('click')
     expect(buttons(p)).toEqual(['评价'])
     expect(p.server.requests).toHaveLength(0)
     expect(p.stackRoutes()).toEqual(['pages/my/my', 'pages/product/listOrder'])

@@ -8,7 +8,7 @@ async function open() {
   const p = await mountPage(MachineCondition, { route, below: ['pages/index/index'] })
   const heads = () => p.wrapper.findAll('.question-head').map((h) => h.text())
   const option = (question: number, info: string) =>
-    p.wrapper.findAll('.question')[question].findAll('.option').find((o) => o.text() === info)!
+    p.wrapper.findAll('.question')[question]!.findAll('.option').find((o) => o.text() === info)!
   return { ...p, heads, option }
 }
 
@@ -18,7 +18,7 @@ describe('machine condition screen', () => {
     expect(p.wrapper.find('.strip').text()).toBe('选择结果与实际相符，收款速度提升30%1/11')
     expect(p.wrapper.find('.model-card').text()).toContain('最高回收价：￥8000')
     expect(p.heads()).toEqual(['1.版本', '2.购买渠道'])
-    expect(p.wrapper.findAll('.question')[0].findAll('.option').map((o) => o.text())).toEqual(['全网通', '双网通'])
+    expect(p.wrapper.findAll('.question')[0]!.findAll('.option').map((o) => o.text())).toEqual(['全网通', '双网通'])
   })
 
   it.each([

@@ -15,7 +15,7 @@ describe('model evaluation screen', () => {
     expect(w.findAll('.rc-step-label').map((s) => s.text())).toEqual(['7秒估价', '顺丰包邮', '当日质检', '闪电收款'])
     expect(w.find('.feed-divider').text()).toBe('实时交易动态')
     expect(w.findAll('.feed-deal').map((r) => r.text())).toEqual(['卖出一台iphone8，获得1000元', '卖出一台iphone8，获得2000元', '卖出一台iphone11，获得3000元'])
-    expect(w.findAll('.feed-user')[0].text()).toMatch(/^用户 1\d{2}\*{4}\d{4}$/)
+    expect(w.findAll('.feed-user')[0]!.text()).toMatch(/^用户 1\d{2}\*{4}\d{4}$/)
     expect(p.server.requests).toHaveLength(0)
   })
 

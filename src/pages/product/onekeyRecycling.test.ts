@@ -96,7 +96,7 @@ describe('one-key recycling form', () => {
     expect(p.w.find('.time-row').text()).toBe('2026-03-12 10:00:00')
     await p.submit()
     expect(p.sent()).toHaveLength(1)
-    expect(p.sent()[0].data).toEqual({
+    expect(p.sent()[0]!.data).toEqual({
       token: 'tok-1',
       name: '张三',
       mobile: '13800138000',
@@ -115,7 +115,7 @@ describe('one-key recycling form', () => {
     const p = await open({ code: 401, message: '请先登录' }, {})
     await p.fill()
     await p.submit()
-    expect(p.sent()[0].data.token).toBe('')
+    expect(p.sent()[0]!.data.token).toBe('')
     expect(p.ui.lastToast()).toBe('请先登录')
   })
 
@@ -213,8 +213,8 @@ describe('payout dialog', () => {
     expect(p.w.find('.payout-row').text()).toBe('支付宝账号ls@example.com')
     await p.fill(['alipay'])
     await p.submit()
-    expect(p.sent()[0].data.alipay).toBe('ls@example.com')
-    expect(JSON.stringify(p.sent()[0].data)).not.toContain('李四')
+    expect(p.sent()[0]!.data.alipay).toBe('ls@example.com')
+    expect(JSON.stringify(p.sent()[0]!.data)).not.toContain('李四')
   })
 
   it('changes nothing on cancel', async () => {
@@ -248,9 +248,9 @@ describe('region and pick-up time', () => {
     await p.flush()
     const times = p.w.findComponent(Times)
     expect(times.props()).toMatchObject({ isMultiple: true, isSection: false, appointTime: [], beginTime: '09:00:00' })
-    await times.findAll('.times-day')[1].trigger('click')
-    await times.findAll('.times-slot')[5].trigger('click')
-    await times.findAll('.times-slot')[2].trigger('click')
+    await times.findAll('.times-day')[1]!.trigger('click')
+    await times.findAll('.times-slot')[5]!.trigger('click')
+    await times.findAll('.times-slot')[2]!.trigger('click')
     await times.find('.times-confirm').trigger('click')
     await p.flush()
     expect(p.w.find('.time-row').text()).toBe('2026-03-12 11:00:00')

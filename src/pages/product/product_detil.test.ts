@@ -42,7 +42,7 @@ const sheetShown = (wrapper: VueWrapper) => sheet(wrapper).exists() && sheet(wra
 describe('product detail', () => {
   it('loads the product of the query and shows it with the order sheet', async () => {
     const p = await open()
-    expect(p.server.sent(DETAIL)[0].data).toEqual({ id: '7' })
+    expect(p.server.sent(DETAIL)[0]!.data).toEqual({ id: '7' })
     const text = p.wrapper.text()
     expect(text).toContain('￥1288')
     expect(text).toContain('6个月')
@@ -106,7 +106,7 @@ describe('product detail', () => {
     expect(p.wrapper.text()).toContain('￥193')
     await button(p.wrapper, '立即租赁').trigger('click')
     await button(p.wrapper, '确定').trigger('click')
-    const sent = p.server.sent(ORDER)[0].data
+    const sent = p.server.sent(ORDER)[0]!.data
     expect(sent).toEqual({ token: 'tok-1', id: '7' })
     expect('month_price' in sent).toBe(false)
   })

@@ -21,9 +21,9 @@ describe('recycling hot list', () => {
 
   it('does nothing for a hot term and replaces itself with the condition screen for any row', async () => {
     const p = await mountPage(Reclaim, { route, below })
-    await p.wrapper.findAll('.term')[1].trigger('click')
+    await p.wrapper.findAll('.term')[1]!.trigger('click')
     expect(p.stackRoutes()).toEqual([...below, route])
-    await p.wrapper.findAll('.hot-row')[4].trigger('click')
+    await p.wrapper.findAll('.hot-row')[4]!.trigger('click')
     expect(p.stackRoutes()).toEqual([...below, 'pages/product/machineCondition'])
   })
 

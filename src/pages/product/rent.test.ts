@@ -48,8 +48,8 @@ describe('rental list', () => {
   it('asks again on every tab tap, the current tab included', async () => {
     const p = await open()
     const tabs = () => p.wrapper.findAll('.tab')
-    await tabs()[0].trigger('click')
-    await tabs()[3].trigger('click')
+    await tabs()[0]!.trigger('click')
+    await tabs()[3]!.trigger('click')
     await p.flush()
     expect(sentTypes(p)).toEqual([1, 1, 4])
     expect(currentTab(p)).toEqual(['试听影音'])
@@ -59,7 +59,7 @@ describe('rental list', () => {
   it('keeps the previous tab\'s products under a new tab until its answer comes', async () => {
     const p = await open()
     p.server.answers[PATH] = 'hang'
-    await p.wrapper.findAll('.tab')[1].trigger('click')
+    await p.wrapper.findAll('.tab')[1]!.trigger('click')
     expect(currentTab(p)).toEqual(['二手严选'])
     expect(titles(p)).toEqual(['全新榜单1商品'])
     p.server.release({ code: 200, result: listFor(2) })

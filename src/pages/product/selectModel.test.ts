@@ -36,7 +36,7 @@ describe('model selection screen', () => {
 
   it('pushes the evaluation screen for a model row and replaces itself with the batch order', async () => {
     const p = await open()
-    await p.rows()[3].trigger('click')
+    await p.rows()[3]!.trigger('click')
     expect(p.stackRoutes()).toEqual([...below, route, 'pages/product/modelEvaluation'])
     const q = await open()
     await q.find('.prompt-link').trigger('click')
@@ -61,7 +61,7 @@ describe('model selection screen', () => {
       { name: '华为', list: [{ name: 'Mate 60', key: 'Mate 60', icon: '', cat: 10 }, { name: 'P60', key: 'P60', icon: '', cat: 10 }] },
     ]
     const p = await open(brands)
-    await p.wrapper.findAll('.brand')[1].trigger('click')
+    await p.wrapper.findAll('.brand')[1]!.trigger('click')
     expect(p.find('.brand.current').text()).toBe('华为')
     expect(p.rows().map((r) => r.text())).toEqual(['1Mate 60', '2P60'])
   })

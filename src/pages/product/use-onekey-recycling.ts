@@ -1,11 +1,8 @@
 import { reactive } from 'vue'
 import { createFormChecker, type ValidationRule } from '@/core/form-checker'
 import type { RecoverCreateOrderParams } from '@/core/api-types/recycling'
-import type { ApiClient } from '@/core/api'
+import { useServices } from '@/core/services'
 import { useAction } from '@/core/use-load'
-import type { Display } from '@/core/display'
-import type { Session } from '@/core/session'
-import type { UiService } from '@/platform/ui'
 import { regionText, type RegionChoice } from '@/components/region-picker/region'
 import type { TimesValue } from '@/components/times/use-times'
 
@@ -42,14 +39,8 @@ export interface RecycleOrderForm {
 
 const emptyForm = (): RecycleOrderForm => ({ name: '', mobile: '', area: '', address: '', view_time: '', alipay: '', check: false })
 
-export interface OnekeyDeps {
-  api: ApiClient
-  display: Display
-  ui: UiService
-  session: Session
-}
-
-export function useOnekeyRecycling({ api, display, ui, session }: OnekeyDeps) {
+export function useOnekeyRecycling() {
+  const { api, display, ui, session } = useServices()
   const form = reactive<RecycleOrderForm>(emptyForm())
   const regionIds = reactive({ province: '', city: '', area: '' })
   const payout = reactive({ method: '支付宝', realname: '', alipay: '' })

@@ -5,7 +5,7 @@ function menu(heights: { menu: number[]; item: number[] }) {
   const reads = { menu: 0, item: 0 }
   const scrolls: number[] = []
   // Each read takes the next height of its list; the last one repeats.
-  const next = (list: number[], n: number) => list[Math.min(n, list.length - 1)]
+  const next = (list: number[], n: number) => list[Math.min(n, list.length - 1)]!
   const m = createBrandMenu({
     menuHeight: () => next(heights.menu, reads.menu++),
     itemHeight: () => next(heights.item, reads.item++),

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { createTimers, useTimer, whenPositive, type Timers } from '@/core/timers'
 
 // The brand menu of model selection: the tapped brand becomes current and is
 // scrolled to the middle of the menu. The menu and item heights are measured
@@ -13,28 +14,11 @@ export interface BrandMenuHost {
   scrollTo(top: number): void
 }
 
-export function createBrandMenu(host: BrandMenuHost) {
+export function createBrandMenu(host: BrandMenuHost, timers: Timers = createTimers()) {
   const current = ref(0)
   let menuHeight = 0
   let itemHeight = 0
-  let stopped = false
-  const retries = new Set<ReturnType<typeof setTimeout>>()
-
-  function measure(read: () => number): Promise<number> {
-    return new Promise((resolve) => {
-      const attempt = () => {
-        if (stopped) return
-        const h = read()
-        if (h > 0) return resolve(h)
-        const id = setTimeout(() => {
-          retries.delete(id)
-          attempt()
-        }, MEASURE_RETRY_MS)
-        retries.add(id)
-      }
-      attempt()
-    })
-  }
+  const measure = (read: () => number) => whenPositive(timers, MEASURE_RETRY_MS, read)
 
   async function tapBrand(index: number): Promise<void> {
     if (index === current.value) return
@@ -43,16 +27,15 @@ export function createBrandMenu(host: BrandMenuHost) {
       menuHeight = await measure(host.menuHeight)
       itemHeight = await measure(host.itemHeight)
     }
-    if (stopped) return
+    if (timers.stopped) return
     host.scrollTo(index * itemHeight + itemHeight / 2 - menuHeight / 2)
   }
 
   /** Ends pending measurements when the screen closes. */
-  function stop() {
-    stopped = true
-    for (const id of retries) clearTimeout(id)
-    retries.clear()
-  }
+  return { current, tapBrand, stop: timers.stop }
+}
 
-  return { current, tapBrand, stop }
+/** The brand menu of the calling screen; pending measurements end when it closes. */
+export function useBrandMenu(host: BrandMenuHost) {
+  return createBrandMenu(host, useTimer())
 }

@@ -39,7 +39,7 @@ describe('registration screen', () => {
     const p = await mountRegister({ '/api/Login/register': { code: 0, message: '验证码错误' } })
     await p.fill({ ...complete, code: '' })
     await p.tap('.submit')
-    expect(p.server.sent('/api/Login/register')[0].data).toEqual({ username: '张三', mobile: '13900139000', password: 'pass-1234', code: '', invite_code: '' })
+    expect(p.server.sent('/api/Login/register')[0]!.data).toEqual({ username: '张三', mobile: '13900139000', password: 'pass-1234', code: '', invite_code: '' })
     expect(p.ui.lastToast()).toBe('验证码错误')
     expect((p.input('username').element as HTMLInputElement).value).toBe('张三')
     expect(p.stackRoutes().at(-1)).toBe(route)
@@ -50,7 +50,7 @@ describe('registration screen', () => {
     expect((p.input('invite_code').element as HTMLInputElement).value).toBe('INV42')
     await p.fill({ ...complete, invite_code: 'INV43' })
     await p.tap('.submit')
-    expect(p.server.sent('/api/Login/register')[0].data.invite_code).toBe('INV43')
+    expect(p.server.sent('/api/Login/register')[0]!.data.invite_code).toBe('INV43')
   })
 
   it('registers, stores the token and leaves the member centre as the only screen', async () => {

@@ -24,7 +24,7 @@ describe('search results', () => {
     const items = p.wrapper.findAll('.item')
     expect(items.map((i) => i.find('.title').text())).toEqual(['iPad Air 11英寸', 'iPad mini 6'])
     expect(items.map((i) => i.find('.price').text())).toEqual(['价格：1199.4元', '价格：594元'])
-    expect(items[0].find('.thumb').attributes('src')).toBe('http://api.test/public/uploads/ipad.png')
+    expect(items[0]!.find('.thumb').attributes('src')).toBe('http://api.test/public/uploads/ipad.png')
     expect(p.wrapper.text()).not.toContain('article')
   })
 
@@ -48,7 +48,7 @@ describe('search results', () => {
 
   it('pushes the product detail of a found product', async () => {
     const p = await open()
-    await p.wrapper.findAll('.item')[1].trigger('click')
+    await p.wrapper.findAll('.item')[1]!.trigger('click')
     expect(p.stackRoutes()).toEqual(['pages/index/index', 'pages/serch/serch', 'pages/product/product_detil'])
     expect(p.nav.top()?.query).toEqual({ id: '8' })
   })

@@ -26,7 +26,7 @@ describe('withdrawal screen', () => {
 
   it('shows the bound account and the balance', async () => {
     const p = await open(bound)
-    expect(p.server.sent(GET)[0].data).toEqual({ token: 'tk' })
+    expect(p.server.sent(GET)[0]!.data).toEqual({ token: 'tk' })
     expect(p.wrapper.find('.account-name').text()).toBe('王小明')
     expect(p.wrapper.find('.account-id').text()).toBe('wxm@example.com')
     expect(p.wrapper.find('.balance-row').text()).toBe('可提现金额 256.80 元')
@@ -112,7 +112,7 @@ describe('withdrawal screen', () => {
     const p = await open(bound)
     await p.wrapper.find('input').setValue(amount)
     await withdraw(p)
-    expect(p.server.sent(TIXIAN)[0].data).toEqual({ name: '王小明', acount: 'wxm@example.com', tixian: amount, token: 'tk' })
+    expect(p.server.sent(TIXIAN)[0]!.data).toEqual({ name: '王小明', acount: 'wxm@example.com', tixian: amount, token: 'tk' })
   })
 
   it('shows the success message and lands on a new wallet two seconds later', async () => {

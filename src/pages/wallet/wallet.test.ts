@@ -25,7 +25,7 @@ describe('wallet screen', () => {
     expect(amount(p)).toBe('￥236.80')
     expect(p.wrapper.find('.hero').text()).toContain('账户余额')
     expect(p.wrapper.find('.btn-main.green').attributes('disabled')).toBeUndefined()
-    expect(p.server.sent(PATH)[0].data).toEqual({ token: 'tk' })
+    expect(p.server.sent(PATH)[0]!.data).toEqual({ token: 'tk' })
   })
 
   it.each(failureCases)('shows why after %s, offers no withdrawal, and 重新加载 brings the amount', async (_name, mode, reason) => {

@@ -3,6 +3,7 @@ import { createFormChecker, type ValidationRule } from '@/core/form-checker'
 import { emptyResult, endpoints, type ResultOf } from '@/core/endpoints'
 import { onHide, onUnload } from '@/core/page'
 import { routeUrl } from '@/core/pages'
+import { useTimer } from '@/core/timers'
 import { useApi, useDisplay, useNavigator } from '@/core/services'
 import { useAction, useLoad } from '@/core/use-load'
 import type { BindAccountParams, WithdrawParams } from '@/core/api-types/money'
@@ -43,29 +44,30 @@ export function useWithdrawalAccount(token: () => string) {
  */
 export function useDelayedPush() {
   const navigator = useNavigator()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let settle: ((pushed: boolean) => void) | undefined
+  const timers = useTimer()
+  let pending: { cancel: () => void; done?: (pushed: boolean) => void } | undefined
   function take() {
-    const done = settle
-    timer = undefined
-    settle = undefined
+    const done = pending?.done
+    pending = undefined
     return done
   }
   function cancel() {
-    if (timer === undefined) return
-    clearTimeout(timer)
+    if (!pending) return
+    pending.cancel()
     take()?.(false)
   }
   /** `done` runs once the push happened (true) or was dropped (false). */
   function schedule(url: string, ms: number, done?: (pushed: boolean) => void) {
     cancel()
-    settle = done
-    timer = setTimeout(() => {
-      // Taken before the push: the push hides this screen, which cancels.
-      const after = take()
-      const pushed = navigator.push(url).ok
-      after?.(pushed)
-    }, ms)
+    pending = {
+      done,
+      cancel: timers.after(ms, () => {
+        // Taken before the push: the push hides this screen, which cancels.
+        const after = take()
+        const pushed = navigator.push(url).ok
+        after?.(pushed)
+      }),
+    }
   }
   onHide(cancel)
   onUnload(cancel)
