@@ -165,6 +165,14 @@ describe('one-key recycling form', () => {
     expect(p.ui.lastToast()).toBe('预约成功')
   })
 
+  it('takes an odd success answer without throwing: a message that is no text shows as empty, the form clears', async () => {
+    const p = await open({ code: '200', message: { text: 'x' } as unknown as string, result: [null] })
+    await p.fill()
+    await p.submit()
+    expect(p.ui.toasts.at(-1)).toEqual({ title: '', icon: 'none' })
+    expect((p.field('name').element as HTMLInputElement).value).toBe('')
+  })
+
   it('makes one order for a double tap and shows the button busy while the request is out', async () => {
     const p = await open('hang')
     await p.fill()
