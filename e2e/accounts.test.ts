@@ -26,7 +26,6 @@ describe('accounts in Chromium', () => {
   const route = () => top().getAttribute('data-route')
   const stored = (key: string) => h.page.evaluate((k) => localStorage.getItem(k), key)
   const toast = (text: string) => h.page.locator('.van-toast', { hasText: text })
-  let codeSentAt = 0
 
   async function smsCode(previous?: string): Promise<string> {
     await expect.poll(() => h.sms.lastCode(mobile), { timeout: 10_000 }).toBeTruthy()
@@ -57,7 +56,6 @@ describe('accounts in Chromium', () => {
     await form.locator('input[name="mobile"]').fill(mobile)
     await form.locator('input[name="password"]').fill(firstPassword)
     await form.getByRole('button', { name: '获取动态码' }).click()
-    codeSentAt = Date.now()
     const code = await smsCode()
     await expect.poll(() => form.locator('.code-button').textContent(), { timeout: 5000 }).toMatch(/s后可重新获取$/)
     await form.locator('input[name="code"]').fill(code)
@@ -134,9 +132,8 @@ describe('accounts in Chromium', () => {
     await h.shot('forget-mismatch')
     await form.locator('input[name="password_qd"]').fill(newPassword)
 
-    // The server sends one code per number a minute.
-    const wait = codeSentAt + 61_000 - Date.now()
-    if (wait > 0) await h.page.waitForTimeout(wait)
+    // The server sends one code per number a minute: move its clock past that minute.
+    h.advanceClock(61_000)
     const previous = h.sms.lastCode(mobile)
     await form.getByRole('button', { name: '获取动态码' }).click()
     const code = await smsCode(previous)
@@ -153,7 +150,7 @@ describe('accounts in Chromium', () => {
     await signIn(newPassword)
     await expect.poll(route, { timeout: 10_000 }).toBe('pages/index/index')
     await h.shot('signed-in-with-new-password')
-  }, 150_000)
+  })
 })
 
 // An operator who hands new members a download page instead of a session:
