@@ -31,6 +31,8 @@ const productList = entries(productSummary)
 /** The product entry of every catalogue list. */
 export type CatalogueProduct = ResultOf<'getRentalList'>[number]
 const tokenResult = record({ token: text })
+/** An order's payment and dispatch states: as numbers, where an empty text is 0. */
+const orderState: Reader<number | undefined> = (value) => (typeof value === 'string' && value.trim() === '' ? 0 : num(value))
 
 /** Member k of an array or of a record. */
 const memberAt = (value: unknown, k: number | string): unknown =>
@@ -94,10 +96,10 @@ export const endpoints = {
 
   // orders
   getOrderList: endpoint<GetOrderlistParams>()('/api/order/getOrderlist', entries({
-    ordernum: id, status: num, fahuo_status: num, thumb: text, title: text, introduction: text, price: num,
+    ordernum: id, status: orderState, fahuo_status: orderState, thumb: text, title: text, introduction: text, price: num,
   })),
   getOrderDetail: endpoint<GetOrderDetailParams>()('/api/order/getOrderDetail', record({
-    status: num, fahuo_status: num, thumb: text, title: text, price: num,
+    status: orderState, fahuo_status: orderState, thumb: text, title: text, price: num,
     wuliu_number: id, ordernum: id, creat_time: num, wuliu_company: text,
   })),
 
