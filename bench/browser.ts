@@ -12,7 +12,7 @@ const median = (values: number[]) => {
 
 export interface BrowserBench {
   /** Median ms from a tap on home's first product card to the detail painted with its data. */
-  tapToDetail(origin: string, rounds: number): Promise<number>
+  tapToDetail(origin: string, rounds: number, token: string): Promise<number>
   /** Median ms from a tap on the floor's second tab to its toast painted. */
   tapToToast(origin: string, rounds: number): Promise<number>
   /** Used JS heap (bytes) after garbage collection: at the start and after `cycles` push/back cycles. */
@@ -57,8 +57,10 @@ export async function openBrowser(executablePath: string): Promise<BrowserBench>
   }
 
   return {
-    async tapToDetail(origin, rounds) {
+    async tapToDetail(origin, rounds, token) {
       const page = await phonePage()
+      // Signed in: the detail is a signed-in screen.
+      await page.context().addInitScript((value) => localStorage.setItem('token', value), JSON.stringify(token))
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       const times: number[] = []

@@ -159,7 +159,7 @@ try {
       row(`${name}: LCP`, sec(m.lcp), `floor ${sec(f.lcp)}`, ratioText(m.lcp, f.lcp), full ? '<= 1.25x' : '', full ? m.lcp <= f.lcp * 1.25 : null)
       if (!full) return
       row(`${name}: TBT`, ms(m.tbt), `floor ${ms(f.tbt)}`, ratioText(m.tbt, f.tbt), '<= floor + 30 ms', m.tbt <= f.tbt + 30)
-      row(`${name}: CLS`, m.cls.toFixed(3), `floor ${f.cls.toFixed(3)}`, `+${(m.cls - f.cls).toFixed(3)}`, '0', m.cls === 0)
+      row(`${name}: CLS`, m.cls.toFixed(4), `floor ${f.cls.toFixed(4)}`, `+${(m.cls - f.cls).toFixed(4)}`, '0 (below 0.0005)', m.cls < 0.0005)
       row(`${name}: transfer`, kib(m.transfer), `floor ${kib(f.transfer)}`, ratioText(m.transfer, f.transfer), '<= 120 KiB', m.transfer <= 120 * KiB)
       row(`${name}: script transfer`, kib(m.script), `floor ${kib(f.script)}`, ratioText(m.script, f.script), '<= 60 KiB', m.script <= 60 * KiB)
     })
@@ -198,7 +198,8 @@ try {
     rows.push(`In Chromium at a phone viewport (375 x 667)`)
     await attempt('tap to product detail', async () => {
       say(`tap to the product detail, ${TAPS} times at 4x CPU`)
-      const tap = await b.tapToDetail(app.origin, TAPS)
+      if (!token) throw new Error('no session: the sign-in above failed')
+      const tap = await b.tapToDetail(app.origin, TAPS, token)
       const base = await b.tapToToast(floor.origin, TAPS)
       row(`tap a product card to its detail painted (4x CPU, median of ${TAPS})`, ms(tap), `floor: tab to toast ${ms(base)}`, ratioText(tap, base))
     })

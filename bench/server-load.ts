@@ -39,7 +39,12 @@ export async function atRate(url: string, rate: number, seconds: number, method:
   return latencyOf(result)
 }
 
-/** The same while `signIns` sign-ins with the demo account's password are out at every moment. */
+/**
+ * The same while `signIns` sign-ins with the demo account's password are out at every moment,
+ * each connection from an address of its own (the server trusts X-Forwarded-For from loopback
+ * in the benchmark), so the per-address limit on sign-ins does not turn them away. A sign-in
+ * counts as failed unless its answer carries code 200.
+ */
 export async function atRateWithSignIns(
   url: string,
   rate: number,
@@ -48,17 +53,31 @@ export async function atRateWithSignIns(
   credentials: { mobile: string; password: string },
   signIns: number,
 ): Promise<{ latency: Latency; signIn: Latency }> {
+  let refused = 0
+  let client = 0
+  const signInPath = new URL(signInUrl).pathname
   const [latency, signIn] = await Promise.all([
     atRate(url, rate, seconds),
     fire({
       url: signInUrl,
-      method: 'POST',
       connections: signIns,
       duration: seconds,
       timeout: 10,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(credentials),
+      setupClient: (c) => {
+        client++
+        c.setHeaders({ 'content-type': 'application/json', 'x-forwarded-for': `10.20.${Math.floor(client / 250)}.${(client % 250) + 1}` })
+      },
+      requests: [
+        {
+          method: 'POST',
+          path: signInPath,
+          body: JSON.stringify(credentials),
+          onResponse: (_status: number, body: string) => {
+            if (!/"code"\s*:\s*200\b/.test(body)) refused++
+          },
+        },
+      ],
     }).then(latencyOf),
   ])
-  return { latency, signIn }
+  return { latency, signIn: { ...signIn, failed: signIn.failed + refused } }
 }

@@ -82,8 +82,11 @@ async function startProcess(args: string[], env: NodeJS.ProcessEnv): Promise<Run
   return { origin, stop }
 }
 
-/** The app the way a user runs it: `npm start` (which serves the build in dist/). */
-export const startApp = () => startProcess(['scripts/start.mjs'], {})
+/**
+ * The app the way a user runs it: `npm start` (which serves the build in dist/). Loopback is its
+ * trusted proxy, so that the load test's sign-ins can come from addresses of their own.
+ */
+export const startApp = () => startProcess(['scripts/start.mjs'], { TRUST_PROXY: '127.0.0.1' })
 
 /** The same server serving another built folder (the floor page). */
 export const startStatic = (staticDir: string) => startProcess(['--import', 'tsx', 'server/main.ts'], { STATIC_DIR: staticDir })

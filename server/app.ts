@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { authentication } from './plugins/authentication'
+import { compression } from './plugins/compression'
 import { connections } from './plugins/connections'
 import { systemClock, type Clock } from './plugins/clock'
 import { openDatabase } from './plugins/database'
@@ -177,6 +178,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(authentication)
   await app.register(security, { publicOrigin, apiOrigin: originOf(config.url), corsOrigin: opts.corsOrigin })
   await app.register(health, { dbFile: opts.dbFile })
+  await app.register(compression)
 
   // An empty JSON body is an empty parameter record: the home screen posts without parameters.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

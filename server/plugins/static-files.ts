@@ -34,6 +34,23 @@ export function appConfig(options: StaticFilesOptions): Record<string, unknown> 
   return { ...defaults, ...own }
 }
 
+/** The build's assets/ folder holds only files whose names carry their content's hash. */
+const HASHED = /^assets[\\/][^\\/]+$/
+/** Files the build writes .br and .gz beside (vite.config.ts): their answers vary with Accept-Encoding. */
+const PRECOMPRESSED = /\.(?:js|css|html|svg|json|webmanifest)(?:\.(?:br|gz))?$/
+
+/**
+ * Cache headers of the built app: hashed assets are kept for a year, everything else (index.html,
+ * the service worker, unhashed pictures) is checked with the server on every use.
+ */
+export function builtHeaders(staticDir: string) {
+  return (res: { setHeader(name: string, value: string): unknown }, file: string): void => {
+    const relative = path.relative(staticDir, file)
+    res.setHeader('cache-control', HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    if (PRECOMPRESSED.test(relative)) res.setHeader('vary', 'accept-encoding')
+  }
+}
+
 /** The demo pictures under /public/, and the built app at / and at /h5/ (where invitation links point). */
 export const staticFiles = fp<StaticFilesOptions & { config: Record<string, unknown> }>(async (app, options) => {
   // Pictures are public and the app may run on another origin than the one that serves them.
@@ -42,12 +59,14 @@ export const staticFiles = fp<StaticFilesOptions & { config: Record<string, unkn
     setHeaders: (res) => res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin'),
   })
   for (const url of ['/config.json', '/h5/config.json']) {
-    app.get(url, async (_request, reply) => reply.header('cache-control', 'no-store').send(options.config))
+    app.get(url, async (_request, reply) => reply.header('cache-control', 'no-cache').send(options.config))
   }
   const staticDir = path.resolve(options.staticDir)
   if (fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+    // The build's .br and .gz files are sent to clients that accept them, with the plain file's type.
+    const built = { root: staticDir, decorateReply: false, index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: builtHeaders(staticDir) }
+    await app.register(fastifyStatic, { ...built, prefix: '/' })
     // The web edition that invitation links open ("/h5/#/pages/register/register?invite_code=…").
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/h5/', decorateReply: false, index: ['index.html'] })
+    await app.register(fastifyStatic, { ...built, prefix: '/h5/' })
   }
 }, { name: 'static-files' })

@@ -48,9 +48,14 @@ export function resolveConfig(raw: unknown, origin: string): AppConfig {
   return Object.freeze(config)
 }
 
+/**
+ * Reads config.json with the browser's ordinary cache rules: the server marks it `no-cache`,
+ * so every start asks for the current file, and index.html's preload of it is the answer
+ * this request takes (a `no-store` request would ignore the preload and fetch it again).
+ */
 export async function loadConfig(fetchImpl: typeof fetch, origin: string): Promise<AppConfig> {
   try {
-    const res = await fetchImpl('./config.json', { cache: 'no-store' })
+    const res = await fetchImpl('./config.json')
     return resolveConfig(res.ok ? await res.json() : {}, origin)
   } catch {
     return resolveConfig({}, origin)

@@ -1,8 +1,15 @@
-import { showToast, showSuccessToast, showFailToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+// Toasts, the loading indicator and the confirmation dialog. The kit's toast and dialog, with
+// their popup and overlay, are loaded when first used: no screen shows one on its first paint,
+// so the entry script leaves them out.
 
-// Toasts, the loading indicator and the confirmation dialog.
+type Kit = typeof import('./ui-kit')
+let kit: Promise<Kit> | null = null
+const loadKit = (): Promise<Kit> =>
+  (kit ??= import('./ui-kit').catch((error: unknown) => {
+    // Offline at the first toast: the next one tries again.
+    kit = null
+    throw error
+  }))
 
 export interface ToastOptions {
   title: string
@@ -29,20 +36,31 @@ export interface UiService {
 }
 
 export function createVantUi(): UiService {
+  // Calls are applied in the order they were made, also while the kit is still loading,
+  // so a hideLoading right after a showLoading still closes it.
+  let queue: Promise<unknown> = Promise.resolve()
+  const withKit = <T>(use: (k: Kit) => T): Promise<T> => {
+    const next = queue.then(() => loadKit()).then(use)
+    queue = next.catch(() => {})
+    return next
+  }
   return {
     toast({ title, icon = 'success', position = 'middle', duration = 1500 }) {
-      if (icon === 'none') showToast({ message: title, position, duration })
-      else if (icon === 'success') showSuccessToast({ message: title, position, duration })
-      else if (icon === 'error') showFailToast({ message: title, position, duration })
-      else showLoadingToast({ message: title, position, duration })
+      void withKit(({ showToast, showSuccessToast, showFailToast, showLoadingToast }) => {
+        if (icon === 'none') showToast({ message: title, position, duration })
+        else if (icon === 'success') showSuccessToast({ message: title, position, duration })
+        else if (icon === 'error') showFailToast({ message: title, position, duration })
+        else showLoadingToast({ message: title, position, duration })
+      })
     },
     showLoading(title = '') {
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      void withKit(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
     },
     hideLoading() {
-      closeToast()
+      void withKit(({ closeToast }) => closeToast())
     },
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      const { showConfirmDialog } = await withKit((k) => k)
       try {
         await showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, showCancelButton: showCancel })
         return true
