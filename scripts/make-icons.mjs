@@ -1,7 +1,7 @@
 // Draws the app's small icons as PNG files (run once; the results are committed).
 // Usage: node scripts/make-icons.mjs
-import { png, hex } from './png.mjs'
-import { writeFileSync, mkdirSync } from 'node:fs'
+import { png, hex, writePicture } from './png.mjs'
+import { mkdirSync } from 'node:fs'
 
 
 // Shapes on a 0..1 square; each returns true where the icon is inked.
@@ -34,8 +34,8 @@ function icon(shape, color, size = 48, bg = null) {
 const out = new URL('../public/static/image/', import.meta.url)
 mkdirSync(out, { recursive: true })
 const tabs = ['home', 'grid', 'list', 'user']
-tabs.forEach((s, i) => {
-  writeFileSync(new URL(`t${i + 1}.png`, out), icon(shapes[s], '#366092'))
-  writeFileSync(new URL(`t${i + 1}-g.png`, out), icon(shapes[s], '#C0C0C0'))
-})
-writeFileSync(new URL('logo.png', out), icon(shapes.logo, '#ffffff', 192, '#366092'))
+for (const [i, s] of tabs.entries()) {
+  await writePicture(new URL(`t${i + 1}.webp`, out), icon(shapes[s], '#366092'))
+  await writePicture(new URL(`t${i + 1}-g.webp`, out), icon(shapes[s], '#C0C0C0'))
+}
+await writePicture(new URL('logo.png', out), icon(shapes.logo, '#ffffff', 192, '#366092'))

@@ -1,4 +1,5 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import net from 'node:net'
 import path from 'node:path'
@@ -98,6 +99,68 @@ describe('static files', () => {
       const response = await server.app.inject({ method: 'GET', url: `/public/${picture}` })
       expect(response.statusCode, picture).toBe(200)
     }
+  })
+})
+
+describe('compression and cache headers', () => {
+  // A build as vite.config.ts writes it: hashed assets with .br and .gz copies beside them. The
+  // copies end in a mark of their own, to tell them from the plain file compressed on the fly.
+  const MARK = '\n// copy made at build time\n'
+  const script = `export const text = ${JSON.stringify('首页'.repeat(2000))}\n`
+  function builtApp() {
+    const dist = tempDir()
+    mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    const page = `<!doctype html><title>Tavrelo</title>${'<p>x</p>'.repeat(300)}`
+    for (const [file, body] of [['index.html', page], ['assets/index-Ab12Cd34.js', script]] as const) {
+      writeFileSync(path.join(dist, file), body)
+      writeFileSync(path.join(dist, `${file}.br`), brotliCompressSync(body + MARK))
+      writeFileSync(path.join(dist, `${file}.gz`), gzipSync(body + MARK))
+    }
+    writeFileSync(path.join(dist, 'logo.png'), Buffer.alloc(2048, 1))
+    writeFileSync(path.join(dist, 'config.json'), JSON.stringify({ url: '', operatorName: 'Tavrelo' }))
+    return dist
+  }
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString()
+
+  it.each([
+    ['/', 'br, gzip', 'br', 'no-cache', '<title>Tavrelo</title>'],
+    ['/index.html', 'gzip', 'gzip', 'no-cache', '<title>Tavrelo</title>'],
+    ['/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', 'export const text'],
+    ['/assets/index-Ab12Cd34.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable', 'export const text'],
+    ['/assets/index-Ab12Cd34.js', '', undefined, 'public, max-age=31536000, immutable', 'export const text'],
+    ['/h5/assets/index-Ab12Cd34.js', 'br', 'br', 'public, max-age=31536000, immutable', 'export const text'],
+  ])('GET %s accepting "%s" sends %s with cache-control %s', async (url, accept, encoding, cacheControl, text) => {
+    const server = await build({ staticDir: builtApp() })
+    const response = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+    expect(response.headers.vary).toMatch(/accept-encoding/i)
+    expect(response.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /^text\/html/)
+    const body = decode(encoding, response.rawPayload)
+    expect(body).toContain(text)
+    expect(body.endsWith(MARK)).toBe(encoding !== undefined)
+  })
+
+  it('checks unhashed files and the served config.json with the server on every use', async () => {
+    const server = await build({ staticDir: builtApp() })
+    for (const url of ['/logo.png', '/config.json']) {
+      const response = await server.app.inject({ method: 'GET', url })
+      expect(response.headers['cache-control'], url).toBe('no-cache')
+    }
+  })
+
+  it('compresses API answers for clients that accept it, and only for them', async () => {
+    const server = await build()
+    const compressed = await server.app.inject({ method: 'POST', url: '/api/index/getIndexInfo', payload: {}, headers: { 'accept-encoding': 'br' } })
+    expect(compressed.headers['content-encoding']).toBe('br')
+    const answer = JSON.parse(decode('br', compressed.rawPayload))
+    expect(answer.code).toBe(200)
+    expect(answer.result.slide_list.length).toBeGreaterThan(0)
+    const plain = await server.app.inject({ method: 'POST', url: '/api/index/getIndexInfo', payload: {} })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.json()).toEqual(answer)
   })
 })
 

@@ -178,7 +178,7 @@ describe('home screen', () => {
     await tab(p, '租赁').trigger('click')
     expect(tab(p, '租赁').classes()).toContain('current')
     await tab(p, '维修').trigger('click')
-    expect(p.wrapper.find('.repair-img').attributes('src')).toBe('static/image/weixiu.jpg')
+    expect(p.wrapper.find('.repair-img').attributes('src')).toBe('static/image/weixiu.webp')
     expect(p.wrapper.text()).toContain('热门维修')
     expect(p.wrapper.find('.banner').exists()).toBe(false)
     await tab(p, '回收').trigger('click')
