@@ -3,12 +3,46 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+
+// The service worker precaches the app's own files: the shell, every screen's
+// chunk (the page loader's glob gives each its own file), the style sheets with
+// the kit's icon font inlined, and the pictures under static/. It caches no
+// server answer: API paths and the server's pictures always go to the network.
+// config.json is the operator's and changes without a rebuild, so it is asked
+// for first and the last copy answers when the network is slow or gone.
+const pwa = VitePWA({
+  strategies: 'generateSW',
+  // A new version waits until the app is next launched, or until the user taps the update bar.
+  registerType: 'prompt',
+  // main.ts registers the worker itself once the first screen is painted.
+  injectRegister: false,
+  // public/manifest.webmanifest is the manifest, linked from index.html.
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,jpg,svg,woff2,webmanifest}'],
+    // The operator console is a program of its own; the settings file is fetched below.
+    globIgnores: ['admin/**', 'config.json', '**/README.md'],
+    // Hash routes: every launch asks for index.html, which the precache answers.
+    navigateFallback: null,
+    cleanupOutdatedCaches: true,
+    // The first worker takes the open page at once, so it works offline from the first launch.
+    clientsClaim: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'tavrelo-config', networkTimeoutSeconds: 3, cacheableResponse: { statuses: [200] } },
+      },
+    ],
+  },
+})
 
 // Vant components are resolved per use, each with its own style sheet, so a
 // screen's chunk carries only the controls it shows.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
