@@ -72,6 +72,8 @@ describe('app shell in Chromium', () => {
     const context = await h.browser.newContext({
       viewport: { width: 375, height: 667 },
       userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      timezoneId: 'Asia/Shanghai',
+      serviceWorkers: 'block',
     })
     const page = await context.newPage()
     await page.goto(`${h.baseUrl}/`)

@@ -1,5 +1,6 @@
 import { createApp, h, ref, watch } from 'vue'
 import App from './App.vue'
+import './styles/theme.css'
 import PrivacyPrompt from './components/PrivacyPrompt.vue'
 import { createNavigator } from './platform/navigator'
 import { bindAddressBar, openDeepLink, routeFromHash } from './platform/address-bar'

@@ -41,7 +41,9 @@ describe('verification-code button', () => {
 
   it.each([
     ['a refusal shows the message', { code: 0, message: '发送太频繁' } as FakeAnswer, '发送太频繁'],
-    ['a failed exchange shows request:fail', 'fail' as FakeAnswer, 'request:fail'],
+    ['a lost connection shows the network text', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
+    ['an HTTP 500 shows the server text', 'server-error' as FakeAnswer, '服务器开小差了，请稍后重试'],
+    ['a body that is no envelope shows the server text', 'garbage' as FakeAnswer, '服务器开小差了，请稍后重试'],
   ])('%s and stays ready', async (_name, answer, toast) => {
     const b = await mountButton(answer)
     await b.button.trigger('click')

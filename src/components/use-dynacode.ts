@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
-import { isSuccess } from '@/core/api'
 import { useApi, useDisplay } from '@/core/services'
 import { useTimer } from '@/core/timers'
 
@@ -48,21 +47,13 @@ export function useDynacode() {
     }
     if (dynacodeData.isSend) return
     dynacodeData.isSend = true
-    api.request({
-      url: '/api/Login/sendCode',
-      data: record,
-      success: (res) => {
-        dynacodeData.isSend = false
-        if (isSuccess(res)) {
-          if (dynacodeData.seconds === COUNTDOWN_SECONDS && !stopCountdown) stopCountdown = timers.every(1000, tick)
-        } else {
-          display.showToast({ title: res.message })
-        }
-      },
-      fail: () => {
-        display.showToast({ title: 'request:fail' })
-        dynacodeData.isSend = false
-      },
+    void api.call('sendCode', record).then((outcome) => {
+      dynacodeData.isSend = false
+      if (outcome.status === 'ok') {
+        if (dynacodeData.seconds === COUNTDOWN_SECONDS && !stopCountdown) stopCountdown = timers.every(1000, tick)
+      } else {
+        display.showToast({ title: outcome.status === 'refused' ? outcome.message : outcome.reason })
+      }
     })
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createApiClient, isSuccess, type RequestOptions } from './api'
 import { createLog, MASK } from './log'
 import { createStorage, memoryStorageBackend } from '@/platform/storage'
-import type { HttpRequest, HttpResponse } from '@/platform/http'
+import { createBrowserHttp, type HttpRequest, type HttpResponse } from '@/platform/http'
 
 const BASE = 'https://api.tavrelo.test'
 
@@ -169,5 +169,25 @@ describe('API client call', () => {
     const http = { request: () => new Promise<HttpResponse>(() => {}) }
     const api = createApiClient({ config: { url: BASE }, http, storage: createStorage(memoryStorageBackend()), log: createLog() })
     expect(await api.call('getIndexInfo', {}, { timeout: 5 })).toMatchObject({ status: 'failed', kind: 'timeout' })
+  })
+})
+
+describe('API client call over the browser http layer', () => {
+  const over = (fetchImpl: typeof fetch) =>
+    createApiClient({ config: { url: BASE }, http: createBrowserHttp(fetchImpl), storage: createStorage(memoryStorageBackend()), log: createLog() })
+
+  it.each([
+    ['an HTTP 503 page', () => Promise.resolve(new Response('<h1>503</h1>', { status: 503 })), 'server'],
+    ['an HTTP 500 with an envelope', () => Promise.resolve(new Response('{"code":200,"result":null}', { status: 500 })), 'server'],
+    ['a proxy login page', () => Promise.resolve(new Response('<html>登录</html>', { status: 200 })), 'unreadable'],
+    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
+  ])('fails after %s', async (_name, fetchImpl, kind) => {
+    expect(await over(fetchImpl as typeof fetch).call('getIndexInfo', {})).toMatchObject({ status: 'failed', kind })
+  })
+
+  it('aborts the exchange at the call time-out', async () => {
+    const fetchImpl = ((_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))) as typeof fetch
+    expect(await over(fetchImpl).call('getIndexInfo', {}, { timeout: 10 })).toMatchObject({ status: 'failed', kind: 'timeout' })
   })
 })

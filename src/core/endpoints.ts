@@ -29,7 +29,7 @@ type NoParams = Record<string, never>
 const productSummary = { id, thumb: text, title: text, chengse: text, month_price: num, oldprice: num }
 const productList = entries(productSummary)
 /** The product entry of every catalogue list. */
-export type ProductCardData = ResultOf<'getRentalList'>[number]
+export type CatalogueProduct = ResultOf<'getRentalList'>[number]
 const tokenResult = record({ token: text })
 
 /** Member k of an array or of a record. */

@@ -84,7 +84,7 @@ export async function mountPage(page: Component, options: MountPageOptions) {
   const qs = new URLSearchParams(options.query ?? {}).toString()
   const url = `/${options.route}${qs ? `?${qs}` : ''}`
   const open = (u: string, first: boolean) => {
-    const info = nav.routeInfo(u.replace(/^\/+/, '').split('?')[0]!)
+    const info = nav.routeInfo(u.replace(/^\/+/, '').split('?')[0] ?? '')
     if (!info) throw new Error(`unknown route in test: ${u}`)
     if (info.isTabBar) return nav.switchTab(u)
     return first ? nav.relaunch(u) : nav.push(u)

@@ -3,6 +3,9 @@ import Index from './index.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
 import { wholePrice } from './use-index'
+import { NETWORK_FAILURE } from '@/core/api'
+import { LOAD_TIMEOUT } from '@/core/use-load'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 
 const PATH = '/api/index/getIndexInfo'
 const product = (id: number, month_price: number | string, extra: Record<string, unknown> = {}) => ({
@@ -26,7 +29,7 @@ const open = (answer: FakeAnswer = { code: 200, result: indexInfo }, storage: Re
   mountPage(Index, { route: 'pages/index/index', answers: { [PATH]: answer }, storage })
 
 const row = (p: Awaited<ReturnType<typeof open>>, key: string) => p.wrapper.find(`[data-row="${key}"]`)
-const tab = (p: Awaited<ReturnType<typeof open>>, name: string) => p.wrapper.findAll('.top-tab').find((t) => t.text() === name)!
+const tab = (p: Awaited<ReturnType<typeof open>>, name: string) => p.wrapper.findAll('.tab-strip-item').find((t) => t.text() === name)!
 
 describe('home screen', () => {
   afterEach(() => vi.useRealTimers())
@@ -76,7 +79,6 @@ describe('home screen', () => {
 
   it.each([
     ['the code is refused', { code: 0, message: '系统维护' } as FakeAnswer],
-    ['no answer comes', 'fail' as FakeAnswer],
     ['the result is missing', { code: 200, result: null } as FakeAnswer],
   ])('keeps its sections empty and its fixed texts when %s', async (_name, answer) => {
     const p = await open(answer)
@@ -86,6 +88,75 @@ describe('home screen', () => {
     expect(p.wrapper.findAll('.row-title').map((t) => t.text())).toEqual(['热门租赁', '二手严选', '短租潮玩', '试听影音'])
     expect(p.wrapper.find('.notice-label').text()).toBe('最新公告')
     expect(p.wrapper.findComponent({ name: 'NoticeTicker' }).exists()).toBe(false)
+  })
+
+  it('draws placeholders while the front loads, keeping the shortcut row, and no sample products', async () => {
+    const p = await open('hang')
+    expect(loadStateOf(p.wrapper)).toBe('loading')
+    expect(p.wrapper.find('.banner-loading').exists()).toBe(true)
+    expect(p.wrapper.findAll('.shortcuts .shortcut')).toHaveLength(4)
+    expect(p.wrapper.findAll('.shortcut-name').every((n) => n.classes('placeholder'))).toBe(true)
+    expect(p.wrapper.findAll('.card-placeholder')).toHaveLength(12)
+    expect(p.wrapper.findAll('.product-card')).toHaveLength(0)
+    expect(p.wrapper.text()).toContain('信用免押 轻松换新')
+    p.server.release({ code: 200, result: indexInfo })
+    await p.flush()
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+    expect(p.wrapper.findAll('.card-placeholder')).toHaveLength(0)
+    expect(p.wrapper.findAll('.shortcut-name').map((n) => n.text())).toEqual(['手机', '平板', '电脑'])
+  })
+
+  it.each(failureCases)('offers "重新加载" after %s and shows the front once the retry is answered', async (_name, mode, reason) => {
+    const p = await open(mode)
+    expectFailed(p.wrapper, reason)
+    expect(p.wrapper.findAll('.product-card')).toHaveLength(0)
+    expect(p.wrapper.findAll('.row-title').map((t) => t.text())).toEqual(['热门租赁', '二手严选', '短租潮玩', '试听影音'])
+    p.server.answers[PATH] = { code: 200, result: indexInfo }
+    await retry(p.wrapper)
+    expect(p.server.sent(PATH)).toHaveLength(2)
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+    expect(row(p, 'hot_product').findAll('.product-title').map((t) => t.text())).toEqual(['9成新产品1', '9成新产品2'])
+  })
+
+  it('fails with the network text when the front hangs past 15 seconds', async () => {
+    vi.useFakeTimers()
+    const p = await open('hang')
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 100)
+    expect(loadStateOf(p.wrapper)).toBe('loading')
+    await vi.advanceTimersByTimeAsync(100)
+    expectFailed(p.wrapper, NETWORK_FAILURE)
+    // The late answer of the timed-out request changes nothing.
+    p.server.release({ code: 200, result: indexInfo })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(loadStateOf(p.wrapper)).toBe('failed')
+  })
+
+  it.each([
+    ['null entries in every list', {
+      index_top_nav: [null, { icon: 'nav/phone.png', name: '手机' }],
+      slide_list: [null, { image: 'slide/a.png', link: 'pages/my/customer' }],
+      notice_list: [null, { content: '公告' }, null],
+      hot_product: [null, product(1, 10)],
+      old_product: [null], short_product: null, video_product: [null, null],
+    }, { titles: ['9成新产品1'], prices: ['￥10月/起'], shortcuts: ['手机'], slides: 1 }],
+    ['lists given as records and texts', {
+      index_top_nav: { 0: { icon: 'x', name: '坏' } }, slide_list: 'slides', notice_list: 3,
+      hot_product: [product(1, 10)], old_product: {}, short_product: 'none', video_product: true,
+    }, { titles: ['9成新产品1'], prices: ['￥10月/起'], shortcuts: [], slides: 0 }],
+    ['wrong field types beside good ones', {
+      index_top_nav: [{ icon: { url: 'x' }, name: '手机' }],
+      slide_list: [{ image: 'slide/a.png', link: 7, target: 'x' }],
+      hot_product: [product(1, 'ten', { title: ['x'] }), product(2, '10.5')],
+    }, { titles: ['9成新', '9成新产品2'], prices: ['￥月/起', '￥10月/起'], shortcuts: ['手机'], slides: 1 }],
+  ])('shows the valid parts of an answer with %s', async (_name, result, shown) => {
+    const p = await open({ code: 200, result })
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+    const hot = row(p, 'hot_product').findAll('.product-card')
+    expect(hot.map((c) => c.find('.product-title').text())).toEqual(shown.titles)
+    expect(hot.map((c) => c.find('.price').text())).toEqual(shown.prices)
+    expect(row(p, 'old_product').findAll('.product-card')).toHaveLength(0)
+    expect(p.wrapper.findAll('.shortcut-name').map((n) => n.text())).toEqual(shown.shortcuts)
+    expect(p.wrapper.findAll('.banner-slide')).toHaveLength(shown.slides)
   })
 
   it('cycles one ticker through the notices in their order', async () => {
