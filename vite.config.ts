@@ -13,6 +13,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 // for first and the last copy answers when the network is slow or gone.
 const pwa = VitePWA({
   strategies: 'generateSW',
+  // The same minified worker whatever NODE_ENV the build runs under (the browser tests build under "test").
+  mode: 'production',
   // A new version waits until the app is next launched, or until the user taps the update bar.
   registerType: 'prompt',
   // main.ts registers the worker itself once the first screen is painted.
