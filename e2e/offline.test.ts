@@ -1,6 +1,8 @@
-import { mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import { tmpdir } from 'node:os'
 import net from 'node:net'
-import { join, relative } from 'node:path'
+import { extname, join, relative, resolve, sep } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, topScreen, type Harness } from './harness'
@@ -13,11 +15,14 @@ import { startHarness, topScreen, type Harness } from './harness'
 interface ServerSwitch {
   baseUrl: string
   setUp(up: boolean): void
+  /** Sends new connections to another server on loopback; open ones are cut. */
+  setTarget(port: number): void
   close(): Promise<void>
 }
 
-async function serverSwitch(targetPort: number): Promise<ServerSwitch> {
+async function serverSwitch(firstPort: number): Promise<ServerSwitch> {
   let up = true
+  let targetPort = firstPort
   const open = new Set<net.Socket>()
   const proxy = net.createServer((client) => {
     if (!up) return void client.destroy()
@@ -41,11 +46,37 @@ async function serverSwitch(targetPort: number): Promise<ServerSwitch> {
       up = value
       if (!up) for (const s of open) s.destroy()
     },
+    setTarget(port) {
+      targetPort = port
+      for (const s of open) s.destroy()
+    },
     close: () =>
       new Promise((resolve) => {
         for (const s of open) s.destroy()
         proxy.close(() => resolve())
       }),
+  }
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json', '.webmanifest': 'application/manifest+json' }
+
+/** A plain file server of a built app (no API), standing for the next release on the same address. */
+async function fileServer(root: string): Promise<{ port: number; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    const file = resolve(root, `.${pathname === '/' ? '/index.html' : pathname}`)
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
+    res.end(readFileSync(file))
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const address = server.address()
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    close: () => new Promise((r) => server.close(() => r())),
   }
 }
 
@@ -231,5 +262,39 @@ describe('offline in Chromium', () => {
     await context.setOffline(false)
     await screen().locator('.product-card').first().waitFor()
     await shot('home-online-again')
+  })
+
+  it('installs a new release in the background and switches to it from the update bar', async () => {
+    // The next release: the same files with another index.html, so its worker differs too.
+    const next = mkdtempSync(join(tmpdir(), 'tavrelo-next-'))
+    cpSync(inject('distDir'), next, { recursive: true })
+    const index = readFileSync(join(next, 'index.html'), 'utf8')
+    writeFileSync(join(next, 'index.html'), index.replace('</head>', '<meta name="tavrelo-release" content="next" /></head>'))
+    const sw = readFileSync(join(next, 'sw.js'), 'utf8')
+    const bumped = sw.replace(/(url"?:\s*"index\.html",\s*"?revision"?:\s*")[0-9a-f]+/, '$1next')
+    expect(bumped).not.toBe(sw)
+    writeFileSync(join(next, 'sw.js'), bumped)
+    const release = await fileServer(next)
+    const releaseMark = () => page.locator('meta[name="tavrelo-release"]').count()
+    try {
+      net0.setTarget(release.port)
+      // This launch still runs the installed version, and offers the waiting one.
+      await page.reload()
+      await page.locator('.tab-bar').waitFor()
+      expect(await releaseMark()).toBe(0)
+      const bar = page.getByRole('button', { name: '有新版本，点击更新' })
+      await bar.waitFor({ timeout: 30_000 })
+      expect(await releaseMark()).toBe(0)
+      await shot('update-offered')
+      await Promise.all([page.waitForEvent('load'), bar.click()])
+      await page.locator('.tab-bar').waitFor()
+      expect(await releaseMark()).toBe(1)
+      expect(await bar.count()).toBe(0)
+      await shot('updated')
+    } finally {
+      net0.setTarget(Number(new URL(h.baseUrl).port))
+      await release.close()
+      rmSync(next, { recursive: true, force: true })
+    }
   })
 })
