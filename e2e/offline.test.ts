@@ -151,6 +151,16 @@ describe('offline in Chromium', () => {
       serviceWorkers: 'allow',
       userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
     })
+    // Notes what was on the screen when the app first registered its worker.
+    await context.addInitScript(() => {
+      const container = ServiceWorkerContainer.prototype
+      const register = container.register
+      container.register = function (...args: Parameters<typeof register>) {
+        const w = window as unknown as { firstRegistration?: { splash: boolean; tabBar: boolean } }
+        w.firstRegistration ??= { splash: !!document.getElementById('splash'), tabBar: !!document.querySelector('.tab-bar') }
+        return register.apply(this, args)
+      }
+    })
     page = await context.newPage()
   })
   afterAll(async () => {
@@ -185,6 +195,7 @@ describe('offline in Chromium', () => {
     await screen().locator('.product-card').first().waitFor()
     // The worker installs once the first screen is painted, precaches and takes the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+    expect(await page.evaluate(() => (window as unknown as { firstRegistration?: unknown }).firstRegistration)).toEqual({ splash: false, tabBar: true })
     expect(await cacheHolds('workbox-precache', '/index.html')).toBe(true)
     // A second launch online keeps the operator's settings for later.
     await page.reload()
