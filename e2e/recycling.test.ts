@@ -185,7 +185,7 @@ describe('recycling road in Chromium', () => {
     await top().locator('.top-tab', { hasText: '回收' }).click()
     await top().locator('.fake-search').click()
     await expect.poll(route).toBe('pages/product/reclaim')
-    await expect(top().locator('.hot-row').count()).resolves.toBe(5)
+    await expect.poll(() => top().locator('.hot-row').count()).toBe(5)
     await h.shot('hot-list')
     await top().locator('.hot-row').nth(3).click()
     await expect.poll(route).toBe('pages/product/machineCondition')
