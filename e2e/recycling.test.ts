@@ -35,7 +35,7 @@ describe('recycling road in Chromium', () => {
     await h.shot('home-recycling-tab')
     await top().locator('.recycle-shortcut', { hasText: '手机回收' }).click()
     await expect.poll(route).toBe('pages/product/selectModel')
-    await expect(top().locator('.model-row').count()).resolves.toBe(4)
+    await expect.poll(() => top().locator('.model-row').count()).toBe(4)
     await h.shot('select-model')
 
     await top().locator('.model-row', { hasText: '苹果13' }).click()
