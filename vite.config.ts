@@ -25,8 +25,9 @@ const pwa = VitePWA({
   manifest: false,
   workbox: {
     globPatterns: ['**/*.{html,js,css,png,jpg,svg,woff2,webmanifest}'],
-    // The operator console is a program of its own; the settings file is fetched below.
-    globIgnores: ['admin/**', 'config.json', '**/README.md'],
+    // The operator console is a program of its own (an admin/ folder, or an admin entry page with
+    // its admin-* chunks), never kept for the app; the settings file is fetched below.
+    globIgnores: ['admin/**', 'admin.html', 'assets/admin-*', 'config.json', '**/README.md'],
     // Hash routes: every launch asks for index.html, which the precache answers.
     navigateFallback: null,
     cleanupOutdatedCaches: true,

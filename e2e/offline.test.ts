@@ -107,7 +107,7 @@ describe('the built app keeps its own files for offline launches', () => {
     expect(precached.has('index.html')).toBe(true)
     expect(precached.has('manifest.webmanifest')).toBe(true)
     // The operator's settings are asked for each launch; answers and the console are never kept.
-    expect([...precached].filter((u) => /config\.json|README|^api\/|^admin\/|^public\//.test(u))).toEqual([])
+    expect([...precached].filter((u) => /config\.json|README|^api\/|^admin[/.-]|\/admin-|^public\//.test(u))).toEqual([])
     expect(worker).toMatch(/networkTimeoutSeconds"?:\s*3\b/)
   })
 
@@ -183,10 +183,12 @@ describe('offline in Chromium', () => {
       [cacheName, path] as const,
     )
 
-  it('serves the worker script so that the browser asks for it again each time', async () => {
-    const res = await fetch(`${h.baseUrl}/sw.js`)
-    expect(res.status).toBe(200)
-    expect(res.headers.get('cache-control')).toMatch(/no-cache|max-age=0/)
+  it('serves the worker, the manifest and the page so that the browser asks for them again each time', async () => {
+    for (const file of ['sw.js', 'manifest.webmanifest', 'index.html']) {
+      const res = await fetch(`${h.baseUrl}/${file}`)
+      expect(res.status, file).toBe(200)
+      expect(res.headers.get('cache-control'), file).toBe('no-cache')
+    }
   })
 
   it('launches, shows fixed screens and the failed state without the server, and recovers when it is back', async () => {
@@ -201,7 +203,14 @@ describe('offline in Chromium', () => {
     await page.reload()
     await screen().locator('.product-card').first().waitFor()
     await expect.poll(() => cacheHolds('tavrelo-config', '/config.json'), { timeout: 10_000 }).toBe(true)
-    expect(await cacheHolds('workbox-precache', '/api/index/getIndexInfo')).toBe(false)
+    // Nothing of the server's is kept: no API answer in any cache, nor its pictures.
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = []
+      for (const key of await caches.keys()) paths.push(...(await (await caches.open(key)).keys()).map((r) => new URL(r.url).pathname))
+      return paths
+    })
+    expect(cached.length).toBeGreaterThan(100)
+    expect(cached.filter((p) => /^\/(api|public)\//.test(p))).toEqual([])
     await shot('online')
 
     net0.setUp(false)
@@ -240,6 +249,9 @@ describe('offline in Chromium', () => {
     await shot('help')
 
     // Back on the home tab, still without the server; then the server returns and "重新加载" brings the data.
+    await page.goto(`${net0.baseUrl}/#/pages/classification/classification`)
+    await screen().getByRole('button', { name: '重新加载' }).waitFor()
+    await shot('classification-failed')
     await page.goto(`${net0.baseUrl}/#/pages/index/index`)
     await screen().getByText('网络不给力，请检查网络后重试').waitFor()
     await shot('home-failed')
