@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -62,9 +62,9 @@ describe('the built app', () => {
     expect(files.some((file) => /^assets[\\/]vant-icon-[\w-]+\.woff2$/.test(file))).toBe(true)
   })
 
-  it('ships the app pictures as WebP, the app icon as PNG', () => {
+  it('ships the app pictures as WebP, the app and manifest icons as PNG', () => {
     const pictures = files.filter((file) => file.startsWith(path.join('static', 'image') + path.sep))
-    expect(pictures.filter((file) => !file.endsWith('.webp'))).toEqual([path.join('static', 'image', 'logo.png')])
+    expect(pictures.filter((file) => !file.endsWith('.webp')).map((file) => path.basename(file)).sort()).toEqual(['icon-192.png', 'icon-512.png', 'icon-maskable-512.png', 'logo.png'])
   })
 
   // Byte sizes do not depend on the machine: the first load of home stays within its budget.
@@ -72,5 +72,39 @@ describe('the built app', () => {
     const home = firstLoadOf(outDir, 'src/pages/index/index.vue')
     expect(home.script.gzip / 1024).toBeLessThanOrEqual(60)
     expect(home.style.gzip / 1024).toBeLessThanOrEqual(14)
+  })
+})
+
+// The operator console may be built beside the app, as an admin/ folder or an admin entry page;
+// the offline worker must keep only the app's own files.
+describe('the offline worker of a build with console files beside the app', () => {
+  const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+  const work = mkdtempSync(path.join(tmpdir(), 'tavrelo-build-admin-'))
+  const publicDir = path.join(work, 'public')
+  const outDir = path.join(work, 'dist')
+  let precached: string[] = []
+
+  beforeAll(async () => {
+    cpSync(path.join(root, 'public'), publicDir, { recursive: true })
+    mkdirSync(path.join(publicDir, 'admin', 'assets'), { recursive: true })
+    mkdirSync(path.join(publicDir, 'assets'), { recursive: true })
+    for (const file of ['admin/index.html', 'admin/assets/console.js', 'admin.html', 'assets/admin-1a2b3c4d.js', 'assets/admin-1a2b3c4d.css']) {
+      writeFileSync(path.join(publicDir, file), '<!-- console -->')
+    }
+    await build({ root, configFile: path.join(root, 'vite.config.ts'), publicDir, logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+    const worker = readFileSync(path.join(outDir, 'sw.js'), 'utf8')
+    precached = [...worker.matchAll(/\burl"?:\s*"([^"]+)"/g)].map((m) => m[1] ?? '')
+  }, 60_000)
+  afterAll(() => rmSync(work, { recursive: true, force: true }))
+
+  it('copies the console files but precaches none of them, nor the settings file', () => {
+    expect(existsSync(path.join(outDir, 'admin', 'index.html'))).toBe(true)
+    expect(precached.filter((url) => /(^|\/)admin[/.-]|config\.json/.test(url))).toEqual([])
+  })
+
+  it('still precaches the app: its page, manifest, chunks, style sheets and pictures', () => {
+    expect(precached).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'static/image/logo.png']))
+    expect(precached.some((url) => /^assets\/.+\.js$/.test(url))).toBe(true)
+    expect(precached.some((url) => /^assets\/.+\.css$/.test(url))).toBe(true)
   })
 })

@@ -1,4 +1,4 @@
-// Draws the app's small icons as PNG files (run once; the results are committed).
+// Draws the app's small icons: WebP for the screens, PNG for the app icon and the manifest (run once; the results are committed).
 // Usage: node scripts/make-icons.mjs
 import { png, hex, writePicture } from './png.mjs'
 import { mkdirSync } from 'node:fs'
@@ -39,3 +39,10 @@ for (const [i, s] of tabs.entries()) {
   await writePicture(new URL(`t${i + 1}-g.webp`, out), icon(shapes[s], '#C0C0C0'))
 }
 await writePicture(new URL('logo.png', out), icon(shapes.logo, '#ffffff', 192, '#366092'))
+
+// Home-screen icons of the manifest. The maskable one keeps the mark inside the
+// centre 80 % circle that launchers may cut the icon to.
+const shrunk = (shape, k) => (x, y) => shape((x - 0.5) / k + 0.5, (y - 0.5) / k + 0.5)
+await writePicture(new URL('icon-192.png', out), icon(shapes.logo, '#ffffff', 192, '#366092'))
+await writePicture(new URL('icon-512.png', out), icon(shapes.logo, '#ffffff', 512, '#366092'))
+await writePicture(new URL('icon-maskable-512.png', out), icon(shrunk(shapes.logo, 0.7), '#ffffff', 512, '#366092'))

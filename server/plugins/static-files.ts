@@ -35,18 +35,26 @@ export function appConfig(options: StaticFilesOptions): Record<string, unknown> 
 }
 
 /** The build's assets/ folder holds only files whose names carry their content's hash. */
-const HASHED = /^assets[\\/][^\\/]+$/
+const HASHED = /^assets\/[^/]+$/
+/**
+ * Files of the built app that keep their name from one release to the next and say which
+ * release runs: the pages, the offline worker and the install manifest. The browser asks the
+ * server again each time it uses them (the worker is checked for a new release on each launch).
+ */
+const RELEASE_FILES = /(^|\/)(sw\.js|manifest\.webmanifest|[^/]+\.html)(\.(br|gz))?$/
 /** Files the build writes .br and .gz beside (vite.config.ts): their answers vary with Accept-Encoding. */
 const PRECOMPRESSED = /\.(?:js|css|html|svg|json|webmanifest)(?:\.(?:br|gz))?$/
 
 /**
- * Cache headers of the built app: hashed assets are kept for a year, everything else (index.html,
- * the service worker, unhashed pictures) is checked with the server on every use.
+ * The static plugin's own cache header is turned off for the app, which sets these instead:
+ * hashed assets are kept for a year, the release files are checked with the server on every
+ * use, and the rest (unhashed pictures) keeps the plugin's default.
  */
 export function builtHeaders(staticDir: string) {
   return (res: { setHeader(name: string, value: string): unknown }, file: string): void => {
-    const relative = path.relative(staticDir, file)
-    res.setHeader('cache-control', HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    const relative = path.relative(staticDir, file).split(path.sep).join('/')
+    const cacheControl = HASHED.test(relative) ? 'public, max-age=31536000, immutable' : RELEASE_FILES.test(relative) ? 'no-cache' : 'public, max-age=0'
+    res.setHeader('cache-control', cacheControl)
     if (PRECOMPRESSED.test(relative)) res.setHeader('vary', 'accept-encoding')
   }
 }

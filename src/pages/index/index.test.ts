@@ -40,7 +40,7 @@ describe('home screen', () => {
   })
 
   it('takes over the front asked for at start-up instead of asking again, and asks anew on a retry', async () => {
-    keepEarly('getIndexInfo', Promise.resolve({ status: 'ok', result: endpoints.getIndexInfo.read(indexInfo) }))
+    keepEarly('getIndexInfo', Promise.resolve({ status: 'ok', message: '', result: endpoints.getIndexInfo.read(indexInfo) }))
     const p = await open({ code: 200, result: { ...indexInfo, notice_list: [{ content: '重新加载的公告' }] } })
     expect(p.server.sent(PATH)).toHaveLength(0)
     expect(p.wrapper.findAll('.shortcut-name').map((n) => n.text())).toEqual(['手机', '平板', '电脑'])
