@@ -169,6 +169,8 @@ export function precompress(): Plugin {
   }
 }
 
+const KIT = /node_modules[\\/](@vue|vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|locale|style|icon|badge|button|loading|empty|skeleton|swipe|swipe-item))[\\/]/
+
 // Vant components are resolved per use, each with its own style sheet, so a
 // screen's chunk carries only the controls it shows.
 export default defineConfig({
@@ -184,5 +186,12 @@ export default defineConfig({
       '/public': `http://127.0.0.1:${process.env.API_PORT ?? 8080}`,
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, manifest: true },
+  build: {
+    outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, manifest: true,
+    // Vue and the kit's parts that nearly every screen draws with go in one chunk, with their
+    // styles in one sheet: a first load fetches a few files instead of many small ones, which
+    // on a phone's network each cost a round trip. Every other kit component stays with the
+    // screens that use it.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'kit', test: KIT }] } } },
+  },
 })
