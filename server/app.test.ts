@@ -258,6 +258,29 @@ describe('security headers', () => {
     expect(response.headers).not.toHaveProperty('access-control-allow-origin')
   })
 
+  it.each([
+    ['the page', '/', true],
+    ['the offline worker', '/sw.js', true],
+    ['a drawn picture, which a browser may open as a page', '/public/uploads/slide/credit-free.svg', true],
+    ['a script', '/assets/index-1a2b3c4d.js', false],
+    ['a style sheet', '/assets/index-1a2b3c4d.css', false],
+    ['a raster picture', '/public/static/login_bg.png', false],
+    ['an API answer', '/api/index/getIndexInfo', false],
+  ])('send the page-only policy headers with %s: %s', async (_what, url, pageHeaders) => {
+    const dist = tempDir()
+    mkdirSync(path.join(dist, 'assets'))
+    for (const file of ['index.html', 'sw.js', 'assets/index-1a2b3c4d.js', 'assets/index-1a2b3c4d.css']) writeFileSync(path.join(dist, file), '/* */')
+    const server = await build({ staticDir: dist })
+    const response = await server.app.inject({ method: url.startsWith('/api/') ? 'POST' : 'GET', url, payload: url.startsWith('/api/') ? {} : undefined })
+    expect(response.statusCode).toBe(200)
+    for (const header of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']) {
+      expect(response.headers[header] !== undefined, `${header} on ${url}`).toBe(pageHeaders)
+    }
+    // What every answer keeps.
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['cross-origin-resource-policy']).toBeDefined()
+  })
+
   it('let another origin load the pictures', async () => {
     const server = await build()
     const response = await server.app.inject({ method: 'GET', url: '/public/static/login_bg.png' })

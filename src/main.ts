@@ -5,6 +5,7 @@ import { createNavigator } from './platform/navigator'
 import { bindAddressBar, openDeepLink, routeFromHash } from './platform/address-bar'
 import { browserStorageBackend, createStorage } from './platform/storage'
 import { createBrowserHttp } from './platform/http'
+import { adoptEarlyHome, takeEarlyConfig } from './platform/early'
 import { createVantUi } from './platform/ui'
 import { createBrowserSystem, platformFromUserAgent } from './platform/system'
 import { createBrowserNetwork, reloadBrokenImages } from './platform/network'
@@ -23,7 +24,7 @@ import { keepEarly } from './core/early-load'
 import { LOAD_TIMEOUT } from './core/use-load'
 
 async function start() {
-  const config = await loadConfig(window.fetch.bind(window), window.location.origin)
+  const config = await loadConfig(window.fetch.bind(window), window.location.origin, takeEarlyConfig())
   const storage = createStorage(browserStorageBackend())
   const ui = createVantUi()
   const log = createLog(import.meta.env.DEV ? (line) => console.debug(line) : null)
@@ -41,7 +42,7 @@ async function start() {
     navigator,
     storage,
     session: createSession(storage),
-    api: createApiClient({ config, http: createBrowserHttp(), storage, log }),
+    api: createApiClient({ config, http: adoptEarlyHome(createBrowserHttp()), storage, log }),
     display: createDisplay(config, ui),
     ui,
     system,
