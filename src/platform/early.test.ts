@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { resolveConfig } from '@/core/config'
 import { endpoints } from '@/core/endpoints'
@@ -7,7 +8,7 @@ import type { HttpRequest, HttpService } from './http'
 
 // public/early.js runs before the app's scripts; what it sends must be what the app would send,
 // or the app does not take it over.
-const source = readFileSync(new URL('../../public/early.js', import.meta.url), 'utf8')
+const source = readFileSync(path.join(process.cwd(), 'public', 'early.js'), 'utf8')
 const ORIGIN = 'https://m.tavrelo.test'
 const HOME_ANSWER = { code: 200, message: 'ok', result: { slide_list: [{ image: 'uploads/slide/a.svg' }, { image: 'uploads/slide/b.svg' }] } }
 
