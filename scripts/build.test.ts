@@ -62,9 +62,9 @@ describe('the built app', () => {
     expect(files.some((file) => /^assets[\\/]vant-icon-[\w-]+\.woff2$/.test(file))).toBe(true)
   })
 
-  it('ships the app pictures as WebP, the app and manifest icons as PNG', () => {
+  it('ships the app pictures as WebP, the icons of the page and the manifest as PNG', () => {
     const pictures = files.filter((file) => file.startsWith(path.join('static', 'image') + path.sep))
-    expect(pictures.filter((file) => !file.endsWith('.webp')).map((file) => path.basename(file)).sort()).toEqual(['icon-192.png', 'icon-512.png', 'icon-maskable-512.png', 'logo.png'])
+    expect(pictures.filter((file) => !file.endsWith('.webp')).map((file) => path.basename(file)).sort()).toEqual(['icon-192.png', 'icon-512.png', 'icon-maskable-512.png'])
   })
 
   // Byte sizes do not depend on the machine, so the first load of home is held to a budget here:

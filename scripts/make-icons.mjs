@@ -38,10 +38,9 @@ for (const [i, s] of tabs.entries()) {
   await writePicture(new URL(`t${i + 1}.webp`, out), icon(shapes[s], '#366092'))
   await writePicture(new URL(`t${i + 1}-g.webp`, out), icon(shapes[s], '#C0C0C0'))
 }
-await writePicture(new URL('logo.png', out), icon(shapes.logo, '#ffffff', 192, '#366092'))
 
-// Home-screen icons of the manifest. The maskable one keeps the mark inside the
-// centre 80 % circle that launchers may cut the icon to.
+// Home-screen icons of the manifest; icon-192.png is also the page's icon. The maskable one
+// keeps the mark inside the centre 80 % circle that launchers may cut the icon to.
 const shrunk = (shape, k) => (x, y) => shape((x - 0.5) / k + 0.5, (y - 0.5) / k + 0.5)
 await writePicture(new URL('icon-192.png', out), icon(shapes.logo, '#ffffff', 192, '#366092'))
 await writePicture(new URL('icon-512.png', out), icon(shapes.logo, '#ffffff', 512, '#366092'))

@@ -44,7 +44,7 @@ export const hex = (s) => [parseInt(s.slice(1, 3), 16), parseInt(s.slice(3, 5), 
  * Writes a drawn picture (an encoded PNG or JPEG, from png() or a screenshot) to `target`.
  * The app's pictures are WebP: lossy at quality 80 or lossless, whichever file is smaller
  * (flat drawings come out smallest lossless, gradients lossy). A .png name is written as
- * given (the app icon, which install prompts read as PNG).
+ * given (the page and manifest icons, which install prompts read as PNG).
  */
 export async function writePicture(target, image) {
   const file = target instanceof URL ? fileURLToPath(target) : target

@@ -261,7 +261,6 @@ describe('security headers', () => {
   it.each([
     ['the page', '/', true],
     ['the offline worker', '/sw.js', true],
-    ['a drawn picture, which a browser may open as a page', '/public/uploads/slide/credit-free.svg', true],
     ['a script', '/assets/index-1a2b3c4d.js', false],
     ['a style sheet', '/assets/index-1a2b3c4d.css', false],
     ['a raster picture', '/public/static/login_bg.png', false],
@@ -279,6 +278,14 @@ describe('security headers', () => {
     // What every answer keeps.
     expect(response.headers['x-content-type-options']).toBe('nosniff')
     expect(response.headers['cross-origin-resource-policy']).toBeDefined()
+  })
+
+  it('give a drawn picture, which a browser opened on it runs as a page, a policy that lets it run nothing', async () => {
+    const server = await build()
+    const response = await server.app.inject({ method: 'GET', url: '/public/uploads/slide/credit-free.svg' })
+    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 
   it('let another origin load the pictures', async () => {

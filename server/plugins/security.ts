@@ -28,6 +28,7 @@ export function originOf(url: unknown): string | undefined {
 const SUBRESOURCE_TYPES = /^(?:application\/(?:javascript|json|manifest\+json)|text\/(?:javascript|css)|font\/|image\/(?:png|jpeg|webp|gif|avif))/i
 /** The offline worker, whose own answer carries the content policy it runs under. */
 const WORKER_PATH = /(?:^|\/)sw\.js$/
+const DRAWING_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:"
 const DOCUMENT_ONLY_HEADERS = [
   'content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-frame-options',
   'x-dns-prefetch-control', 'x-download-options', 'x-xss-protection',
@@ -66,9 +67,16 @@ export const security = fp<SecurityOptions>(async (app, options) => {
   // The policy headers that only a page (or, for the content policy, a worker) obeys are left off
   // the other answers, scripts, styles, fonts, raster pictures and JSON, where a browser ignores
   // them: a first load fetches dozens of such files, and the headers would double the bytes of
-  // the small ones. SVG keeps them, since a browser opened on one runs it as a page.
+  // the small ones. A drawing (SVG) runs as a page when a browser is opened on it, so it gets a
+  // policy of its own, shorter and stricter than the app's: nothing but its own inline styles
+  // and data pictures.
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')
+    if (/^image\/svg\+xml/i.test(type)) {
+      reply.raw.removeHeader('content-security-policy')
+      reply.header('content-security-policy', DRAWING_POLICY)
+      return payload
+    }
     if (!SUBRESOURCE_TYPES.test(type) || WORKER_PATH.test(request.url.split('?')[0]!)) return payload
     // Helmet writes them on the raw response.
     for (const header of DOCUMENT_ONLY_HEADERS) {

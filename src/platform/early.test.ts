@@ -102,11 +102,14 @@ describe("the app's take-over of the early requests", () => {
     ['another address', request({ url: 'https://api.other.test/api/index/getIndexInfo' })],
     ['a request with parameters', request({ data: { id: 1 } })],
     ['a GET', request({ method: 'GET' })],
-  ])('sends %s itself', async (_name, req) => {
+  ])('sends %s itself, and drops the early answer that then waited past the first request', async (_name, req) => {
     const { http, calls } = inner()
-    const win = withEarly(Promise.resolve({ url: `${ORIGIN}/api/index/getIndexInfo`, status: 200, text: '{}' }))
-    await adoptEarlyHome(http, win).request(req)
+    const win = withEarly(Promise.resolve({ url: `${ORIGIN}/api/index/getIndexInfo`, status: 502, text: 'Bad Gateway' }))
+    const adopted = adoptEarlyHome(http, win)
+    await adopted.request(req)
     expect(calls).toEqual([req])
+    // A retry of home later gets a fresh answer, never the early one.
+    await expect(adopted.request(request())).resolves.toMatchObject({ statusCode: 200, data: { own: true } })
   })
 
   it('sends the request itself when the early one failed, and hands over a body that is no JSON as text', async () => {

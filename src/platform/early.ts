@@ -30,16 +30,17 @@ export function takeEarlyConfig(win: Window = window): Promise<unknown> | undefi
 }
 
 /**
- * The http layer, answering the first request that is the one early.js sent (a POST of "{}" to
- * the same address) with early.js's answer instead of sending it again.
+ * The http layer, answering the app's first request with early.js's answer when it is the one
+ * early.js sent (a POST of "{}" to the same address) instead of sending it again. Only the
+ * first request may take it: an answer that waited past that is stale and is dropped.
  */
 export function adoptEarlyHome(http: HttpService, win: Window = window): HttpService {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
       const early = win.__tavreloEarly
       const home = early?.home
-      if (!early || !home || req.method !== 'POST' || JSON.stringify(req.data ?? {}) !== '{}') return http.request(req)
-      early.home = null
+      if (early) early.home = null
+      if (!home || req.method !== 'POST' || JSON.stringify(req.data ?? {}) !== '{}') return http.request(req)
       return home.then(
         (answer) => {
           if (answer.url !== req.url) return http.request(req)
