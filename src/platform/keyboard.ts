@@ -1,0 +1,133 @@
+import { canFocus, focusables, focusQuietly } from './focus'
+
+// The keyboard over the kit's own controls, for the whole document:
+// - an opened popup or dialog takes focus, Tab and Shift+Tab stay inside the
+//   top one, Escape closes it as its cancel, its close icon or a tap outside
+//   would, and focus goes back to the control that opened it once it closes;
+// - elements that only play a control (role="button", "tab", "checkbox"…, as
+//   the kit draws its tabs, checkboxes and close icons) act on Enter and Space
+//   like a real button;
+// - the kit's unnamed close controls (the close icon, the tap-outside overlay)
+//   get the name "关闭".
+// Toasts are no panels: they are status messages and never take focus.
+
+const PANEL = '.van-popup:not(.van-toast)'
+/** A panel's own ways to close, tried in this order before the overlay. */
+const CLOSERS = ['.van-dialog__cancel', '.van-picker__cancel', '.van-popup__close-icon', '.van-action-sheet__cancel']
+const CLOSE_NAME = '关闭'
+const ROLE_CONTROLS = '[role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"], [role="link"]'
+const NATIVE = 'button, a[href], input, select, textarea, summary'
+
+function isOpen(panel: HTMLElement): boolean {
+  if (panel.style.display === 'none' || panel.closest('[inert]')) return false
+  return typeof panel.checkVisibility === 'function' ? panel.checkVisibility() : true
+}
+
+function zIndexOf(el: HTMLElement): number {
+  return Number(el.style.zIndex) || 0
+}
+
+/** The open panels, the top one last. */
+export function openPanels(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(PANEL)].filter(isOpen).sort((a, b) => zIndexOf(a) - zIndexOf(b))
+}
+
+function closePanel(panel: HTMLElement): boolean {
+  for (const selector of CLOSERS) {
+    const control = panel.querySelector<HTMLElement>(selector)
+    if (control && control.checkVisibility?.() !== false) {
+      control.click()
+      return true
+    }
+  }
+  // The kit draws a panel's overlay just before it, at the same height.
+  const overlay = [...panel.ownerDocument.querySelectorAll<HTMLElement>('.van-overlay[role="button"]')].find(
+    (o) => o.style.zIndex === panel.style.zIndex && o.style.display !== 'none',
+  )
+  overlay?.click()
+  return !!overlay
+}
+
+function nameUnnamedClosers(root: ParentNode) {
+  for (const el of root.querySelectorAll<HTMLElement>('.van-popup__close-icon, .van-overlay[role="button"]')) {
+    if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', CLOSE_NAME)
+  }
+}
+
+export function installKeyboardSupport(doc: Document = document): () => void {
+  const openers = new WeakMap<HTMLElement, HTMLElement>()
+  let open: HTMLElement[] = []
+  /** The control focused last outside every panel: what a panel opened from. */
+  let lastOutside: HTMLElement | null = null
+
+  function sync() {
+    nameUnnamedClosers(doc)
+    const now = openPanels(doc)
+    const active = doc.activeElement as HTMLElement | null
+    for (const panel of open) {
+      if (now.includes(panel)) continue
+      const opener = openers.get(panel)
+      openers.delete(panel)
+      const focusLost = !active || active === doc.body || panel.contains(active) || !canFocus(active)
+      if (opener && focusLost && canFocus(opener)) focusQuietly(opener)
+    }
+    for (const panel of now) {
+      if (open.includes(panel)) continue
+      panel.setAttribute('aria-modal', 'true')
+      const from = active && !panel.contains(active) && active !== doc.body ? active : lastOutside
+      if (from) openers.set(panel, from)
+      if (!active || !panel.contains(active)) focusQuietly(panel)
+    }
+    open = now
+  }
+
+  function onFocusIn(e: FocusEvent) {
+    const target = e.target as HTMLElement
+    if (!target.closest?.(PANEL)) lastOutside = target
+  }
+
+  function trapTab(e: KeyboardEvent, panel: HTMLElement) {
+    const inside = focusables(panel)
+    const first = inside[0] ?? panel
+    const last = inside[inside.length - 1] ?? panel
+    const active = doc.activeElement as HTMLElement | null
+    if (!active || !panel.contains(active)) {
+      e.preventDefault()
+      focusQuietly(e.shiftKey ? last : first)
+    } else if (e.shiftKey && (active === first || active === panel)) {
+      e.preventDefault()
+      focusQuietly(last)
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault()
+      focusQuietly(first)
+    }
+  }
+
+  function activate(e: KeyboardEvent) {
+    const target = e.target as HTMLElement
+    if (!target.matches?.(ROLE_CONTROLS) || target.matches(NATIVE)) return
+    if (e.key === ' ' && target.getAttribute('role') === 'link') return
+    e.preventDefault()
+    target.click()
+  }
+
+  function onKeyDown(e: KeyboardEvent) {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return
+    const panel = open.length ? open[open.length - 1] : undefined
+    if (e.key === 'Tab' && panel) trapTab(e, panel)
+    else if (e.key === 'Escape' && panel) {
+      if (closePanel(panel)) e.preventDefault()
+    } else if (e.key === 'Enter' || e.key === ' ') activate(e)
+  }
+
+  const observer = new MutationObserver(sync)
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'inert'] })
+  doc.addEventListener('focusin', onFocusIn)
+  doc.addEventListener('keydown', onKeyDown)
+  sync()
+  return () => {
+    observer.disconnect()
+    doc.removeEventListener('focusin', onFocusIn)
+    doc.removeEventListener('keydown', onKeyDown)
+  }
+}
