@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { Popup, Tabs, Tab } from 'vant'
+import { Popup, Stepper, Tabs, Tab } from 'vant'
 import { installKeyboardSupport } from './keyboard'
 import { createVantUi } from './ui'
 
@@ -132,6 +132,29 @@ describe('controls the kit draws with a role', () => {
     expect(press(key).defaultPrevented).toBe(true)
     await settle()
     expect(picked.value).toBe(1)
+  })
+
+  it.each([
+    ['ArrowRight', 1],
+    ['ArrowLeft', 2],
+    ['End', 2],
+  ])('moves along the tab row on %s from the first tab', async (key, index) => {
+    const wrapper = mount(defineComponent(() => () => h(Tabs, { active: 0 }, () => [h(Tab, { title: '甲' }), h(Tab, { title: '乙' }), h(Tab, { title: '丙' })])), {
+      attachTo: document.body,
+    })
+    mounted.push(wrapper)
+    await settle()
+    const tabs = document.querySelectorAll<HTMLElement>('[role="tab"]')
+    tabs[0]!.focus()
+    expect(press(key).defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(tabs[index])
+  })
+
+  it('names the buttons of a stepper', async () => {
+    const wrapper = mount(defineComponent(() => () => h(Stepper, { modelValue: 1 })), { attachTo: document.body })
+    mounted.push(wrapper)
+    await settle()
+    expect([...document.querySelectorAll('.van-stepper button')].map((b) => b.getAttribute('aria-label'))).toEqual(['减少', '增加'])
   })
 
   it('leaves Enter on a real button to the browser', () => {

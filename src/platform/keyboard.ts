@@ -7,14 +7,22 @@ import { canFocus, focusables, focusQuietly } from './focus'
 // - elements that only play a control (role="button", "tab", "checkbox"…, as
 //   the kit draws its tabs, checkboxes and close icons) act on Enter and Space
 //   like a real button;
-// - the kit's unnamed close controls (the close icon, the tap-outside overlay)
-//   get the name "关闭".
+// - the kit's tab rows keep only the current tab in the Tab order; the arrow
+//   keys, Home and End move between the tabs of a row;
+// - the kit's unnamed icon controls get names: "关闭" for the close icon and
+//   the tap-outside overlay, "减少" and "增加" for a stepper's buttons.
 // Toasts are no panels: they are status messages and never take focus.
 
 const PANEL = '.van-popup:not(.van-toast)'
 /** A panel's own ways to close, tried in this order before the overlay. */
 const CLOSERS = ['.van-dialog__cancel', '.van-picker__cancel', '.van-popup__close-icon', '.van-action-sheet__cancel']
-const CLOSE_NAME = '关闭'
+/** Names for the kit's icon-only controls, by selector. */
+const ICON_NAMES: readonly [string, string][] = [
+  ['.van-popup__close-icon', '关闭'],
+  ['.van-overlay[role="button"]', '关闭'],
+  ['.van-stepper__minus', '减少'],
+  ['.van-stepper__plus', '增加'],
+]
 const ROLE_CONTROLS = '[role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"], [role="link"]'
 const NATIVE = 'button, a[href], input, select, textarea, summary'
 
@@ -48,10 +56,33 @@ function closePanel(panel: HTMLElement): boolean {
   return !!overlay
 }
 
-function nameUnnamedClosers(root: ParentNode) {
-  for (const el of root.querySelectorAll<HTMLElement>('.van-popup__close-icon, .van-overlay[role="button"]')) {
-    if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', CLOSE_NAME)
+function nameIconControls(root: ParentNode) {
+  for (const [selector, name] of ICON_NAMES) {
+    for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+      if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', name)
+    }
   }
+}
+
+const TAB_MOVES: Record<string, (index: number, count: number) => number> = {
+  ArrowLeft: (i, n) => (i - 1 + n) % n,
+  ArrowRight: (i, n) => (i + 1) % n,
+  Home: () => 0,
+  End: (_i, n) => n - 1,
+}
+
+/** Moves focus along a row of tabs; true when it did. */
+function moveAlongTabs(e: KeyboardEvent): boolean {
+  const target = e.target as HTMLElement
+  const move = TAB_MOVES[e.key]
+  const row = target.matches?.('[role="tab"]') ? target.closest('[role="tablist"]') : null
+  if (!move || !row) return false
+  const tabs = [...row.querySelectorAll<HTMLElement>('[role="tab"]')].filter((t) => t.getAttribute('aria-disabled') !== 'true')
+  const next = tabs[move(tabs.indexOf(target), tabs.length)]
+  if (!next) return false
+  focusQuietly(next)
+  next.scrollIntoView?.({ block: 'nearest', inline: 'nearest' })
+  return true
 }
 
 export function installKeyboardSupport(doc: Document = document): () => void {
@@ -61,7 +92,7 @@ export function installKeyboardSupport(doc: Document = document): () => void {
   let lastOutside: HTMLElement | null = null
 
   function sync() {
-    nameUnnamedClosers(doc)
+    nameIconControls(doc)
     const now = openPanels(doc)
     const active = doc.activeElement as HTMLElement | null
     for (const panel of open) {
@@ -118,6 +149,7 @@ export function installKeyboardSupport(doc: Document = document): () => void {
     else if (e.key === 'Escape' && panel) {
       if (closePanel(panel)) e.preventDefault()
     } else if (e.key === 'Enter' || e.key === ' ') activate(e)
+    else if (moveAlongTabs(e)) e.preventDefault()
   }
 
   const observer = new MutationObserver(sync)
