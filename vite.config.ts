@@ -1,14 +1,36 @@
+import { readdirSync, rmSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+
+// The README.md files under public/ are notes for developers, not part of the app: Vite copies
+// public/ as it is, so they are taken out of the build again once it is written.
+function leaveOutFolderNotes(): Plugin {
+  let publicDir = ''
+  let outDir = ''
+  return {
+    name: 'leave-out-folder-notes',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    writeBundle() {
+      if (!publicDir) return
+      const notes = readdirSync(publicDir, { recursive: true, encoding: 'utf8' }).filter((file) => path.basename(file) === 'README.md')
+      for (const note of notes) rmSync(path.join(outDir, note), { force: true })
+    },
+  }
+}
 
 // Vant components are resolved per use, each with its own style sheet, so a
 // screen's chunk carries only the controls it shows.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), leaveOutFolderNotes()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

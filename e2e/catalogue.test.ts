@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Route } from 'playwright-core'
 import { startHarness, topScreen, type Harness } from './harness'
 
 // The catalogue screens in Chromium against the reference server: home with
@@ -93,7 +94,7 @@ describe('the catalogue screens in a real browser', () => {
     await expect.poll(route).toBe('pages/product/rent')
     const rent = topScreen(h.page)
     await expect.poll(() => rent.locator('.tab.current').textContent()).toBe('二手严选')
-    await expect.poll(() => rent.locator('.card .title').first().textContent()).not.toContain('ipone 12 pro')
+    await expect.poll(() => rent.locator('.card .product-title').first().textContent()).not.toContain('ipone 12 pro')
     await h.shot('rental-list')
     await rent.getByRole('tab', { name: '试听影音' }).click()
     await expect.poll(() => rent.locator('.card').count()).toBeGreaterThan(0)
@@ -105,10 +106,119 @@ describe('the catalogue screens in a real browser', () => {
     await expect.poll(route).toBe('pages/product/newactive')
     await expect.poll(() => topScreen(h.page).locator('.card').count()).toBe(4)
     await h.shot('new-products')
-    await h.open('pages/product/listOrder?tabcur=2')
+    // Signed out, the tab "已完成" lists no orders: it points to the orders tab instead.
+    await h.open('pages/product/listOrder?tabcur=3')
     await expect.poll(route).toBe('pages/product/listOrder')
-    await expect.poll(() => topScreen(h.page).locator('.status').textContent()).toBe('待收货')
+    await topScreen(h.page).getByRole('button', { name: '查看全部订单' }).waitFor()
     await h.shot('member-order-list')
     expect(failedPictures).toEqual([])
+  })
+
+  it('clears the product search box with a mouse click on its ×', async () => {
+    await h.open('pages/classification/soso')
+    await expect.poll(route).toBe('pages/classification/soso')
+    const soso = topScreen(h.page)
+    const box = soso.locator('input')
+    await box.fill('iPhone 15 Pro')
+    await soso.locator('.van-field__clear').click()
+    await expect.poll(() => box.inputValue()).toBe('')
+    await box.fill('iPad')
+    await box.blur()
+    // The × stays a target for the mouse while the box is not focused, and clears it too.
+    await soso.locator('.van-field__clear').click()
+    await expect.poll(() => box.inputValue()).toBe('')
+  })
+
+  describe('long and hostile texts from the server', () => {
+    const longLatin = 'W'.repeat(240)
+    const longChinese = '超长商品名称测试'.repeat(30)
+    const hostile = `<b onmouseover=alert(1)>${'&amp;'.repeat(60)}</b>`
+    const product = (id: number, title: string) => ({ id, thumb: 'uploads/none.png', title, chengse: '准新机成色'.repeat(12), month_price: '9'.repeat(40), oldprice: '8'.repeat(40), price: '7'.repeat(40) })
+    const products = [product(1, longLatin), product(2, longChinese), product(3, hostile)]
+    const answers: Record<string, unknown> = {
+      '/api/product/getTypeDetail': products,
+      '/api/index/getTypeList': products,
+      '/api/product/getProductSerch': { list: products, article_list: [] },
+      '/api/product/getTypeList': [[0, [{ id: 1, title: longLatin }, { id: 2, title: longChinese }]], [1, [{ id: 11, thumb: 'x.png', title: longLatin }, { id: 12, thumb: 'x.png', title: hostile }]]],
+      '/api/product/getProductDetil': { thumb: 'x.png', price: '6'.repeat(40), zuqi: '十二个月'.repeat(20), title: longChinese, month_price: '5'.repeat(40), weikuan: '4'.repeat(40), guige: longLatin, baozhang: hostile },
+    }
+    const fulfil = (r: Route) => {
+      const path = new URL(r.request().url()).pathname
+      return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', result: answers[path] }) })
+    }
+
+    beforeAll(async () => {
+      for (const path of Object.keys(answers)) await h.page.route(`**${path}`, fulfil)
+      await h.open('pages/index/index')
+      await h.page.evaluate(() => localStorage.setItem('token', JSON.stringify('e2e-long-texts')))
+    })
+    afterAll(async () => {
+      for (const path of Object.keys(answers)) await h.page.unroute(`**${path}`, fulfil)
+    })
+
+    /** Widths that stick out of the phone column, and text boxes taller than two lines. */
+    async function overflow() {
+      return topScreen(h.page).evaluate((layer) => {
+        const column = layer.getBoundingClientRect()
+        const wide: string[] = []
+        const scroller = layer.querySelector('.page-scroll')
+        if (scroller && scroller.scrollWidth > scroller.clientWidth) wide.push(`page ${scroller.scrollWidth}>${scroller.clientWidth}`)
+        if (document.documentElement.scrollWidth > document.documentElement.clientWidth) wide.push('document')
+        // What shows of an element: its box cut by every ancestor that clips its overflow.
+        const shown = (el: HTMLElement) => {
+          const r = el.getBoundingClientRect()
+          let left = r.left
+          let right = r.right
+          for (let a = el.parentElement; a && a !== layer; a = a.parentElement) {
+            if (getComputedStyle(a).overflowX === 'visible') continue
+            const c = a.getBoundingClientRect()
+            left = Math.max(left, c.left)
+            right = Math.min(right, c.right)
+          }
+          return { left, right, width: r.width }
+        }
+        for (const el of layer.querySelectorAll<HTMLElement>('*')) {
+          const r = shown(el)
+          if (r.width === 0 || r.right <= r.left || getComputedStyle(el).position === 'fixed') continue
+          if (r.right > column.right + 1 || r.left < column.left - 1) wide.push(`${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`)
+        }
+        const tall = [...layer.querySelectorAll<HTMLElement>('.title, .product-title, .menu-item, .sub-title, .tag, .activity, .spec-tag, .cover-tag, .term-tag, .price')]
+          .filter((el) => el.getBoundingClientRect().height > 2.5 * parseFloat(getComputedStyle(el).lineHeight || '20'))
+          .map((el) => `tall ${el.className}`)
+        return [...wide, ...tall]
+      })
+    }
+
+    it.each([
+      ['pages/classification/classification', '.sub'],
+      ['pages/classification/classDetail?id=1', '.card'],
+      ['pages/product/rent?type=1', '.card'],
+      ['pages/serch/serch?serch=x', '.item'],
+      ['pages/product/product_detil?id=1', '.activity'],
+    ])('keeps %s inside the phone column', async (target, item) => {
+      await h.open(target)
+      await expect.poll(route).toBe(target.split('?')[0])
+      await topScreen(h.page).locator(item).first().waitFor()
+      await h.shot(`long-${target.split('?')[0]!.split('/').pop()}`)
+      expect(await overflow()).toEqual([])
+    })
+
+    it('keeps the order sheet and the product search tags inside the column', async () => {
+      await h.open('pages/product/product_detil?id=1')
+      const detail = topScreen(h.page)
+      await detail.locator('.activity').waitFor()
+      await detail.getByText('立即租赁').click()
+      await detail.locator('.order-sheet').waitFor({ state: 'visible' })
+      await h.shot('long-order-sheet')
+      expect(await overflow()).toEqual([])
+
+      await h.open('pages/classification/soso')
+      const soso = topScreen(h.page)
+      await soso.locator('input').fill('x')
+      await soso.locator('.action').click()
+      await soso.locator('.tag').first().waitFor()
+      await h.shot('long-search-tags')
+      expect(await overflow()).toEqual([])
+    })
   })
 })

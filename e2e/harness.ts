@@ -19,6 +19,8 @@ export interface Harness {
   sms: ReturnType<typeof createMemorySmsSender>
   browser: Browser
   page: Page
+  /** Moves the server's clock forward, e.g. past a resend wait, without waiting in real time. */
+  advanceClock(ms: number): void
   /** Saves a screenshot under test-results/<suite>/<n>-<name>.png. */
   shot(name: string): Promise<void>
   /** Opens a route of the app (e.g. "pages/my/my"). */
@@ -29,7 +31,10 @@ export interface Harness {
 export async function startHarness(suite: string, opts: { downloadUrl?: string } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-e2e-'))
   const sms = createMemorySmsSender()
-  const server = await buildServer({ dbFile: join(dir, 'test.db'), staticDir: inject('distDir'), sms, scryptCost: 2 ** 14, downloadUrl: opts.downloadUrl })
+  // Real time plus whatever the test moved it on: the browser runs in real time beside it.
+  let clockOffset = 0
+  const clock = () => Date.now() + clockOffset
+  const server = await buildServer({ dbFile: join(dir, 'test.db'), staticDir: inject('distDir'), sms, scryptCost: 2 ** 14, downloadUrl: opts.downloadUrl, clock })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -50,7 +55,7 @@ export async function startHarness(suite: string, opts: { downloadUrl?: string }
     locale: 'zh-CN',
     // The service's days begin at midnight China time, on the server and so in the phone too.
     timezoneId: 'Asia/Shanghai',
-    // A service worker left from an earlier run would answer from its cache.
+    // Route interception must see every request, and no worker left from an earlier run answers from its cache.
     serviceWorkers: 'block',
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   })
@@ -64,9 +69,12 @@ export async function startHarness(suite: string, opts: { downloadUrl?: string }
     sms,
     browser,
     page,
+    advanceClock(ms) {
+      clockOffset += ms
+    },
     async shot(name) {
       n += 1
-      await page.waitForTimeout(350) // let the slide-in transition settle
+      await settled(page)
       await page.screenshot({ path: join(shots, `${String(n).padStart(2, '0')}-${name}.png`) })
     },
     async open(route) {
@@ -78,6 +86,15 @@ export async function startHarness(suite: string, opts: { downloadUrl?: string }
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Resolves once no screen slides and no popup, dialog or toast fades in or out: Vue keeps a
+ * transition's *-enter-active / *-leave-active class on the element until it has ended.
+ * (Banners and the notice ticker move all the time; a screenshot does not wait for them.)
+ */
+async function settled(page: Page) {
+  await page.waitForFunction(() => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null)
 }
 
 /** The top screen of the stack, for scoping locators to what the user sees. */

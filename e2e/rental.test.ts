@@ -113,4 +113,58 @@ describe('a rental from the home screen to the order detail in Chromium', () => 
     await orderDetail.getByText('返回').click()
     await expect.poll(route).toBe('pages/order/order')
   })
+
+  it('shows the product detail failed when its answers stop, and the product after "重新加载"', async () => {
+    // Signed in from the test above; the answers of the product path are cut off.
+    const path = '/api/product/getProductDetil'
+    let cut = true
+    await h.page.route(`**${path}`, (r) => (cut ? r.abort('internetdisconnected') : r.continue()))
+    const before = sentTo(path).length
+    await h.open('pages/index/index')
+    await expect.poll(route).toBe('pages/index/index')
+    await topScreen(h.page).locator('.product-card').first().click()
+    await expect.poll(route).toBe('pages/product/product_detil')
+    const detail = topScreen(h.page)
+    const failed = detail.locator('.load-state.failed')
+    await failed.waitFor()
+    expect(await failed.textContent()).toContain('网络不给力，请检查网络后重试')
+    // Nothing of a product shows, and nothing can be ordered.
+    expect(await detail.locator('.hero-img').count()).toBe(0)
+    expect(await detail.locator('.price').count()).toBe(0)
+    expect(await detail.getByRole('button', { name: '立即租赁' }).isDisabled()).toBe(true)
+    await h.shot('product-detail-failed')
+
+    cut = false
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => detail.locator('.activity').count()).toBe(1)
+    await expect.poll(() => sentTo(path).length).toBe(before + 2)
+    const product = answers.get(path)!.result as { title: string; price: number | string }
+    expect(await detail.locator('.activity').textContent()).toContain(product.title)
+    expect(await detail.locator('.price').textContent()).toBe(`￥${product.price}`)
+    expect(await detail.getByRole('button', { name: '立即租赁' }).isDisabled()).toBe(false)
+    await h.shot('product-detail-reloaded')
+    await h.page.unroute(`**${path}`)
+  })
+
+  it('shows a category list failed on a server error, and its products after "重新加载"', async () => {
+    const path = '/api/product/getTypeDetail'
+    let broken = true
+    await h.page.route(`**${path}`, (r) => (broken ? r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }) : r.continue()))
+    await h.open('pages/classification/classDetail?id=1')
+    await expect.poll(route).toBe('pages/classification/classDetail')
+    const list = topScreen(h.page)
+    const failed = list.locator('.load-state.failed')
+    await failed.waitFor()
+    expect(await failed.textContent()).toContain('服务器开小差了，请稍后重试')
+    expect(await list.locator('.card').count()).toBe(0)
+    await h.shot('category-list-failed')
+
+    broken = false
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await list.locator('.card').first().waitFor()
+    const products = answers.get(path)!.result as { title: string }[]
+    expect(products.length).toBeGreaterThan(0)
+    expect(await list.locator('.card .product-title').first().textContent()).toContain(products[0]!.title)
+    await h.page.unroute(`**${path}`)
+  })
 })

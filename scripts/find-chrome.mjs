@@ -3,6 +3,9 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
+export const CHROME_ADVICE =
+  'No Chromium found for the browser tests: install one (on Debian: apt-get install chromium fonts-noto-cjk) or set CHROME_PATH to a Chromium or Chrome executable.'
+
 export function findChrome(env = process.env) {
   if (env.CHROME_PATH) {
     try {
@@ -29,10 +32,7 @@ export function findChrome(env = process.env) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const found = findChrome()
   if (!found) {
-    console.error(
-      'No Chromium found for the browser tests.\n' +
-        'Install one (on Debian: apt-get install chromium) or set CHROME_PATH to a Chromium or Chrome executable.',
-    )
+    console.error(CHROME_ADVICE)
     process.exit(1)
   }
   console.log(`browser tests use ${found}`)

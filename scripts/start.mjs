@@ -1,12 +1,11 @@
 // npm start: install if needed, build the app if it is missing or older than its sources,
 // then serve the app and the API on one port (PORT, default 8080).
-import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensureInstalled, npm, run } from './install.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 const sources = ['src', 'public', 'index.html', 'vite.config.ts']
 
 function newestChange(target) {
@@ -18,24 +17,71 @@ function newestChange(target) {
   return newest
 }
 
-export function needsBuild(dir = root) {
+/** Whether dist/ holds a build, and whether a source changed after it was made. */
+export function readDist(dir = root) {
   const built = path.join(dir, 'dist', 'index.html')
-  if (!existsSync(built)) return true
+  if (!existsSync(built)) return { built: false, stale: false }
   const builtAt = statSync(built).mtimeMs
-  return sources.some((source) => newestChange(path.join(dir, source)) > builtAt)
+  return { built: true, stale: sources.some((source) => newestChange(path.join(dir, source)) > builtAt) }
 }
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
-  if (result.status !== 0) process.exit(result.status ?? 1)
+/**
+ * What to do before serving. Vite is a dev dependency, so a production install
+ * (`npm ci --omit=dev` beside a built dist/) serves what is built and never tries to build.
+ * A STATIC_DIR other than dist/ is the operator's own folder: nothing to build for it.
+ */
+export function startPlan({ built, stale, viteInstalled, servesDist }) {
+  if (!servesDist) return { action: 'serve' }
+  if (viteInstalled) return built && !stale ? { action: 'serve' } : { action: 'build' }
+  if (!built) {
+    return {
+      action: 'fail',
+      message: 'npm start: dist/ has no built app and Vite (a dev dependency) is not installed: run `npm ci` and `npm run build`, or copy a built dist/ here.',
+    }
+  }
+  if (stale) return { action: 'serve', note: 'npm start: the sources changed after dist/ was built, but Vite is not installed: serving the app as built.' }
+  return { action: 'serve' }
 }
 
-function main() {
-  if (!existsSync(path.join(root, 'node_modules'))) run(npm, ['install'])
-  if (needsBuild()) run(npm, ['run', 'build'])
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' })
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+/**
+ * The server's environment. libuv sizes its thread pool (file access, scrypt for passwords)
+ * when the process starts, so it has to be set here, before the server's process exists.
+ */
+export function serverEnv(env) {
+  return { ...env, UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE || '8' }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()
+/** The closing line for a server that stopped, or null when it stopped cleanly. */
+export function exitMessage(code) {
+  return code === 0 ? null : `npm start: the server stopped with exit code ${code} (its reason is printed above).`
+}
+
+async function main() {
+  const installed = await ensureInstalled(root, { needDev: false })
+  if (installed !== 0) process.exit(installed)
+
+  const plan = startPlan({
+    ...readDist(),
+    viteInstalled: existsSync(path.join(root, 'node_modules', 'vite', 'package.json')),
+    servesDist: path.resolve(root, process.env.STATIC_DIR || 'dist') === path.resolve(root, 'dist'),
+  })
+  if (plan.action === 'fail') {
+    console.error(plan.message)
+    process.exit(1)
+  }
+  if (plan.note) console.error(plan.note)
+  if (plan.action === 'build') {
+    const code = await run(npm, ['run', 'build'], { cwd: root, shell: process.platform === 'win32' })
+    if (code !== 0) {
+      console.error(`npm start: the build failed with exit code ${code}; see its message above.`)
+      process.exit(code)
+    }
+  }
+
+  const code = await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env: serverEnv(process.env) })
+  const message = exitMessage(code)
+  if (message) console.error(message)
+  process.exit(code)
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()

@@ -1,6 +1,8 @@
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import net from 'node:net'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { createConsoleSmsSender } from './plugins/sms'
 import { build, tempDir } from './test/helper'
 import { DEMO_PASSWORD } from './plugins/demo-catalogue'
@@ -121,5 +123,128 @@ describe('the request log', () => {
     for (const secret of [token, DEMO_PASSWORD, 'secret-123']) expect(log).not.toContain(secret)
     // Six digits may turn up inside a time stamp, so the code is looked for as a value.
     for (const form of [`=${code}`, `"${code}"`]) expect(log).not.toContain(form)
+  })
+})
+
+describe("a client's mistakes", () => {
+  it.each([
+    '/public/../app.ts', '/public/%2e%2e/app.ts', '/public/..%2fplugins/database.ts', '/..%2f..%2fetc/passwd',
+    '/public/static/', '/public/uploads/', '/sub/', '/h5/sub/',
+  ])('%s answers 404 in the envelope, with nothing in the error log', async (url) => {
+    const dist = tempDir()
+    writeFileSync(path.join(dist, 'index.html'), '<title>Tavrelo</title>')
+    mkdirSync(path.join(dist, 'sub'))
+    const lines: string[] = []
+    const server = await build({ staticDir: dist, logger: true, logStream: { write: (line) => lines.push(line) } })
+    const response = await server.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toEqual({ code: 404, message: '请求的接口不存在', result: null })
+    expect(lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([])
+  })
+
+  it('a malformed URL answers 400 in the envelope', async () => {
+    const server = await build()
+    const response = await server.app.inject({ method: 'GET', url: '/%E0%A4%A' })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ code: 400, message: '请求格式不正确', result: null })
+  })
+})
+
+describe('security headers', () => {
+  it('fit the screens: API and pictures from this server or the configured one, avatars from any https origin, any framed page', async () => {
+    const dist = tempDir()
+    writeFileSync(path.join(dist, 'index.html'), '<title>Tavrelo</title>')
+    writeFileSync(path.join(dist, 'config.json'), JSON.stringify({ url: 'https://api.tavrelo.test/' }))
+    const server = await build({ staticDir: dist, publicUrl: 'http://192.168.1.20:8080' })
+    const response = await server.app.inject({ method: 'GET', url: '/' })
+    const csp = Object.fromEntries(String(response.headers['content-security-policy']).split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/)
+      return [name, values]
+    }))
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'http://192.168.1.20:8080', 'https://api.tavrelo.test']))
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'https:', 'http://192.168.1.20:8080']))
+    expect(csp['frame-src']).toEqual(['http:', 'https:'])
+    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp).not.toHaveProperty('upgrade-insecure-requests')
+    expect(response.headers).not.toHaveProperty('strict-transport-security')
+    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin' })
+    expect(response.headers).not.toHaveProperty('access-control-allow-origin')
+  })
+
+  it('let another origin load the pictures', async () => {
+    const server = await build()
+    const response = await server.app.inject({ method: 'GET', url: '/public/static/login_bg.png' })
+    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
+  it.each([
+    ['allow the origin that CORS_ORIGIN names', 'https://m.tavrelo.test', 'https://m.tavrelo.test'],
+    ['allow no other origin', 'https://m.tavrelo.test', undefined, 'https://evil.test'],
+    ['allow no origin without CORS_ORIGIN', undefined, undefined],
+  ])('%s', async (_case, corsOrigin, allowed, from = 'https://m.tavrelo.test') => {
+    const server = await build({ corsOrigin })
+    const response = await server.app.inject({ method: 'POST', url: '/api/index/getIndexInfo', headers: { origin: from }, payload: {} })
+    expect(response.headers['access-control-allow-origin']).toBe(allowed)
+  })
+})
+
+describe('picture addresses in answers', () => {
+  it.each([
+    ['start with PUBLIC_URL', 'https://img.tavrelo.test/', 'https://img.tavrelo.test/public/'],
+    ['start with the listening address without it', undefined, 'http://127.0.0.1:'],
+  ])('%s, never with the Host header', async (_case, publicUrl, prefix) => {
+    const server = await build({ publicUrl })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const token = await server.signIn()
+    const response = await server.app.inject({ method: 'POST', url: '/api/Member/index', headers: { host: 'evil.test' }, payload: { token } })
+    const avatar: string = response.json().result.user_info.avatarUrl
+    expect(avatar.startsWith(prefix)).toBe(true)
+    expect(avatar).not.toContain('evil.test')
+  })
+})
+
+describe('the served config.json', () => {
+  it.each(['/config.json', '/h5/config.json'])('%s is the built one with the deployment file over it', async (url) => {
+    const dist = tempDir()
+    writeFileSync(path.join(dist, 'index.html'), '<title>Tavrelo</title>')
+    writeFileSync(path.join(dist, 'config.json'), JSON.stringify({ url: '', hotline: '400-000-0000', operatorName: 'Tavrelo' }))
+    const configFile = path.join(tempDir(), 'config.json')
+    writeFileSync(configFile, JSON.stringify({ hotline: '0571-0000000' }))
+    const server = await build({ staticDir: dist, configFile })
+    const response = await server.app.inject({ method: 'GET', url })
+    expect(response.json()).toEqual({ url: '', hotline: '0571-0000000', operatorName: 'Tavrelo' })
+  })
+
+  it('refuses to start over a deployment file that is not JSON, naming the setting', async () => {
+    const configFile = path.join(tempDir(), 'config.json')
+    writeFileSync(configFile, '{ hotline: ')
+    await expect(build({ configFile })).rejects.toThrow(/^CONFIG_FILE .*config\.json is not valid JSON/)
+  })
+})
+
+describe('health paths', () => {
+  it('/healthz answers while the process runs, /readyz while the database answers and its file is there', async () => {
+    const server = await build({ onDisk: true })
+    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).json()).toMatchObject({ code: 200, result: { status: 'up' } })
+    expect((await server.app.inject({ method: 'GET', url: '/readyz' })).json()).toMatchObject({ code: 200, result: { status: 'ready' } })
+    rmSync(server.dbFile)
+    const ready = await server.app.inject({ method: 'GET', url: '/readyz' })
+    expect(ready.statusCode).toBe(503)
+    expect(ready.json()).toEqual({ code: 503, message: '服务暂不可用', result: null })
+    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+  })
+})
+
+describe('connections', () => {
+  it('are closed when they send nothing for the time-out, also before their first byte', async () => {
+    const server = await build({ connectionTimeoutMs: 200 })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    const socket = net.connect(port, '127.0.0.1')
+    onTestFinished(() => {
+      socket.destroy()
+    })
+    await new Promise<void>((resolve) => socket.on('close', () => resolve()))
+    expect(socket.destroyed).toBe(true)
   })
 })

@@ -1,52 +1,99 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import { setTimeout as sleep } from 'node:timers/promises'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
-import { createAuthenticator } from './plugins/authentication'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { authentication } from './plugins/authentication'
+import { connections } from './plugins/connections'
 import { systemClock, type Clock } from './plugins/clock'
 import { openDatabase } from './plugins/database'
 import { DEMO_PASSWORD } from './plugins/demo-catalogue'
-import { installErrorHandling } from './plugins/errors'
+import { answerFrameworkError, installErrorHandling } from './plugins/errors'
+import { health } from './plugins/health'
+import { housekeeping } from './plugins/housekeeping'
+import { repositories } from './plugins/repositories'
 import { hashPassword } from './plugins/secrets'
+import { originOf, security } from './plugins/security'
 import { needsSeed, seedDemoData } from './plugins/seed'
+import { defaultSettings } from './plugins/settings'
 import { createConsoleSmsSender, type SmsSender } from './plugins/sms'
+import { appConfig, staticFiles } from './plugins/static-files'
 import type { WechatProvider } from './plugins/wechat'
-import { createCatalogueRepository } from './repositories/catalogue'
-import { createFeedbackRepository } from './repositories/feedback'
-import { createLoginAttemptsRepository } from './repositories/login-attempts'
-import { createOrdersRepository } from './repositories/orders'
-import { createSessionsRepository } from './repositories/sessions'
-import { createSmsCodesRepository } from './repositories/sms-codes'
-import { createUsersRepository } from './repositories/users'
-import { createWalletRepository } from './repositories/wallet'
-import { createWechatSessionsRepository } from './repositories/wechat-sessions'
+import { createKeyedLock, createWorkBudget, type WorkBudget } from './plugins/work-budget'
 import { catalogueRoutes } from './routes/catalogue'
-import type { RouteContext } from './routes/context'
 import { loginRoutes } from './routes/login'
 import { memberRoutes } from './routes/member'
 import { orderRoutes } from './routes/orders'
 import { profitRoutes } from './routes/profit'
 
+export interface DailyLimits {
+  rentalOrders: number
+  pickups: number
+  feedback: number
+}
+
+/** Requests per client address and minute on the sign-in and SMS paths. */
+export interface AddressLimits {
+  signIn: number
+  codeRequest: number
+  codeCheck: number
+}
+
+export const DEFAULT_ADDRESS_LIMITS: AddressLimits = { signIn: 30, codeRequest: 10, codeCheck: 20 }
+
 export interface ServerOptions {
   dbFile: string                // ':memory:' allowed for tests
   staticDir?: string            // built app; default 'dist'
+  configFile?: string           // the deployment's app settings, merged over the built config.json; default none
   sms?: SmsSender               // default: the console development sender
   wechat?: WechatProvider       // default: none (WeChat paths refuse)
   downloadUrl?: string          // registration answers code 300 with it when set
+  publicUrl?: string            // origin of picture addresses; default: the address the server listens on
+  trustProxy?: string           // address(es) of the proxy in front; default: none, the socket's address counts
+  corsOrigin?: string           // the one other origin allowed to call from a browser; default none
   scryptCost?: number           // default 2 ** 17
+  signinConcurrency?: number    // password hashes at once; default from the settings
+  signinPlacesPerAddress?: number // sign-in attempts one client address may have running or waiting; default 3
+  smsPerMinute?: number         // SMS sent per minute overall; default from the settings
+  dailyLimits?: Partial<DailyLimits>
+  addressLimitsPerMinute?: Partial<AddressLimits>
   logger?: boolean
   logStream?: { write(line: string): void } // where log lines go when `logger` is on; default stdout
   clock?: Clock                 // default: the system clock; tests move time with their own
-  loginSlowdownMs?: number      // extra wait per failed sign-in beyond the free ones; default 1000
+  sleep?: (ms: number) => Promise<void> // how a slowed-down sign-in waits; tests pass one that moves their clock
+  loginSlowdownMs?: number      // base wait per failed sign-in beyond the free ones, doubling up to 30 times it; default 1000
+  sweepIntervalMs?: number      // how often expired records are deleted; default 10 minutes
+  connectionTimeoutMs?: number  // a connection that sends nothing for this long is closed; default 30 s
 }
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17
 export const BODY_LIMIT = 64 * 1024
 export const REQUEST_TIMEOUT_MS = 30_000
+/** A connection that sends nothing for this long is closed. */
+export const CONNECTION_TIMEOUT_MS = 30_000
+export const HEADERS_TIMEOUT_MS = 10_000
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000
 
-const picturesDir = fileURLToPath(new URL('./public', import.meta.url))
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The settings the routes read. */
+    settings: {
+      downloadUrl?: string
+      scryptCost: number
+      dailyLimits: DailyLimits
+      addressLimitsPerMinute: AddressLimits
+      /** Origin of picture addresses in answers; never taken from a request's Host. */
+      publicOrigin(): string
+      sleep(ms: number): Promise<void>
+    }
+    sms: SmsSender
+    wechat: WechatProvider | undefined
+    /** Password hashing, a few at once, fair between client addresses. */
+    signinBudget: WorkBudget
+    /** Sign-in attempts for one number run one after another. */
+    signinLock: ReturnType<typeof createKeyedLock>
+  }
+}
 
 // The API reads bodies only, but a client may still put a token or a password into the query
 // string: request lines name the path alone, so no credential reaches the log that way.
@@ -61,10 +108,18 @@ function logRequest(request: FastifyRequest) {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const defaults = defaultSettings()
   const clock = opts.clock ?? systemClock
   const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST
+  const staticDir = opts.staticDir ?? defaults.STATIC_DIR
+  const config = appConfig({ staticDir, configFile: opts.configFile })
   const db = openDatabase(opts.dbFile)
-  if (needsSeed(db)) seedDemoData(db, await hashPassword(DEMO_PASSWORD, scryptCost), clock())
+  try {
+    if (needsSeed(db)) seedDemoData(db, await hashPassword(DEMO_PASSWORD, scryptCost), clock())
+  } catch (error) {
+    db.close()
+    throw error
+  }
 
   const app = Fastify({
     logger: opts.logger
@@ -76,11 +131,52 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: opts.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    trustProxy: opts.trustProxy ?? false,
+    frameworkErrors: answerFrameworkError,
     // Bodies must already have the types the schemas name; see routes/schemas.ts for the text forms.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS
+
+  const publicOrigin = () => {
+    const given = originOf(opts.publicUrl)
+    if (given) return given
+    const address = app.server.address() as AddressInfo | null
+    if (!address || typeof address !== 'object') return 'http://127.0.0.1'
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+    return `http://${host}:${address.port}`
+  }
+  app.decorate('settings', {
+    downloadUrl: opts.downloadUrl,
+    scryptCost,
+    dailyLimits: {
+      rentalOrders: opts.dailyLimits?.rentalOrders ?? defaults.RENTAL_ORDERS_PER_DAY,
+      pickups: opts.dailyLimits?.pickups ?? defaults.PICKUPS_PER_DAY,
+      feedback: opts.dailyLimits?.feedback ?? defaults.FEEDBACK_PER_DAY,
+    },
+    addressLimitsPerMinute: { ...DEFAULT_ADDRESS_LIMITS, ...opts.addressLimitsPerMinute },
+    publicOrigin,
+    sleep: opts.sleep ?? ((ms: number) => sleep(ms)),
   })
-  app.addHook('onClose', async () => db.close())
+  app.decorate('sms', opts.sms ?? createConsoleSmsSender())
+  app.decorate('wechat', opts.wechat)
+  app.decorate('signinBudget', createWorkBudget({
+    concurrency: opts.signinConcurrency ?? defaults.SIGNIN_CONCURRENCY,
+    placesPerAddress: opts.signinPlacesPerAddress ?? 3,
+  }))
+  app.decorate('signinLock', createKeyedLock())
+
   installErrorHandling(app)
+  await app.register(connections)
+  await app.register(repositories, {
+    db, clock, loginSlowdownMs: opts.loginSlowdownMs ?? 1000, smsPerMinute: opts.smsPerMinute ?? defaults.SMS_PER_MINUTE,
+  })
+  await app.register(housekeeping, { intervalMs: opts.sweepIntervalMs })
+  await app.register(authentication)
+  await app.register(security, { publicOrigin, apiOrigin: originOf(config.url), corsOrigin: opts.corsOrigin })
+  await app.register(health, { dbFile: opts.dbFile })
 
   // An empty JSON body is an empty parameter record: the home screen posts without parameters.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -95,38 +191,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
   })
 
-  const users = createUsersRepository(db, clock)
-  const sessions = createSessionsRepository(db, clock)
-  const ctx: RouteContext = {
-    clock,
-    users,
-    sessions,
-    smsCodes: createSmsCodesRepository(db, clock),
-    loginAttempts: createLoginAttemptsRepository(db, clock),
-    wechatSessions: createWechatSessionsRepository(db, clock),
-    catalogue: createCatalogueRepository(db),
-    orders: createOrdersRepository(db, clock),
-    wallet: createWalletRepository(db, clock),
-    feedback: createFeedbackRepository(db, clock),
-    sms: opts.sms ?? createConsoleSmsSender(),
-    wechat: opts.wechat,
-    downloadUrl: opts.downloadUrl,
-    scryptCost,
-    loginSlowdownMs: opts.loginSlowdownMs ?? 1000,
-    requireUser: createAuthenticator(sessions, users),
-  }
-  loginRoutes(app, ctx)
-  memberRoutes(app, ctx)
-  catalogueRoutes(app, ctx)
-  orderRoutes(app, ctx)
-  profitRoutes(app, ctx)
-
-  await app.register(fastifyStatic, { root: picturesDir, prefix: '/public/', decorateReply: false, index: false })
-  const staticDir = path.resolve(opts.staticDir ?? 'dist')
-  if (fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'] })
-    // The web edition that invitation links open ("/h5/#/pages/register/register?invite_code=…").
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/h5/', decorateReply: false, index: ['index.html'] })
-  }
+  await app.register(loginRoutes)
+  await app.register(memberRoutes)
+  await app.register(catalogueRoutes)
+  await app.register(orderRoutes)
+  await app.register(profitRoutes)
+  await app.register(staticFiles, { staticDir, config })
   return app
 }

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
@@ -5,6 +7,7 @@ import { buildServer } from './app'
 import { openDatabase } from './plugins/database'
 import { createMemorySmsSender } from './plugins/sms'
 import { tempDir, TEST_SCRYPT_COST } from './test/helper'
+import { backupDatabase } from './tools/backup'
 
 async function start(dbFile: string) {
   const sms = createMemorySmsSender()
@@ -49,5 +52,60 @@ describe('the database file', () => {
     const plain = new Database(dbFile)
     expect(plain.pragma('journal_mode', { simple: true })).toBe('wal')
     plain.close()
+  })
+})
+
+describe('a lost or unreachable database', () => {
+  it('is refused at start when the file is gone but its side files are there, naming the setting', async () => {
+    const dbFile = path.join(tempDir(), 'tavrelo.db')
+    writeFileSync(`${dbFile}-shm`, '')
+    await expect(start(dbFile)).rejects.toThrow(/^DB_FILE .*tavrelo\.db is missing but its -wal\/-shm files are still there/)
+    expect(existsSync(dbFile)).toBe(false)
+  })
+
+  it.each([
+    ['a folder', () => tempDir()],
+    ['a file that is no database', () => {
+      const file = path.join(tempDir(), 'tavrelo.db')
+      writeFileSync(file, 'not a database, just text that is long enough to be read as a header '.repeat(10))
+      return file
+    }],
+  ])('is refused when DB_FILE names %s', async (_case, file) => {
+    await expect(start(file())).rejects.toThrow(/^DB_FILE .* cannot be opened/)
+  })
+})
+
+describe('npm run backup', () => {
+  it('copies the database while the server runs, and the copy serves the same accounts', async () => {
+    const dir = tempDir()
+    const dbFile = path.join(dir, 'tavrelo.db')
+    const running = await start(dbFile)
+    await running.post('/api/Login/sendCode', { mobile: '13912345678' })
+    const code = running.sms.lastCode('13912345678')
+    await running.post('/api/Login/register', { username: '张三', mobile: '13912345678', password: 'secret-123', code })
+    const copy = path.join(dir, 'copies', 'backup.db')
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/tools/backup.ts', copy], {
+      env: { ...process.env, DB_FILE: dbFile }, encoding: 'utf8',
+    })
+    expect(result.stderr).toBe('')
+    expect(result.status).toBe(0)
+    await running.app.close()
+
+    const restored = await start(copy)
+    try {
+      const signedIn = await restored.post('/api/Login/login', { mobile: '13912345678', password: 'secret-123' })
+      expect(signedIn.code).toBe(200)
+    } finally {
+      await restored.app.close()
+    }
+  })
+
+  it('refuses to write over an existing file', async () => {
+    const dir = tempDir()
+    const dbFile = path.join(dir, 'tavrelo.db')
+    openDatabase(dbFile).close()
+    writeFileSync(path.join(dir, 'taken.db'), 'keep me')
+    await expect(backupDatabase(dbFile, path.join(dir, 'taken.db'))).rejects.toThrow(/already exists/)
+    expect(readFileSync(path.join(dir, 'taken.db'), 'utf8')).toBe('keep me')
   })
 })

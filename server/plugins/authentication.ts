@@ -1,13 +1,31 @@
+import fp from 'fastify-plugin'
+import type { FastifyRequest } from 'fastify'
 import { ApiError, NOT_SIGNED_IN } from './errors'
-import type { SessionsRepository } from '../repositories/sessions'
-import type { UserRow, UsersRepository } from '../repositories/users'
+import type { UserRow } from '../repositories/users'
 
-/** Every path that acts for a user starts here: a missing, unknown or expired token is refused alike. */
-export function createAuthenticator(sessions: SessionsRepository, users: UsersRepository) {
-  return function requireUser(token: unknown): UserRow {
-    const userId = typeof token === 'string' && token ? sessions.userIdFor(token) : undefined
-    const user = userId === undefined ? undefined : users.findById(userId)
-    if (!user) throw new ApiError(401, NOT_SIGNED_IN)
-    return user
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Pre-handler of every path that acts for a user: a missing, unknown or expired token is refused alike. */
+    requireUser(request: FastifyRequest): Promise<void>
+  }
+  interface FastifyRequest {
+    user: UserRow | null
   }
 }
+
+/** The user that `requireUser` found for this request. */
+export function signedInUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new ApiError(401, NOT_SIGNED_IN)
+  return request.user
+}
+
+export const authentication = fp(async (app) => {
+  app.decorateRequest('user', null)
+  app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
+    const token = (request.body as { token?: unknown } | undefined)?.token
+    const userId = typeof token === 'string' && token ? app.sessions.userIdFor(token) : undefined
+    const user = userId === undefined ? undefined : app.users.findById(userId)
+    if (!user) throw new ApiError(401, NOT_SIGNED_IN)
+    request.user = user
+  })
+}, { name: 'authentication', dependencies: ['repositories'] })

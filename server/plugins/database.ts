@@ -169,6 +169,21 @@ const migrations: string[] = [
   );
   CREATE INDEX points_user ON points(user_id, created_at);
   `,
+  // Every SMS sent, so the caps per number, per client address and overall can be counted.
+  `
+  CREATE TABLE sms_sends (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_mobile ON sms_sends(mobile, at);
+  CREATE INDEX sms_sends_address ON sms_sends(address, at);
+  CREATE INDEX sms_sends_at ON sms_sends(at);
+  CREATE INDEX sessions_user_created ON sessions(user_id, created_at);
+  CREATE INDEX recycle_orders_user ON recycle_orders(user_id, created_at);
+  CREATE INDEX feedback_user ON feedback(user_id, created_at);
+  `,
 ]
 
 export function migrate(db: Db): void {
@@ -181,10 +196,34 @@ export function migrate(db: Db): void {
   }
 }
 
-/** Opens (creating if needed) and migrates the database file; ':memory:' gives a private database. */
+/** A database that cannot be opened, or must not be: the message names the setting and the file. */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError'
+}
+
+/**
+ * Opens (creating if needed) and migrates the database file; ':memory:' gives a private database.
+ * A missing file beside its own -wal or -shm file was lost, not never made: starting empty over
+ * it would quietly drop every account, so that is refused.
+ */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-  const db = new Database(file)
+  let db: Db
+  if (file === ':memory:') db = new Database(file)
+  else {
+    const full = path.resolve(file)
+    if (!fs.existsSync(full) && ['-wal', '-shm'].some((suffix) => fs.existsSync(full + suffix))) {
+      throw new DatabaseUnavailableError(
+        `DB_FILE ${file} is missing but its -wal/-shm files are still there: restore the database file (npm run backup makes copies) or remove them to start empty`,
+      )
+    }
+    try {
+      fs.mkdirSync(path.dirname(full), { recursive: true })
+      db = new Database(full)
+      db.pragma('user_version')
+    } catch (error) {
+      throw new DatabaseUnavailableError(`DB_FILE ${file} cannot be opened: ${(error as Error).message}`)
+    }
+  }
   // WAL lets readers run beside the writer; FULL makes a committed withdrawal survive a power cut.
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** A refusal meant for the user: answered with HTTP 200 and the envelope code, so the screen shows `message`. */
 export class ApiError extends Error {
@@ -12,6 +12,7 @@ export class ApiError extends Error {
 }
 
 export const NOT_SIGNED_IN = '请先登录'
+const NOT_FOUND = '请求的接口不存在'
 
 interface Envelope {
   code: number
@@ -36,7 +37,19 @@ function describeRequestError(error: FastifyError): { status: number; message: s
       return { status: 400, message: '请求格式不正确' }
   }
   if (error.statusCode === 400 || error instanceof SyntaxError) return { status: 400, message: '请求格式不正确' }
+  // The static files answer a directory or a path outside their folder with "forbidden": to the
+  // client it is just not there.
+  const status = error.statusCode ?? (error as { status?: number }).status
+  if (status === 403 || status === 404) return { status: 404, message: NOT_FOUND }
+  if (status !== undefined && status >= 400 && status < 500) return { status, message: '请求格式不正确' }
   return undefined
+}
+
+/** For Fastify's `frameworkErrors`: a request line it cannot route (a malformed URL) is the client's mistake. */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const known = describeRequestError(error)
+  const status = known?.status ?? 400
+  void reply.code(status).send(envelope(status, known?.message ?? '请求格式不正确'))
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
@@ -48,5 +61,5 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(500).send(envelope(500, '服务器繁忙，请稍后再试'))
   })
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(404, '请求的接口不存在')))
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(404, NOT_FOUND)))
 }

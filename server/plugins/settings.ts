@@ -1,27 +1,50 @@
-import path from 'node:path'
+import { Type, type Static } from 'typebox'
+import { Value } from 'typebox/value'
 
-export interface Settings {
-  port: number
-  host: string
-  dbFile: string
-  staticDir: string
-  downloadUrl?: string
-}
+const positive = (value: number, description: string) => Type.Integer({ minimum: 1, default: value, description })
+const optionalText = (description: string) => Type.Optional(Type.String({ minLength: 1, description }))
 
-function parsePort(raw: string | undefined, fallback: number): number {
-  if (raw === undefined || raw === '') return fallback
-  const port = Number(raw)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${raw}"`)
-  return port
-}
+/**
+ * Every setting the server reads from its environment, with its default and what it does; the
+ * settings table of server/README.md is checked against this schema. The defaults serve the
+ * whole system on one machine, bound to loopback.
+ */
+export const settingsSchema = Type.Object({
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080, description: 'port to listen on' }),
+  HOST: Type.String({ minLength: 1, default: '127.0.0.1', description: 'address to listen on; anything but loopback is reachable from the network' }),
+  DB_FILE: Type.String({ minLength: 1, default: 'data/tavrelo.db', description: 'SQLite database file, created, migrated and seeded on first start' }),
+  STATIC_DIR: Type.String({ minLength: 1, default: 'dist', description: 'the built app, served at / and /h5/' }),
+  CONFIG_FILE: Type.String({ minLength: 1, default: 'config.json', description: "the deployment's app settings, merged over the built config.json and served as /config.json; optional" }),
+  PUBLIC_URL: optionalText('origin that picture addresses in answers start with; default: the address the server listens on'),
+  APP_DOWNLOAD_URL: optionalText('registration then answers code 300 with this address'),
+  TRUST_PROXY: optionalText('address(es) of the proxy in front, comma-separated; only then is X-Forwarded-For read as the client address'),
+  CORS_ORIGIN: optionalText('the one other origin allowed to call the API from a browser; default: none'),
+  SMS_PER_MINUTE: positive(60, 'SMS codes sent per minute by the whole server, at most'),
+  SIGNIN_CONCURRENCY: positive(2, 'password hashes computed at once, at most; keep it below UV_THREADPOOL_SIZE'),
+  RENTAL_ORDERS_PER_DAY: positive(20, 'rental orders per user per day, at most'),
+  PICKUPS_PER_DAY: positive(10, 'recycling pick-up bookings per user per day, at most'),
+  FEEDBACK_PER_DAY: positive(10, 'feedback messages per user per day, at most'),
+})
 
-// Every setting has a default that serves the whole system on one machine, bound to loopback.
+export type Settings = Static<typeof settingsSchema>
+
+/** Reads and checks the settings; a wrong one is refused with a line that names it. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  return {
-    port: parsePort(env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
-    dbFile: env.DB_FILE || path.join('data', 'tavrelo.db'),
-    staticDir: env.STATIC_DIR || 'dist',
-    downloadUrl: env.APP_DOWNLOAD_URL || undefined,
+  const given: Record<string, string> = {}
+  for (const key of Object.keys(settingsSchema.properties)) {
+    const value = env[key]
+    if (value !== undefined && value !== '') given[key] = value
   }
+  const settings = Value.Convert(settingsSchema, Value.Default(settingsSchema, given))
+  const [error] = Value.Errors(settingsSchema, settings)
+  if (error) {
+    const name = error.instancePath.replace(/^\//, '')
+    throw new Error(`setting ${name} ${error.message}, got "${given[name] ?? ''}"`)
+  }
+  return Value.Clean(settingsSchema, settings) as Settings
+}
+
+/** The defaults, as the settings table shows them. */
+export function defaultSettings(): Settings {
+  return readSettings({})
 }

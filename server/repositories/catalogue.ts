@@ -64,7 +64,8 @@ export function createCatalogueRepository(db: Db) {
     categoryTree(pid: number) {
       const menu = categoriesUnder.all(0).map(({ id, title }) => ({ id, title }))
       const grid = pid === 0 ? [] : categoriesUnder.all(pid)
-      return [[0, menu], [pid, grid]] as const
+      const tree: [[number, typeof menu], [number, typeof grid]] = [[0, menu], [pid, grid]]
+      return tree
     },
 
     productsInCategory: (categoryId: number) => inCategory.all(categoryId, categoryId).map(summary),

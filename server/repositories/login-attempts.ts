@@ -2,44 +2,50 @@ import type { Db } from '../plugins/database'
 import type { Clock } from '../plugins/clock'
 
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000
-export const MAX_FAILURES = 10
-/** Failed tries in the window that cost no waiting; each one after that waits a little longer. */
+/** Failed tries in the window that cost no waiting; each one after that doubles the wait. */
 export const FREE_FAILURES = 3
+/** The longest wait, in units of the base slow-down: 30 s with the default of one second. */
+export const MAX_SLOWDOWN_STEPS = 30
 
-// Keyed on the phone number alone: a client-given address header would let an attacker pick a fresh key per try.
-export function createLoginAttemptsRepository(db: Db, clock: Clock) {
-  const count = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?')
+/**
+ * Failed sign-ins per phone number. A failure slows the number down, it never locks it: the
+ * owner's right password still signs in after the wait, whatever strangers tried before.
+ * Failures are recorded after the password was checked, so attempts running side by side
+ * never count against a right password.
+ */
+export interface LoginThrottle {
+  /** Milliseconds the next attempt for the number waits before its password is checked. */
+  waitFor(mobile: string): number
+  failed(mobile: string): void
+  succeeded(mobile: string): void
+  /** Forgets failures that have left the window. */
+  purge(): void
+}
+
+export function createLoginThrottle(db: Db, clock: Clock, slowdownMs: number): LoginThrottle {
+  const recent = db.prepare<[string, number], { n: number; last: number | null }>(
+    'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND at > ?',
+  )
   const insert = db.prepare<[string, number]>('INSERT INTO login_failures (mobile, at) VALUES (?, ?)')
-  const removeOne = db.prepare<[number | bigint]>('DELETE FROM login_failures WHERE id = ?')
   const clear = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?')
   const purge = db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?')
 
   return {
-    /**
-     * Marks an attempt as failed before the password is checked, so parallel guesses cannot
-     * slip past the limit. Gives the number of earlier failures in the window, or undefined
-     * (and no mark) when the number is locked.
-     */
-    begin(mobile: string): { earlierFailures: number; succeeded(): void } | undefined {
+    waitFor(mobile) {
       const now = clock()
-      purge.run(now - FAILURE_WINDOW_MS)
-      const id = insert.run(mobile, now).lastInsertRowid
-      const failures = count.get(mobile, now - FAILURE_WINDOW_MS)!.n
-      if (failures > MAX_FAILURES) {
-        removeOne.run(id)
-        return undefined
-      }
-      return {
-        earlierFailures: failures - 1,
-        succeeded() {
-          clear.run(mobile)
-        },
-      }
+      const { n, last } = recent.get(mobile, now - FAILURE_WINDOW_MS) ?? { n: 0, last: null }
+      if (n < FREE_FAILURES || last === null) return 0
+      const steps = Math.min(2 ** (n - FREE_FAILURES), MAX_SLOWDOWN_STEPS)
+      return Math.max(0, last + steps * slowdownMs - now)
     },
-    clear(mobile: string): void {
+    failed(mobile) {
+      insert.run(mobile, clock())
+    },
+    succeeded(mobile) {
       clear.run(mobile)
+    },
+    purge() {
+      purge.run(clock() - FAILURE_WINDOW_MS)
     },
   }
 }
-
-export type LoginAttemptsRepository = ReturnType<typeof createLoginAttemptsRepository>

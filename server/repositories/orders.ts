@@ -49,6 +49,11 @@ export function createOrdersRepository(db: Db, clock: Clock) {
      VALUES (@ordernum, @userId, @name, @mobile, @area, @address, @view_time, @alipay, @createdAt)`,
   )
 
+  const rentalsSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND created_at >= ?')
+  const pickupsSince = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM recycle_orders WHERE user_id = ? AND created_at >= ?',
+  )
+
   // Order numbers carry random digits; a clash is unlikely but must not fail the order.
   function withFreshNumber(insert: (ordernum: string, now: number) => void): string {
     for (let attempt = 0; ; attempt++) {
@@ -102,6 +107,10 @@ export function createOrdersRepository(db: Db, clock: Clock) {
         creat_time: unixSeconds(o.created_at),
       }
     },
+
+    /** Rental orders and pick-up bookings the user made since a moment, for the daily limits. */
+    rentalsSince: (userId: number, since: number) => rentalsSince.get(userId, since)?.n ?? 0,
+    pickupsSince: (userId: number, since: number) => pickupsSince.get(userId, since)?.n ?? 0,
 
     createRecycle(userId: number, order: RecycleOrder): string {
       return withFreshNumber((ordernum, now) => insertRecycle.run({ ordernum, userId, ...order, createdAt: now }))

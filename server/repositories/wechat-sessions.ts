@@ -41,6 +41,9 @@ export function createWechatSessionsRepository(db: Db, clock: Clock) {
       if (keyHandle !== undefined && sha256(keyHandle) !== row.key_hash) return undefined
       return { openid: row.openid, sessionKey: row.session_key }
     },
+    purgeExpired(): void {
+      purge.run(clock())
+    },
   }
 }
 

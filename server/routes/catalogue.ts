@@ -1,53 +1,54 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError } from '../plugins/errors'
-import type { RouteContext } from './context'
-import { body, ok, text, textOrNumber, toWhole, token, wholeNumber, type WholeNumber } from './schemas'
+import { signedInUser } from '../plugins/authentication'
+import { startOfLocalDay } from '../plugins/clock'
+import { body, ok, text, textOrNumber, toWhole, token, wholeNumber } from './schemas'
+import { answers } from './answers'
 
-interface IdBody { id?: WholeNumber }
-interface PidBody { pid?: WholeNumber }
-interface TypeBody { type?: WholeNumber }
-interface SearchBody { name?: string }
-interface CreateOrderBody { token?: unknown; id?: WholeNumber; month_price?: string | number }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post('/api/index/getIndexInfo', async () => ok(ctx.catalogue.indexInfo()))
+export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/api/index/getIndexInfo', { schema: { response: answers.indexInfo } }, async () => ok(app.catalogue.indexInfo()))
 
-  app.post<{ Body: PidBody }>('/api/product/getTypeList', {
-    schema: { body: body({ pid: wholeNumber }) },
-  }, async (request) => ok(ctx.catalogue.categoryTree(toWhole(request.body.pid) ?? 1)))
+  app.post('/api/product/getTypeList', {
+    schema: { body: body({ pid: wholeNumber }), response: answers.categoryTree },
+  }, async (request) => ok(app.catalogue.categoryTree(toWhole(request.body.pid) ?? 1)))
 
-  app.post<{ Body: IdBody }>('/api/product/getTypeDetail', {
-    schema: { body: body({ id: wholeNumber }) },
+  app.post('/api/product/getTypeDetail', {
+    schema: { body: body({ id: wholeNumber }), response: answers.products },
   }, async (request) => {
     const id = toWhole(request.body.id)
-    return ok(id === undefined ? [] : ctx.catalogue.productsInCategory(id))
+    return ok(id === undefined ? [] : app.catalogue.productsInCategory(id))
   })
 
-  app.post<{ Body: SearchBody }>('/api/product/getProductSerch', {
-    schema: { body: body({ name: text(50) }) },
-  }, async (request) => ok(ctx.catalogue.search(request.body.name ?? '')))
+  app.post('/api/product/getProductSerch', {
+    schema: { body: body({ name: text(50) }), response: answers.search },
+  }, async (request) => ok(app.catalogue.search(request.body.name ?? '')))
 
-  app.post<{ Body: IdBody }>('/api/product/getProductDetil', {
-    schema: { body: body({ id: wholeNumber }) },
+  app.post('/api/product/getProductDetil', {
+    schema: { body: body({ id: wholeNumber }), response: answers.productDetail },
   }, async (request) => {
     const id = toWhole(request.body.id)
-    const product = id === undefined ? undefined : ctx.catalogue.detail(id)
+    const product = id === undefined ? undefined : app.catalogue.detail(id)
     if (!product) throw new ApiError(404, '商品不存在或已下架')
     return ok(product)
   })
 
-  app.post<{ Body: TypeBody }>('/api/index/getTypeList', {
-    schema: { body: body({ type: wholeNumber }) },
-  }, async (request) => ok(ctx.catalogue.productsOfType(toWhole(request.body.type) ?? 1)))
+  app.post('/api/index/getTypeList', {
+    schema: { body: body({ type: wholeNumber }), response: answers.products },
+  }, async (request) => ok(app.catalogue.productsOfType(toWhole(request.body.type) ?? 1)))
 
   // `month_price` is what the screen showed; the order is priced from the catalogue alone.
-  app.post<{ Body: CreateOrderBody }>('/api/product/createOrder', {
-    schema: { body: body({ token, id: wholeNumber, month_price: textOrNumber(20) }) },
+  app.post('/api/product/createOrder', {
+    schema: { body: body({ token, id: wholeNumber, month_price: textOrNumber(20) }), response: answers.ordernum },
+    preHandler: app.requireUser,
   }, async (request) => {
-    const user = ctx.requireUser(request.body.token)
+    const user = signedInUser(request)
     const id = toWhole(request.body.id)
-    const product = id === undefined ? undefined : ctx.catalogue.forOrder(id)
+    const product = id === undefined ? undefined : app.catalogue.forOrder(id)
     if (!product) throw new ApiError(404, '商品不存在或已下架')
-    return ok({ ordernum: ctx.orders.createRental(user.id, product) }, '下单成功')
+    if (app.orders.rentalsSince(user.id, startOfLocalDay(app.clock())) >= app.settings.dailyLimits.rentalOrders) {
+      throw new ApiError(429, '今日下单次数已达上限，请明天再试')
+    }
+    return ok({ ordernum: app.orders.createRental(user.id, product) }, '下单成功')
   })
 }

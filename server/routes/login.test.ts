@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { WechatProvider } from '../plugins/wechat'
-import { build, DAY, MINUTE, peek } from '../test/helper'
+import { build, DAY, MINUTE, peek, type Answer, type TestServer } from '../test/helper'
 
 const NEW_MOBILE = '13912345678'
 
@@ -31,6 +31,16 @@ describe('registration', () => {
       username: '张三', mobile: NEW_MOBILE, password: 'secret-123', code, invite_code: '', ...change,
     })
     expect(answer).toMatchObject({ status: 200, code: 400, message, result: null })
+  })
+
+  it.each([
+    ['a wrong code', 'WRONG', '验证码错误'],
+    ['no code asked for', undefined, '请先获取验证码'],
+  ])('says nothing of an existing account to someone with %s', async (_case, typed, message) => {
+    const server = await build()
+    if (typed) await server.sendCode('13800138000')
+    const answer = await server.post('/api/Login/register', { username: '张三', mobile: '13800138000', password: 'secret-123', code: typed ?? '123456' })
+    expect(answer).toMatchObject({ code: 400, message })
   })
 
   it('refuses a number that already has an account', async () => {
@@ -94,6 +104,84 @@ describe('SMS codes', () => {
   })
 })
 
+async function signInFrom(server: TestServer, remoteAddress: string, password: string, mobile = '13800138000'): Promise<Answer> {
+  const response = await server.app.inject({ method: 'POST', url: '/api/Login/login', remoteAddress, payload: { mobile, password } })
+  return { status: response.statusCode, ...response.json() }
+}
+
+describe('SMS limits', () => {
+  const request = (server: TestServer, mobile: string, remoteAddress = '10.1.0.1') =>
+    server.app.inject({ method: 'POST', url: '/api/Login/sendCode', remoteAddress, payload: { mobile } }).then((r) => r.json() as Answer)
+
+  it('send at most ten codes a day to a number, and again the next day', async () => {
+    const server = await build()
+    for (let i = 0; i < 10; i++) {
+      expect((await request(server, NEW_MOBILE, `10.1.1.${i}`)).code).toBe(200)
+      server.clock.advance(MINUTE)
+    }
+    expect(await request(server, NEW_MOBILE, '10.1.2.1')).toMatchObject({ code: 429, message: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect((await request(server, '13912340000', '10.1.2.1')).code).toBe(200)
+    server.clock.advance(DAY)
+    expect((await request(server, NEW_MOBILE, '10.1.2.1')).code).toBe(200)
+  })
+
+  it('send at most twenty codes an hour for one client address', async () => {
+    const server = await build({ addressLimitsPerMinute: { codeRequest: 100 } })
+    for (let i = 0; i < 20; i++) {
+      expect((await request(server, `139000000${String(i).padStart(2, '0')}`)).code).toBe(200)
+      server.clock.advance(2 * MINUTE)
+    }
+    expect(await request(server, '13900000099')).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试' })
+    expect((await request(server, '13900000099', '10.1.3.1')).code).toBe(200)
+    server.clock.advance(20 * MINUTE)
+    expect((await request(server, '13900000098')).code).toBe(200)
+  })
+
+  it('keep to the ceiling per minute for the whole server', async () => {
+    const server = await build({ smsPerMinute: 3 })
+    for (let i = 0; i < 3; i++) expect((await request(server, `1390000010${i}`, `10.1.4.${i}`)).code).toBe(200)
+    expect(await request(server, '13900000109', '10.1.4.9')).toMatchObject({ code: 429, message: '短信发送繁忙，请稍后再试' })
+    server.clock.advance(MINUTE)
+    expect((await request(server, '13900000109', '10.1.4.9')).code).toBe(200)
+  })
+
+  it('give no fresh guesses with a resent code', async () => {
+    const server = await build()
+    const attempt = (code: string) => server.post('/api/Login/register', { username: '张三', mobile: NEW_MOBILE, password: 'secret-123', code })
+    const first = await server.sendCode(NEW_MOBILE)
+    for (let i = 0; i < 3; i++) expect((await attempt(first === '000000' ? '111111' : '000000')).message).toBe('验证码错误')
+    server.clock.advance(MINUTE)
+    const second = await server.sendCode(NEW_MOBILE)
+    const wrong = second === '000000' ? '111111' : '000000'
+    expect((await attempt(wrong)).message).toBe('验证码错误')
+    expect((await attempt(wrong)).message).toBe('验证码错误次数过多，请重新获取')
+    server.clock.advance(MINUTE)
+    expect(await server.post('/api/Login/sendCode', { mobile: NEW_MOBILE })).toMatchObject({ code: 429, message: '验证码错误次数过多，请明天再试' })
+  })
+
+  it('limit code requests per client address in the plugin as well', async () => {
+    const server = await build()
+    for (let i = 0; i < 10; i++) await request(server, `1390000020${i}`, '10.1.5.1')
+    expect(await request(server, '13900000299', '10.1.5.1')).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试' })
+  })
+})
+
+describe('expired records', () => {
+  it('are deleted by the sweep: sessions, SMS codes and their send records, failed sign-ins', async () => {
+    const server = await build({ onDisk: true })
+    await server.signIn()
+    await server.sendCode(NEW_MOBILE)
+    await server.post('/api/Login/login', { mobile: '13800138000', password: 'wrong' })
+    const db = peek(server.dbFile)
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+    server.app.sweep()
+    expect(['sessions', 'sms_codes', 'sms_sends', 'login_failures'].map(count)).toEqual([1, 1, 1, 1])
+    server.clock.advance(31 * DAY)
+    server.app.sweep()
+    expect(['sessions', 'sms_codes', 'sms_sends', 'login_failures'].map(count)).toEqual([0, 0, 0, 0])
+  })
+})
+
 describe('sign-in', () => {
   it('gives a new token at every sign-in, each valid for 30 days', async () => {
     const server = await build()
@@ -123,28 +211,65 @@ describe('sign-in', () => {
     expect(await server.post('/api/Login/login', body)).toMatchObject({ code: 400, message, result: null })
   })
 
-  it('refuses a number for 15 minutes after ten wrong passwords, even with the right one', async () => {
-    const server = await build()
-    for (let i = 0; i < 10; i++) {
-      expect((await server.post('/api/Login/login', { mobile: '13800138000', password: `guess-${i}` })).code).toBe(400)
+  it('never locks a number: failures slow it down, up to half a minute, and the right password then signs in', async () => {
+    const server = await build({ loginSlowdownMs: 1000, recordWaits: 'move-clock' })
+    const { waits } = server
+    for (let i = 0; i < 12; i++) {
+      const answer = await signInFrom(server, `10.0.0.${i}`, 'guess')
+      expect(answer).toMatchObject({ code: 400, message: '手机号或密码错误' })
     }
-    const locked = await server.post('/api/Login/login', { mobile: '13800138000', password: 'Tavrelo2026' })
-    expect(locked).toMatchObject({ code: 429, message: '密码错误次数过多，请15分钟后再试' })
-    // Another number is not affected: the lock belongs to the number, not to the client.
-    expect((await server.post('/api/Login/login', { mobile: '13800138001', password: 'x' })).code).toBe(400)
-    server.clock.advance(15 * MINUTE)
-    expect(await server.signIn()).toEqual(expect.any(String))
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000])
+    expect(await signInFrom(server, '10.9.9.9', 'Tavrelo2026')).toMatchObject({ code: 200, result: { token: expect.any(String) } })
+    // After a success the number starts afresh.
+    expect((await signInFrom(server, '10.0.0.1', 'guess')).code).toBe(400)
+    expect(waits).toHaveLength(10)
   })
 
-  it('ignores a client-given address header when counting failures', async () => {
+  it('checks parallel guesses for one number one after another, so each still waits for the ones before', async () => {
+    const server = await build({ loginSlowdownMs: 1000, recordWaits: 'hold-clock' })
+    const { waits } = server
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => signInFrom(server, `10.0.1.${i}`, `guess-${i}`)))
+    expect(answers.map((a) => a.message)).toEqual(Array(6).fill('手机号或密码错误'))
+    expect(waits).toEqual([1000, 2000, 4000])
+  })
+
+  it('accepts the right password from 20 devices at once, while others guess wrong', async () => {
+    const server = await build({ loginSlowdownMs: 1000, recordWaits: 'move-clock' })
+    const right = Array.from({ length: 20 }, (_, i) => signInFrom(server, `10.0.2.${i}`, 'Tavrelo2026'))
+    const wrong = Array.from({ length: 5 }, (_, i) => signInFrom(server, `10.0.3.${i}`, 'guess'))
+    const answers = await Promise.all([...right, ...wrong])
+    expect(answers.slice(0, 20).map((a) => a.code)).toEqual(Array(20).fill(200))
+    expect(answers.slice(20).map((a) => a.code)).toEqual(Array(5).fill(400))
+  })
+
+  it('refuses a flooding address at once past its few places, and another address still signs in', async () => {
+    const server = await build({ scryptCost: 2 ** 14, signinConcurrency: 1 })
+    const flood = Array.from({ length: 10 }, (_, i) => signInFrom(server, '10.0.4.1', 'x', `1390000${String(i).padStart(4, '0')}`))
+    const other = signInFrom(server, '10.0.4.2', 'Tavrelo2026')
+    const answers = await Promise.all(flood)
+    expect(answers.filter((a) => a.message === '手机号或密码错误')).toHaveLength(3)
+    expect(answers.filter((a) => a.message === '请求过于频繁，请稍后再试')).toHaveLength(7)
+    expect(answers.every((a) => a.status === 200)).toBe(true)
+    expect((await other).code).toBe(200)
+  })
+
+  it.each([
+    ['counts a client by its socket address, whatever forwarded-for header it sends', undefined, 7],
+    ['counts a client by the forwarded-for address when TRUST_PROXY names the proxy', '10.0.5.1', 0],
+  ])('%s', async (_case, trustProxy, refused) => {
+    const server = await build({ scryptCost: 2 ** 14, signinConcurrency: 1, trustProxy })
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => server.app.inject({
+      method: 'POST', url: '/api/Login/login', remoteAddress: '10.0.5.1', headers: { 'x-forwarded-for': `172.16.0.${i}` },
+      payload: { mobile: `1390000${String(i).padStart(4, '0')}`, password: 'x' },
+    })))
+    expect(answers.filter((a) => a.json().message === '请求过于频繁，请稍后再试')).toHaveLength(refused)
+  })
+
+  it('limits sign-in attempts per client address and answers the refusal in the envelope', async () => {
     const server = await build()
-    for (let i = 0; i < 10; i++) {
-      await server.app.inject({
-        method: 'POST', url: '/api/Login/login', headers: { 'x-forwarded-for': `10.0.0.${i}` },
-        payload: { mobile: '13800138000', password: `guess-${i}` },
-      })
-    }
-    expect((await server.post('/api/Login/login', { mobile: '13800138000', password: 'Tavrelo2026' })).code).toBe(429)
+    for (let i = 0; i < 30; i++) expect((await signInFrom(server, '10.0.6.1', 'guess')).code).toBe(400)
+    expect(await signInFrom(server, '10.0.6.1', 'Tavrelo2026')).toMatchObject({ status: 200, code: 429, message: '请求过于频繁，请稍后再试', result: null })
+    expect((await signInFrom(server, '10.0.6.2', 'Tavrelo2026')).code).toBe(200)
   })
 
   it('slows repeated failures down', async () => {

@@ -1,24 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError } from '../plugins/errors'
-import type { RouteContext } from './context'
+import { signedInUser } from '../plugins/authentication'
+import { startOfLocalDay } from '../plugins/clock'
 import {
-  MOBILE, body, ok, optionalWholeNumber, text, textOrNumber, toText, toWhole, token, wholeNumber, type WholeNumber,
+  MOBILE, body, ok, optionalWholeNumber, text, textOrNumber, toText, toWhole, token, wholeNumber,
 } from './schemas'
+import { answers } from './answers'
 
-interface ListBody { token?: unknown; status?: WholeNumber; fahuo_status?: WholeNumber }
-interface DetailBody { token?: unknown; ordernum?: string | number }
-interface RecycleBody {
-  token?: unknown
-  name?: string
-  mobile?: string
-  area?: string
-  address?: string
-  view_time?: string
-  alipay?: string
-  price?: string | number
-}
+type RecycleField = 'name' | 'mobile' | 'area' | 'address' | 'view_time' | 'alipay'
 
-const recycleFields: [Exclude<keyof RecycleBody, 'token' | 'price'>, string, number][] = [
+const recycleFields: [RecycleField, string, number][] = [
   ['name', '请输入姓名', 20],
   ['mobile', '请输入手机号', 20],
   ['area', '请输入地区', 60],
@@ -27,35 +18,39 @@ const recycleFields: [Exclude<keyof RecycleBody, 'token' | 'price'>, string, num
   ['alipay', '请输入支付宝账号', 50],
 ]
 
-export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post<{ Body: ListBody }>('/api/order/getOrderlist', {
-    schema: { body: body({ token, status: wholeNumber, fahuo_status: optionalWholeNumber }) },
+export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/api/order/getOrderlist', {
+    schema: { body: body({ token, status: wholeNumber, fahuo_status: optionalWholeNumber }), response: answers.orderList },
+    preHandler: app.requireUser,
   }, async (request) => {
-    const user = ctx.requireUser(request.body.token)
-    return ok(ctx.orders.list(user.id, toWhole(request.body.status) ?? 0, toWhole(request.body.fahuo_status)))
+    const user = signedInUser(request)
+    return ok(app.orders.list(user.id, toWhole(request.body.status) ?? 0, toWhole(request.body.fahuo_status)))
   })
 
-  app.post<{ Body: DetailBody }>('/api/order/getOrderDetail', {
-    schema: { body: body({ token, ordernum: textOrNumber(40) }) },
+  app.post('/api/order/getOrderDetail', {
+    schema: { body: body({ token, ordernum: textOrNumber(40) }), response: answers.orderDetail },
+    preHandler: app.requireUser,
   }, async (request) => {
-    const user = ctx.requireUser(request.body.token)
+    const user = signedInUser(request)
     const ordernum = toText(request.body.ordernum)
-    const order = ordernum ? ctx.orders.detail(user.id, ordernum) : undefined
+    const order = ordernum ? app.orders.detail(user.id, ordernum) : undefined
     if (!order) throw new ApiError(404, '订单不存在')
     return ok(order)
   })
 
   // The screen's `price` is a display value, not a quote; the payout is set after inspection.
-  app.post<{ Body: RecycleBody }>('/api/recover/createOrder', {
+  app.post('/api/recover/createOrder', {
     schema: {
+      // Four times each field's length in characters, so that the handler's own message answers a long one.
       body: body({
-        token,
-        ...Object.fromEntries(recycleFields.map(([key, , max]) => [key, text(max * 4)])),
+        token, name: text(80), mobile: text(80), area: text(240), address: text(480), view_time: text(240), alipay: text(200),
         price: textOrNumber(20),
       }),
+      response: answers.ordernum,
     },
+    preHandler: app.requireUser,
   }, async (request) => {
-    const user = ctx.requireUser(request.body.token)
+    const user = signedInUser(request)
     const values = {} as Record<(typeof recycleFields)[number][0], string>
     for (const [key, missing, max] of recycleFields) {
       const value = toText(request.body[key])
@@ -64,7 +59,10 @@ export function orderRoutes(app: FastifyInstance, ctx: RouteContext): void {
       values[key] = value
     }
     if (!MOBILE.test(values.mobile)) throw new ApiError(400, '请输入正确的手机号')
-    const ordernum = ctx.orders.createRecycle(user.id, {
+    if (app.orders.pickupsSince(user.id, startOfLocalDay(app.clock())) >= app.settings.dailyLimits.pickups) {
+      throw new ApiError(429, '今日预约次数已达上限，请明天再试')
+    }
+    const ordernum = app.orders.createRecycle(user.id, {
       name: values.name, mobile: values.mobile, area: values.area, address: values.address,
       view_time: values.view_time, alipay: values.alipay,
     })

@@ -1,24 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { parseLocalDateTime, startOfLocalDay, startOfLocalMonth } from '../plugins/clock'
 import { ApiError } from '../plugins/errors'
 import { parseYuan } from '../repositories/money'
 import type { ProfitType } from '../repositories/wallet'
-import type { RouteContext } from './context'
+import { signedInUser } from '../plugins/authentication'
 import { body, ok, optionalWholeNumber, text, textOrNumber, toText, toWhole, token, type WholeNumber } from './schemas'
+import { answers } from './answers'
 
-interface CountBody { token?: unknown; profit_type?: WholeNumber }
-interface ListBody {
-  token?: unknown
-  type?: string
-  profit_type?: WholeNumber
-  time_type?: string
-  start_time?: string
-  end_time?: string
-  page?: WholeNumber
-  pagesize?: WholeNumber
-}
-interface WithdrawBody { token?: unknown; name?: string; acount?: string; tixian?: string | number }
-interface TokenBody { token?: unknown }
 
 const DEFAULT_PAGESIZE = 20
 const MAX_PAGESIZE = 500
@@ -29,29 +17,32 @@ function profitType(raw: WholeNumber | undefined): ProfitType {
   return value
 }
 
-export function profitRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post<{ Body: CountBody }>('/api/Profit/countProfit', {
-    schema: { body: body({ token, profit_type: optionalWholeNumber }) },
+export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/api/Profit/countProfit', {
+    schema: { body: body({ token, profit_type: optionalWholeNumber }), response: answers.profitTotals },
+    preHandler: app.requireUser,
   }, async (request) => {
-    const user = ctx.requireUser(request.body.token)
-    return ok(ctx.wallet.profitTotals(user.id, profitType(request.body.profit_type)))
+    const user = signedInUser(request)
+    return ok(app.wallet.profitTotals(user.id, profitType(request.body.profit_type)))
   })
 
-  app.post<{ Body: ListBody }>('/api/Profit/getProfitList', {
+  app.post('/api/Profit/getProfitList', {
     schema: {
       body: body({
         token,
         type: text(20),
         profit_type: optionalWholeNumber,
-        time_type: { type: 'string', enum: ['', 'current_month', 'current_day'] },
+        time_type: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('current_month'), Type.Literal('current_day')])),
         start_time: text(30),
         end_time: text(30),
         page: optionalWholeNumber,
         pagesize: optionalWholeNumber,
       }),
+      response: answers.profitList,
     },
+    preHandler: app.requireUser,
   }, async (request) => {
-    const user = ctx.requireUser(request.body.token)
+    const user = signedInUser(request)
     const { start_time: startText = '', end_time: endText = '', time_type: timeType = '' } = request.body
     let from: number | undefined
     let to: number | undefined
@@ -64,25 +55,26 @@ export function profitRoutes(app: FastifyInstance, ctx: RouteContext): void {
       }
       if (from !== undefined && to !== undefined && from > to) throw new ApiError(400, '开始日期不能晚于结束日期')
     } else if (timeType === 'current_month') {
-      from = startOfLocalMonth(ctx.clock())
+      from = startOfLocalMonth(app.clock())
     } else if (timeType === 'current_day') {
-      from = startOfLocalDay(ctx.clock())
+      from = startOfLocalDay(app.clock())
     }
     const page = Math.max(toWhole(request.body.page) ?? 1, 1)
     const pagesize = Math.min(toWhole(request.body.pagesize) || DEFAULT_PAGESIZE, MAX_PAGESIZE)
-    return ok(ctx.wallet.profitList(user.id, { profitType: profitType(request.body.profit_type), from, to, page, pagesize }))
+    return ok(app.wallet.profitList(user.id, { profitType: profitType(request.body.profit_type), from, to, page, pagesize }))
   })
 
-  app.post<{ Body: WithdrawBody }>('/api/Profit/tixian', {
-    schema: { body: body({ token, name: text(40), acount: text(100), tixian: textOrNumber(20) }) },
+  app.post('/api/Profit/tixian', {
+    schema: { body: body({ token, name: text(40), acount: text(100), tixian: textOrNumber(20) }), response: answers.none },
+    preHandler: app.requireUser,
   }, async (request) => {
-    const user = ctx.requireUser(request.body.token)
+    const user = signedInUser(request)
     const typed = toText(request.body.tixian)
     if (!typed) throw new ApiError(400, '请输入提现金额')
     const cents = parseYuan(typed)
     if (cents === undefined) throw new ApiError(400, '请输入正确的提现金额，最多两位小数')
     if (cents <= 0) throw new ApiError(400, '提现金额必须大于0')
-    switch (ctx.wallet.withdraw(user.id, request.body.name ?? '', request.body.acount ?? '', cents)) {
+    switch (app.wallet.withdraw(user.id, request.body.name ?? '', request.body.acount ?? '', cents)) {
       case 'unbound':
         throw new ApiError(400, '请先绑定提现账号')
       case 'other-account':
@@ -94,8 +86,8 @@ export function profitRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }
   })
 
-  app.post<{ Body: TokenBody }>('/api/Profit/getTixian', { schema: { body: body({ token }) } }, async (request) => {
-    const user = ctx.requireUser(request.body.token)
-    return ok(ctx.wallet.withdrawals(user.id))
+  app.post('/api/Profit/getTixian', { schema: { body: body({ token }), response: answers.withdrawals }, preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    return ok(app.wallet.withdrawals(user.id))
   })
 }

@@ -1,33 +1,30 @@
-// Building blocks of the request schemas. Form-encoded bodies arrive as texts, JSON bodies may
-// carry numbers, and ajv does not coerce: so numeric fields accept both spellings.
+import { Type, type TProperties } from 'typebox'
 
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+// Building blocks of the request schemas. Form-encoded bodies arrive as texts, JSON bodies may
+// carry numbers, and ajv does not coerce: so numeric fields accept both spellings. Every field
+// is optional: a missing one is refused by the handler with the screen's own message.
+
+export const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 
 /** Screens without a stored token send none, an empty text, or a placeholder such as 0 or null: all mean "not signed in". */
-export const token = { anyOf: [text(200), { type: 'number' }, { type: 'null' }] } as const
+export const token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Number(), Type.Null()]))
 
 /** A non-negative whole number, as a number or as a text of digits. */
-export const wholeNumber = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
-    { type: 'string', pattern: '^\\s*\\d{1,9}\\s*$' },
-  ],
-} as const
+export const wholeNumber = Type.Optional(Type.Union([
+  Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  Type.String({ pattern: '^\\s*\\d{1,9}\\s*$' }),
+]))
 
 /** As `wholeNumber`, but the empty text also stands for "not given". */
-export const optionalWholeNumber = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
-    { type: 'string', pattern: '^\\s*\\d{0,9}\\s*$' },
-  ],
-} as const
+export const optionalWholeNumber = Type.Optional(Type.Union([
+  Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  Type.String({ pattern: '^\\s*\\d{0,9}\\s*$' }),
+]))
 
 /** A text field that a JSON client might send as a number (an order number, a code, an amount). */
-export const textOrNumber = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }] }) as const
+export const textOrNumber = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number()]))
 
-export function body(properties: Record<string, unknown>) {
-  return { type: 'object', properties } as const
-}
+export const body = <T extends TProperties>(properties: T) => Type.Object(properties)
 
 export type WholeNumber = number | string
 

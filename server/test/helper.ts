@@ -51,10 +51,16 @@ export function peek(file: string): Database.Database {
  * A fresh server on a fresh database, closed when the test ends: in memory, or, with
  * `onDisk`, in a temporary file whose path is given as `dbFile`.
  */
-export async function build(options: Partial<ServerOptions> & { onDisk?: boolean } = {}) {
-  const { onDisk, ...serverOptions } = options
+export async function build(options: Partial<ServerOptions> & { onDisk?: boolean; recordWaits?: 'move-clock' | 'hold-clock' } = {}) {
+  const { onDisk, recordWaits, ...serverOptions } = options
   const sms = createMemorySmsSender()
   const clock = createFakeClock()
+  // With `recordWaits`, a slowed-down sign-in does not sleep: its wait is recorded, and the clock moves on by it or not.
+  const waits: number[] = []
+  const sleep = async (ms: number) => {
+    waits.push(ms)
+    if (recordWaits === 'move-clock') clock.advance(ms)
+  }
   const dbFile = onDisk ? path.join(tempDir(), 'tavrelo.db') : ':memory:'
   const app = await buildServer({
     dbFile,
@@ -63,6 +69,7 @@ export async function build(options: Partial<ServerOptions> & { onDisk?: boolean
     clock: clock.now,
     scryptCost: TEST_SCRYPT_COST,
     loginSlowdownMs: 0,
+    ...(recordWaits ? { sleep } : {}),
     ...serverOptions,
   })
   onTestFinished(() => app.close())
@@ -94,7 +101,7 @@ export async function build(options: Partial<ServerOptions> & { onDisk?: boolean
     return answer.result.token
   }
 
-  return { app, sms, clock, dbFile, post, signIn, sendCode, register }
+  return { app, sms, clock, waits, dbFile, post, signIn, sendCode, register }
 }
 
 export type TestServer = Awaited<ReturnType<typeof build>>

@@ -31,6 +31,18 @@ const productList = entries(productSummary)
 /** The product entry of every catalogue list. */
 export type CatalogueProduct = ResultOf<'getRentalList'>[number]
 const tokenResult = record({ token: text })
+/** An order's payment and dispatch states: as numbers, where an empty text is 0. */
+const orderState: Reader<number | undefined> = (value) => (typeof value === 'string' && value.trim() === '' ? 0 : num(value))
+
+/**
+ * The my tab's level: numbers and numeric texts read as numbers, an empty text
+ * as 0, and any other text is kept as sent, since it is shown as it came.
+ */
+const level: Reader<number | string | undefined> = (value) => {
+  const n = num(value)
+  if (n !== undefined || typeof value !== 'string') return n
+  return value.trim() === '' ? 0 : value
+}
 
 /** Member k of an array or of a record. */
 const memberAt = (value: unknown, k: number | string): unknown =>
@@ -94,10 +106,10 @@ export const endpoints = {
 
   // orders
   getOrderList: endpoint<GetOrderlistParams>()('/api/order/getOrderlist', entries({
-    ordernum: id, status: num, fahuo_status: num, thumb: text, title: text, introduction: text, price: num,
+    ordernum: id, status: orderState, fahuo_status: orderState, thumb: text, title: text, introduction: text, price: num,
   })),
   getOrderDetail: endpoint<GetOrderDetailParams>()('/api/order/getOrderDetail', record({
-    status: num, fahuo_status: num, thumb: text, title: text, price: num,
+    status: orderState, fahuo_status: orderState, thumb: text, title: text, price: num,
     wuliu_number: id, ordernum: id, creat_time: num, wuliu_company: text,
   })),
 
@@ -117,7 +129,7 @@ export const endpoints = {
   getPoints: endpoint<TokenParams>()('/api/member/getJifen', record({ integral: num, total_get: num, total_buy: num, today_get: num })),
 
   // my tab
-  getProfile: endpoint<{ token?: string }>()('/api/member/index', record({ mobile: id, state: num, surplus_money: num, integral: num })),
+  getProfile: endpoint<{ token?: string }>()('/api/member/index', record({ mobile: id, state: level, surplus_money: num, integral: num })),
   sendFeedback: endpoint<{ token: string; content: string }>()('/api/member/fankui', raw),
 } as const
 

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 import ClassDetail from './classDetail.vue'
 import { mountPage } from '@/test/harness'
+import { endpoints } from '@/core/endpoints'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 
-const PATH = '/api/product/getTypeDetail'
+const PATH = endpoints.getCategoryProducts.path
 const products = [
   { id: 11, thumb: 'uploads/a.png', title: 'iPhone 15', chengse: '全新', month_price: 200 },
   { id: 12, thumb: 'uploads/b.png', title: 'iPad Air', chengse: '9成新', month_price: '199.9' },
@@ -18,8 +21,8 @@ describe('category product list', () => {
     const p = await open()
     expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ id: '101' }])
     expect(p.wrapper.find('.nav-title').text()).toBe('分类列表')
-    expect(cards(p).map((c) => c.find('.title').text())).toEqual(['全新iPhone 15', '9成新iPad Air'])
-    expect(cards(p)[0]!.find('.thumb').attributes('src')).toBe('http://api.test/public/uploads/a.png')
+    expect(cards(p).map((c) => c.find('.product-title').text())).toEqual(['全新iPhone 15', '9成新iPad Air'])
+    expect(cards(p)[0]!.find('.product-thumb').attributes('src')).toBe('http://api.test/public/uploads/a.png')
     expect(cards(p)[0]!.find('.cut-tag').text()).toBe('直降')
   })
 
@@ -33,34 +36,56 @@ describe('category product list', () => {
     expect(cards(p)[0]!.find('.old-price').exists()).toBe(false)
   })
 
-  it('shows the four sample cards until the answer comes', async () => {
+  it('shows no sample cards while the products load', async () => {
     const p = await open('hang')
-    expect(cards(p)).toHaveLength(4)
-    expect(cards(p)[0]!.find('.title').text()).toBe('9成新ipone 12 pro')
-    expect(cards(p)[0]!.find('.price').text()).toBe('￥200月/起')
-    expect(cards(p)[0]!.find('.old-price').text()).toBe('￥100')
-    expect(cards(p)[0]!.find('.thumb').attributes('src')).toBe('static/image/sample-product.png')
+    expect(loadStateOf(p.wrapper)).toBe('loading')
+    expect(cards(p)).toHaveLength(0)
+    expect(p.wrapper.findAll('.skeleton-card')).toHaveLength(4)
+    expect(p.wrapper.text()).not.toContain('ipone')
+    expect(p.wrapper.text()).not.toContain('￥')
     p.server.release({ code: 200, result: products })
     await p.flush()
     expect(cards(p)).toHaveLength(2)
+    expect(loadStateOf(p.wrapper)).toBe('ready')
   })
 
-  it.each([
-    ['a refusal', { code: 0, message: '分类不存在' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-    ['an answer without a list', { code: 200, result: null } as FakeAnswer],
-  ])('keeps the sample cards on %s, and they open the products 1 to 4', async (_name, answer) => {
+  const failures: [string, FakeAnswer, string][] = [
+    ...failureCases.map(([name, mode, reason]): [string, FakeAnswer, string] => [name, mode, reason]),
+    ['a refusal', { code: 0, message: '分类不存在' }, '分类不存在'],
+  ]
+  it.each(failures)('on %s shows why instead of cards and asks again on "重新加载"', async (_name, answer, reason) => {
     const p = await open(answer)
     expect(p.ui.toasts).toEqual([])
-    expect(cards(p)).toHaveLength(4)
-    const opened: string[] = []
-    for (const i of [0, 1, 2, 3]) {
-      await cards(p)[i]!.trigger('click')
-      expect(p.stackRoutes()).toEqual(['pages/classification/classification', 'pages/classification/classDetail', 'pages/product/product_detil'])
-      opened.push(p.nav.top()!.query.id!)
-      p.nav.back()
-    }
-    expect(opened).toEqual(['1', '2', '3', '4'])
+    expect(cards(p)).toHaveLength(0)
+    expectFailed(p.wrapper, reason)
+    expect(p.wrapper.text()).not.toContain('该分类暂无商品')
+    p.server.answers[PATH] = { code: 200, result: products }
+    await retry(p.wrapper)
+    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ id: '101' }, { id: '101' }])
+    expect(cards(p).map((c) => c.find('.product-title').text())).toEqual(['全新iPhone 15', '9成新iPad Air'])
+  })
+
+  it('drops null entries of the list and keeps the valid fields of an entry with wrong types', async () => {
+    const p = await open({ code: 200, result: [null, products[0], null, { id: { x: 1 }, title: 'Switch', chengse: 7, month_price: 'abc' }] })
+    expect(cards(p).map((c) => c.find('.product-title').text())).toEqual(['全新iPhone 15', '7Switch'])
+    expect(cards(p)[1]!.find('.price').text()).toBe('￥月/起')
+  })
+
+  describe('with products that are never answered', () => {
+    afterEach(() => vi.useRealTimers())
+    it('fails after the load time-out, while back stays usable', async () => {
+      vi.useFakeTimers()
+      const p = await open('hang')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+      expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
+      await p.wrapper.find('.nav-back').trigger('click')
+      expect(p.stackRoutes()).toEqual(['pages/classification/classification'])
+    })
+  })
+
+  it('says the category has no products when the answer holds no list', async () => {
+    const p = await open({ code: 200, result: null })
+    expect(p.wrapper.text()).toContain('该分类暂无商品')
   })
 
   it('shows an empty state for a category without products', async () => {

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Classification from './classification.vue'
 import { mountPage } from '@/test/harness'
+import { endpoints } from '@/core/endpoints'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 import { centredScrollTop, readCategoryTree } from './use-classification'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 
-const PATH = '/api/product/getTypeList'
+const PATH = endpoints.getCategoryTree.path
 const menu = [
   { id: 1, title: '手机' }, { id: 2, title: '平板' }, { id: 3, title: '电脑' }, { id: 4, title: '游戏机' },
   { id: 5, title: '影音' }, { id: 6, title: '相机' }, { id: 7, title: '智能穿戴' }, { id: 8, title: '配件' },
@@ -54,7 +57,7 @@ describe('categories tab', () => {
     await items(p)[3]!.trigger('click')
     expect(items(p)[3]!.classes()).toContain('current')
     await p.flush()
-    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ pid: 1 }, { pid: 4 }])
+    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ pid: 1 }, { pid: '4' }])
     expect(gridTitles(p)).toEqual(['子类4-1', '子类4-2', '子类4-3', '子类4-4'])
     expect(items(p)[3]!.classes()).toContain('current')
   })
@@ -90,12 +93,12 @@ describe('categories tab', () => {
     expect(p.server.sent(PATH)).toHaveLength(1)
     layout.entry = 50
     await vi.advanceTimersByTimeAsync(10)
-    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, 8])
+    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, '8'])
     expect(scrolls).toEqual([125])
     layout = { menu: 0, entry: 0 }
     await items(p)[2]!.trigger('click')
     await p.flush()
-    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, 8, 3])
+    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, '8', '3'])
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -125,31 +128,83 @@ describe('categories tab', () => {
     expect(p.wrapper.find('.grid-scroll').exists()).toBe(false)
   })
 
-  it.each([
-    ['a refusal', { code: 0, message: '系统繁忙' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-  ])('keeps what it showed on %s, silently', async (_name, answer) => {
+  const failures: [string, FakeAnswer, string][] = [
+    ...failureCases.map(([name, mode, reason]): [string, FakeAnswer, string] => [name, mode, reason]),
+    ['a refusal', { code: 0, message: '系统繁忙' }, '系统繁忙'],
+  ]
+  it.each(failures)('after a menu tap, on %s keeps the menu, shows why in place of the grid, and asks again on "重新加载"', async (_name, answer, reason) => {
     const p = await open()
     p.server.answers[PATH] = answer
     await items(p)[2]!.trigger('click')
     await p.flush()
     expect(p.server.sent(PATH)).toHaveLength(2)
     expect(items(p)).toHaveLength(8)
-    expect(gridTitles(p)).toEqual(['子类1-1', '子类1-2', '子类1-3', '子类1-4'])
+    expect(items(p)[2]!.classes()).toContain('current')
+    expect(gridTitles(p)).toEqual([])
+    expectFailed(p.wrapper, reason)
     expect(p.ui.toasts).toEqual([])
+    p.server.answers[PATH] = tree
+    await retry(p.wrapper)
+    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, '3', '3'])
+    expect(gridTitles(p)).toEqual(['子类3-1', '子类3-2', '子类3-3', '子类3-4'])
   })
 
-  it('shows an empty-state line when the first answer is refused', async () => {
-    const p = await open({ code: 500, message: 'x' })
+  it('shows no earlier grid under a newly tapped entry while its answer is out, and drops answers for entries left', async () => {
+    const p = await open()
+    p.server.answers[PATH] = 'hang'
+    await items(p)[2]!.trigger('click')
+    await p.flush()
+    await items(p)[4]!.trigger('click')
+    await p.flush()
+    expect(gridTitles(p)).toEqual([])
+    expect(loadStateOf(p.wrapper)).toBe('loading')
+    expect(p.wrapper.find('.grid-empty').text()).toBe('加载中…')
+    p.server.release(tree({ pid: 3 }))
+    await p.flush()
+    expect(gridTitles(p)).toEqual([])
+    p.server.release(tree({ pid: 5 }))
+    await p.flush()
+    expect(gridTitles(p)).toEqual(['子类5-1', '子类5-2', '子类5-3', '子类5-4'])
+  })
+
+  it('says it is loading before the first answer, and shows why with "重新加载" when it is refused', async () => {
+    const waiting = await open('hang')
+    expect(waiting.wrapper.find('.grid-empty').text()).toBe('分类加载中…')
+    const p = await open({ code: 500, message: '系统维护中' })
     expect(items(p)).toHaveLength(0)
-    expect(p.wrapper.find('.grid-empty').text()).toBe('暂无分类')
+    expectFailed(p.wrapper, '系统维护中')
+    expect(p.wrapper.text()).not.toContain('暂无分类')
     expect(p.ui.toasts).toEqual([])
+    p.server.answers[PATH] = tree
+    await retry(p.wrapper)
+    expect(p.server.sent(PATH).map((r) => r.data.pid)).toEqual([1, 1])
+    expect(items(p)).toHaveLength(8)
+  })
+
+  it('says there are no categories only when the server answered an empty menu', async () => {
+    const p = await open({ code: 200, result: [[0, []], [1, []]] })
+    expect(p.wrapper.find('.grid-empty').text()).toBe('暂无分类')
+  })
+
+  it('drops null entries of the menu and the grid, and keeps the valid fields of entries with wrong types', async () => {
+    const p = await open({ code: 200, result: [[0, [null, ...menu.slice(0, 2), { id: 9, title: { zh: '坏' } }]], [1, [gridOf(1)[0], null, { id: [1], thumb: 5, title: '耳机' }]]] })
+    expect(items(p).map((i) => i.text())).toEqual(['手机', '平板', ''])
+    expect(gridTitles(p)).toEqual(['子类1-1', '耳机'])
+  })
+
+  it('fails after the load time-out when the categories are never answered', async () => {
+    vi.useFakeTimers()
+    const p = await open('hang')
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+    expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
   })
 
   it('reads the answer whether its entries are arrays or records keyed by position', () => {
     const asRecords = { 0: { 0: 0, 1: menu }, 1: { 0: 2, 1: gridOf(2) } }
-    expect(readCategoryTree(asRecords)).toEqual({ menu, grid: gridOf(2) })
-    expect(readCategoryTree(null)).toEqual({ menu: null, grid: null })
+    // Identifiers are read as text, whatever the server sent.
+    const asText = <T extends { id: number }>(list: T[]) => list.map((e) => ({ ...e, id: String(e.id) }))
+    expect(readCategoryTree(asRecords)).toEqual({ menu: asText(menu), grid: asText(gridOf(2)) })
+    expect(readCategoryTree(null)).toEqual({ menu: [], grid: [] })
   })
 
   it('pushes the search screen from the search bar and a sub-category with its id', async () => {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import Soso from './soso.vue'
 import { mountPage } from '@/test/harness'
+import { endpoints } from '@/core/endpoints'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 
-const PATH = '/api/product/getProductSerch'
+const PATH = endpoints.searchProducts.path
 const entries = (...titles: string[]) => titles.map((title, i) => ({ id: i + 1, title, thumb: 'x.png', price: 10 }))
 
 const open = (answer: FakeAnswer) =>
@@ -25,10 +27,12 @@ describe('product search', () => {
     expect(p.wrapper.find('input').attributes('placeholder')).toBe('搜索宝贝，开启租赁生活')
   })
 
-  it('sends the empty box as an empty name', async () => {
+  it('sends the empty box as an empty name, and says when nothing was found', async () => {
     const p = await open({ code: 200, result: [] })
+    expect(p.wrapper.text()).not.toContain('没有找到相关商品')
     await tapAction(p)
     expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ name: '' }])
+    expect(p.wrapper.find('.none').text()).toBe('没有找到相关商品')
   })
 
   it.each([
@@ -53,24 +57,65 @@ describe('product search', () => {
     expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ name: 'Switch' }, { name: 'Switch' }])
   })
 
-  it.each([
-    ['a refusal', { code: 0, message: '请稍后再试' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-  ])('keeps the earlier tags on %s, silently', async (_name, later) => {
+  const failures: [string, FakeAnswer, string][] = [
+    ...failureCases.map(([name, mode, reason]): [string, FakeAnswer, string] => [name, mode, reason]),
+    ['a refusal', { code: 0, message: '请稍后再试' }, '请稍后再试'],
+  ]
+  it.each(failures)('on %s shows why in place of the tags and searches the same text again on "重新加载"', async (_name, later, reason) => {
     const p = await open({ code: 200, result: entries('iPhone 15') })
     await tapAction(p)
     p.server.answers[PATH] = later
+    await typeText(p, 'iPad')
     await tapAction(p)
-    expect(tags(p)).toEqual(['iPhone 15'])
+    expect(tags(p)).toEqual([])
+    expectFailed(p.wrapper, reason)
     expect(p.ui.toasts).toEqual([])
+    p.server.answers[PATH] = { code: 200, result: entries('iPad Air') }
+    await retry(p.wrapper)
+    expect(p.server.sent(PATH).map((r) => r.data.name)).toEqual(['', 'iPad', 'iPad'])
+    expect(tags(p)).toEqual(['iPad Air'])
   })
 
-  it('clearing empties the box and sends nothing', async () => {
+  it('shows neither a loading nor a failed state before the first search', async () => {
+    const p = await open('fail')
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+    expect(p.wrapper.find('.hot-heading').text()).toBe('热门搜索')
+  })
+
+  it('sends one search while one is out, showing the action busy, and drops null entries', async () => {
+    const p = await open('hang')
+    await typeText(p, 'Switch')
+    const action = p.wrapper.find('.action')
+    await action.trigger('click')
+    await action.trigger('click')
+    expect(p.server.sent(PATH)).toHaveLength(1)
+    expect(action.classes()).toContain('van-button--loading')
+    p.server.release({ code: 200, result: [null, { id: 1, title: 'Switch OLED' }] })
+    await p.flush()
+    expect(tags(p)).toEqual(['Switch OLED'])
+    await tapAction(p)
+    expect(p.server.sent(PATH)).toHaveLength(2)
+  })
+
+  it.each([
+    ['a touch', ['touchstart']],
+    ['a mouse click', ['mousedown', 'click']],
+  ])('clearing by %s empties the box and sends nothing', async (_name, events) => {
     const p = await open({ code: 200, result: entries('a') })
     await typeText(p, 'iPhone')
-    await p.wrapper.find('input').trigger('focus')
-    await p.wrapper.find('.van-field__clear').trigger('touchstart')
+    for (const e of events) await p.wrapper.find('.van-field__clear').trigger(e)
     expect((p.wrapper.find('input').element as HTMLInputElement).value).toBe('')
     expect(p.server.requests).toHaveLength(0)
+  })
+
+  it('keeps the focus in the box when the mouse presses its ×', async () => {
+    const p = await open({ code: 200, result: entries('a') })
+    await typeText(p, 'iPhone')
+    const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    p.wrapper.find('.van-field__clear').element.dispatchEvent(down)
+    expect(down.defaultPrevented).toBe(true)
+    const elsewhere = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    p.wrapper.find('input').element.dispatchEvent(elsewhere)
+    expect(elsewhere.defaultPrevented).toBe(false)
   })
 })

@@ -1,27 +1,20 @@
-import { ref, shallowRef } from 'vue'
-import { isSuccess } from '@/core/api'
-import { useApi, useGlobals, useNavigator } from '@/core/services'
+import { computed, ref } from 'vue'
+import { emptyResult, endpoints, type ResultOf } from '@/core/endpoints'
+import { routeUrl } from '@/core/pages'
+import { useGlobals, useNavigator } from '@/core/services'
+import { useLoad } from '@/core/use-load'
 import { useTimer, whenPositive } from '@/core/timers'
-import { CATALOGUE_PATHS, listOf, type CategoryMenuEntry, type SubCategory } from '@/core/api-types/catalogue'
 
 /** Scroll offset that brings entry p to the middle of the menu; below 0 for the first entries. */
 export function centredScrollTop(p: number, entryHeight: number, menuHeight: number): number {
   return p * entryHeight + entryHeight / 2 - menuHeight / 2
 }
 
-/** Member k of an array or of a record keyed by position. */
-function memberAt(value: unknown, k: number): unknown {
-  if (value === null || typeof value !== 'object') return undefined
-  return (value as Record<number, unknown>)[k]
-}
+type CategoryTree = ResultOf<'getCategoryTree'>
+export type SubCategory = CategoryTree['grid'][number]
 
 /** Reads the menu and the grid out of the categories answer. */
-export function readCategoryTree(result: unknown) {
-  return {
-    menu: listOf<CategoryMenuEntry>(memberAt(memberAt(result, 0), 1)),
-    grid: listOf<SubCategory>(memberAt(memberAt(result, 1), 1)),
-  }
-}
+export const readCategoryTree = (result: unknown): CategoryTree => endpoints.getCategoryTree.read(result)
 
 export const MEASURE_RETRY_MS = 10
 
@@ -33,20 +26,21 @@ export interface MenuMeasurer {
 }
 
 export function useClassification(measurer: MenuMeasurer) {
-  const api = useApi()
   const navigator = useNavigator()
   const globals = useGlobals()
 
   const spacer = ref(60)
-  const menu = shallowRef<CategoryMenuEntry[]>([])
-  const grid = shallowRef<SubCategory[]>([])
+  let lastPid: number | string = 1
+  // Only the latest request's answer is shown; until it is in, the grid area says it is loading.
+  const tree = useLoad((call) => call('getCategoryTree', { pid: lastPid }), emptyResult('getCategoryTree'))
+  const menu = computed(() => tree.data.value.menu)
+  const grid = computed(() => tree.data.value.grid)
+  const treeState = computed(() => (tree.state.value === 'refused' ? 'failed' : tree.state.value))
+  const failure = computed(() => (tree.state.value === 'refused' ? tree.refusal.value?.message || '分类暂时无法查看' : tree.reason.value))
   const current = ref(0)
   const menuHeight = ref(0)
   const entryHeight = ref(0)
   const menuScrollTop = ref(0)
-  /** True until the first categories answer (or its failure) is in. */
-  const waiting = ref(true)
-
   const timers = useTimer()
   const measure = (read: () => number | null) => whenPositive(timers, MEASURE_RETRY_MS, read)
 
@@ -63,19 +57,12 @@ export function useClassification(measurer: MenuMeasurer) {
   }
 
   function requestTree(pid: number | string) {
-    api.request({
-      url: CATALOGUE_PATHS.categoryTree,
-      data: { pid },
-      fail: () => void (waiting.value = false),
-      success: (res) => {
-        waiting.value = false
-        if (!isSuccess(res)) return
-        const tree = readCategoryTree(res.result)
-        if (tree.menu) menu.value = tree.menu
-        if (tree.grid) grid.value = tree.grid
-      },
-    })
+    lastPid = pid
+    void tree.run()
   }
+
+  /** Asks again for what the latest request asked for. */
+  const retry = () => void tree.retry()
 
   function load() {
     spacer.value = globals.CustomBar.value
@@ -94,8 +81,8 @@ export function useClassification(measurer: MenuMeasurer) {
   }
 
 
-  const openSearch = () => navigator.push('/pages/classification/soso')
-  const openSubCategory = (s: SubCategory) => navigator.push(`/pages/classification/classDetail?id=${encodeURIComponent(String(s.id))}`)
+  const openSearch = () => navigator.push(routeUrl('pages/classification/soso'))
+  const openSubCategory = (s: SubCategory) => navigator.push(routeUrl('pages/classification/classDetail', { id: s.id }))
 
-  return { spacer, menu, grid, current, waiting, menuHeight, entryHeight, menuScrollTop, load, chooseEntry, openSearch, openSubCategory }
+  return { spacer, menu, grid, current, treeState, failure, retry, menuHeight, entryHeight, menuScrollTop, load, chooseEntry, openSearch, openSubCategory }
 }

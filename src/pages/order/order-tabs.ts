@@ -1,5 +1,3 @@
-import type { OrderListEntry } from '@/core/api-types/orders'
-
 // The five status tabs of the orders tab and what each asks the server for.
 // The first two filter on payment only and send no `fahuo_status`.
 
@@ -10,19 +8,15 @@ export interface OrderTab {
   fahuo_status?: number
 }
 
+const unpaid: OrderTab = { id: 0, title: '待付款', status: 0 }
+
 export const orderTabs: readonly OrderTab[] = [
-  { id: 0, title: '待付款', status: 0 },
+  unpaid,
   { id: 1, title: '已付款', status: 1 },
   { id: 2, title: '待发货', status: 1, fahuo_status: 0 },
   { id: 3, title: '待收货', status: 1, fahuo_status: 1 },
   { id: 4, title: '租用中', status: 1, fahuo_status: 2 },
 ]
 
-/** Shown until the first list arrives; its picture is one of the app's own files. */
-export const placeholderOrder: OrderListEntry = Object.freeze({
-  ordernum: '202601010000000001',
-  thumb: 'static/image/hs-pingban.png',
-  title: '平板电脑 10.9英寸 64G 租赁示例',
-  introduction: '9成新 · 全国包邮',
-  price: 4565,
-})
+/** The tab at a position; the first one for a position that holds none. */
+export const orderTabAt = (index: number): OrderTab => orderTabs[index] ?? unpaid

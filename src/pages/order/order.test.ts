@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import Order from './order.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { LOAD_TIMEOUT } from '@/core/use-load'
+import { NETWORK_FAILURE } from '@/core/api'
 
 const ROUTE = 'pages/order/order'
 const LIST = '/api/order/getOrderlist'
@@ -90,14 +93,33 @@ describe('orders tab', () => {
     expect(p.stackRoutes()).toEqual(['pages/index/index'])
   })
 
-  it('shows the placeholder entry before the first reply, and its "查看详情" opens its detail', async () => {
+  it('shows a loading state and no order before the first reply, then the list', async () => {
     const p = await open('hang')
-    expect(ordernums(p.wrapper)).toEqual(['订单号：202601010000000001'])
-    expect(p.wrapper.find('.price-line').text()).toBe('￥4565x1')
-    expect(p.wrapper.find('.thumb').attributes('src')).toBe('static/image/hs-pingban.png')
-    await p.wrapper.find('.detail-button').trigger('click')
-    expect(p.stackRoutes()).toEqual([ROUTE, 'pages/order/orderDetil'])
-    expect(p.nav.top()?.query).toEqual({ ordernum: '202601010000000001' })
+    expect(loadStateOf(p.wrapper)).toBe('loading')
+    expect(p.wrapper.findAll('.order-card')).toHaveLength(0)
+    expect(p.wrapper.text()).not.toContain('4565')
+    expect(p.wrapper.text()).not.toContain('暂无订单')
+    expect(p.wrapper.findAll('.detail-button')).toHaveLength(0)
+    p.server.release({ code: 200, result: [entry('2026000001')] })
+    await p.flush()
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+    expect(ordernums(p.wrapper)).toEqual(['订单号：2026000001'])
+  })
+
+  describe('with the fake timers', () => {
+    afterEach(() => vi.useRealTimers())
+    it('fails with the network text when the list gets no answer within 15 seconds, and the tabs still work', async () => {
+      vi.useFakeTimers()
+      const p = await open('hang')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
+      expect(loadStateOf(p.wrapper)).toBe('loading')
+      await vi.advanceTimersByTimeAsync(1)
+      expectFailed(p.wrapper, NETWORK_FAILURE)
+      p.server.answers[LIST] = { code: 200, result: [entry('paid-1', { status: 1 })] }
+      await tab(p.wrapper, '已付款').trigger('click')
+      await p.flush()
+      expect(ordernums(p.wrapper)).toEqual(['订单号：paid-1'])
+    })
   })
 
   it('"查看详情" opens the detail of that entry', async () => {
@@ -107,18 +129,60 @@ describe('orders tab', () => {
     expect(p.nav.top()?.query).toEqual({ ordernum: '222' })
   })
 
-  it.each([
-    ['a refusal', { code: 401, message: '请先登录' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-    ['a list that is not a list', { code: 200, result: { rows: [] } } as FakeAnswer],
-  ])('on %s for a tab keeps that tab highlighted and the previous entries, silently', async (_name, failure) => {
+  it.each(failureCases)('on %s for a tab keeps that tab highlighted and shows the failure, not the previous entries', async (_name, mode, reason) => {
     const p = await open()
-    p.server.answers[LIST] = failure
+    p.server.answers[LIST] = mode
     await tab(p.wrapper, '待收货').trigger('click')
     await p.flush()
     expect(highlighted(p.wrapper)).toEqual(['待收货'])
-    expect(ordernums(p.wrapper)).toEqual(['订单号：2026000001'])
+    expect(ordernums(p.wrapper)).toEqual([])
+    expectFailed(p.wrapper, reason)
+    expect(p.wrapper.text()).not.toContain('暂无订单')
     expect(p.ui.toasts).toEqual([])
+
+    p.server.answers[LIST] = { code: 200, result: [entry('received-1', { status: 1, fahuo_status: 1 })] }
+    await retry(p.wrapper)
+    expect(p.server.sent(LIST).at(-1)?.data).toEqual({ status: 1, fahuo_status: 1, token: 'tok-1' })
+    expect(ordernums(p.wrapper)).toEqual(['订单号：received-1'])
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+  })
+
+  it.each([
+    [{ code: 401, message: '请先登录' }, '请先登录'],
+    [{ code: 403, message: '' }, '服务器开小差了，请稍后重试'],
+  ])('on the refusal %o says so in place of the list, silently, and "重新加载" asks again', async (refusal, text) => {
+    const p = await open(refusal)
+    const shown = p.wrapper.find('.refused')
+    expect(shown.text()).toContain(text)
+    expect(p.wrapper.text()).not.toContain('暂无订单')
+    expect(p.ui.toasts).toEqual([])
+    p.server.answers[LIST] = { code: 200, result: [entry('mine')] }
+    await shown.find('button').trigger('click')
+    await p.flush()
+    expect(p.server.sent(LIST)).toHaveLength(2)
+    expect(ordernums(p.wrapper)).toEqual(['订单号：mine'])
+  })
+
+  it('shows the valid fields of an entry whose other fields have the wrong type', async () => {
+    const p = await open({ code: 200, result: [{ ordernum: 2026050109, status: '1', fahuo_status: { x: 1 }, title: null, introduction: 7, price: '299.5', thumb: ['x'] }] })
+    const card = p.wrapper.find('.order-card')
+    expect(card.find('.ordernum').text()).toBe('订单号：2026050109')
+    expect(card.findAll('.status-text').map((t) => t.text())).toEqual(['已付款'])
+    expect(card.find('.title').text()).toBe('')
+    expect(card.find('.intro').text()).toBe('7')
+    expect(card.find('.price-line').text()).toBe('￥299.5x1')
+    // No picture path: a blank square, not a request for the server's root.
+    expect(card.find('img').exists()).toBe(false)
+    expect(card.find('.thumb').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a result that is not a list', { rows: [] }, []],
+    ['null and text entries inside the list', [null, 'x', entry('kept')], ['订单号：kept']],
+  ])('reads %s as the orders it holds', async (_name, result, shown) => {
+    const p = await open({ code: 200, result })
+    expect(ordernums(p.wrapper)).toEqual(shown)
+    expect(p.wrapper.text()).toContain(shown.length === 0 ? '暂无订单' : '查看详情')
   })
 
   it('drops a reply for a tab that is no longer selected', async () => {
@@ -127,7 +191,8 @@ describe('orders tab', () => {
     expect(p.server.hangingCount).toBe(2)
     p.server.release({ code: 200, result: [entry('unpaid-1')] })
     await p.flush()
-    expect(ordernums(p.wrapper)).toEqual(['订单号：202601010000000001'])
+    expect(ordernums(p.wrapper)).toEqual([])
+    expect(loadStateOf(p.wrapper)).toBe('loading')
     p.server.release({ code: 200, result: [entry('paid-1', { status: 1 })] })
     await p.flush()
     expect(ordernums(p.wrapper)).toEqual(['订单号：paid-1'])
@@ -169,9 +234,75 @@ describe('orders tab', () => {
     expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ status: 0 }])
   })
 
-  it('does not reload when the tab is shown again', async () => {
-    const p = await open()
-    await p.reshow()
-    expect(p.server.sent(LIST)).toHaveLength(1)
+  describe('when shown again', () => {
+    it('asks again for the highlighted tab and shows an order placed meanwhile', async () => {
+      const p = await open({ code: 200, result: [entry('old-1', { status: 1 })] })
+      await tab(p.wrapper, '已付款').trigger('click')
+      p.server.answers[LIST] = 'hang'
+      await p.reshow()
+      expect(loadStateOf(p.wrapper)).toBe('loading')
+      expect(p.server.sent(LIST).at(-1)?.data).toEqual({ status: 1, token: 'tok-1' })
+      p.server.release({ code: 200, result: [entry('new-1', { status: 1 }), entry('old-1', { status: 1 })] })
+      await p.flush()
+      expect(ordernums(p.wrapper)).toEqual(['订单号：new-1', '订单号：old-1'])
+      expect(highlighted(p.wrapper)).toEqual(['已付款'])
+    })
+
+    it('after the cashier switches to it, lists the order just placed', async () => {
+      const p = await open({ code: 200, result: [] })
+      expect(p.wrapper.text()).toContain('暂无订单')
+      p.nav.switchTab('/pages/index/index')
+      p.nav.push('/pages/product/product_detil?id=5')
+      p.nav.replace('/pages/product/cashier')
+      p.server.answers[LIST] = { code: 200, result: [entry('rented-1')] }
+      p.nav.switchTab('/pages/order/order')
+      await p.flush()
+      expect(p.stackRoutes()).toEqual([ROUTE])
+      expect(p.server.sent(LIST)).toHaveLength(2)
+      expect(ordernums(p.wrapper)).toEqual(['订单号：rented-1'])
+    })
+
+    it('after a sign-in asks with the new token, having shown no order meanwhile', async () => {
+      const p = await open({ code: 401, message: '请先登录' }, {})
+      expect(p.stackRoutes()).toEqual([ROUTE, 'pages/login/login'])
+      await p.storage.set('token', 'tok-new')
+      p.server.answers[LIST] = { code: 200, result: [entry('mine-1')] }
+      p.nav.switchTab('/pages/index/index')
+      p.nav.switchTab('/pages/order/order')
+      await p.flush()
+      expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ status: 0 }, { status: 0, token: 'tok-new' }])
+      expect(ordernums(p.wrapper)).toEqual(['订单号：mine-1'])
+    })
+
+    it('for another account hides the previous account\'s orders until its own arrive', async () => {
+      const p = await open({ code: 200, result: [entry('first-user')] })
+      await p.storage.set('token', 'tok-2')
+      p.server.answers[LIST] = 'hang'
+      await p.reshow()
+      expect(ordernums(p.wrapper)).toEqual([])
+      expect(loadStateOf(p.wrapper)).toBe('loading')
+      p.server.release({ code: 200, result: [entry('second-user')] })
+      await p.flush()
+      expect(p.server.sent(LIST).at(-1)?.data).toEqual({ status: 0, token: 'tok-2' })
+      expect(ordernums(p.wrapper)).toEqual(['订单号：second-user'])
+    })
+
+    it('after a sign-out clears the list and gives way to sign-in without asking', async () => {
+      const p = await open()
+      p.storage.clear()
+      await p.reshow()
+      expect(p.server.sent(LIST)).toHaveLength(1)
+      expect(ordernums(p.wrapper)).toEqual([])
+      expect(p.stackRoutes()).toEqual([ROUTE, 'pages/login/login'])
+    })
+
+    it('shows the failure when the new answer fails, not the list it could not confirm', async () => {
+      const p = await open()
+      p.server.answers[LIST] = 'fail'
+      await p.reshow()
+      expect(p.server.sent(LIST)).toHaveLength(2)
+      expectFailed(p.wrapper, NETWORK_FAILURE)
+      expect(ordernums(p.wrapper)).toEqual([])
+    })
   })
 })

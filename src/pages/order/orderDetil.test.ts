@@ -1,8 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import OrderDetil from './orderDetil.vue'
 import { formatCreationTime } from './use-orderDetil'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { LOAD_TIMEOUT } from '@/core/use-load'
+import { NETWORK_FAILURE } from '@/core/api'
 
 const ROUTE = 'pages/order/orderDetil'
 const DETAIL = '/api/order/getOrderDetail'
@@ -65,7 +68,42 @@ describe('order detail', () => {
     expect(w.find('.goods').text()).toBe('商品金额:￥2388')
     expect(w.find('.freight').text()).toBe('运费:')
     expect(w.find('.amount-total').text()).toBe('交易金额：￥2388')
-    expect(w.text()).toContain('收货地址：')
+    // The answer names no consignee, so none is made up.
+    expect(w.text()).not.toContain('收货地址')
+    expect(w.text()).not.toContain('4565')
+  })
+
+  it('shows a loading state, no sample order and no "复制", until the order arrives', async () => {
+    const p = await open('hang')
+    const w = p.wrapper
+    expect(loadStateOf(w)).toBe('loading')
+    expect(w.find('.copy-button').exists()).toBe(false)
+    expect(w.find('.banner').exists()).toBe(false)
+    expect(w.text()).not.toMatch(/4565|SF0|示例|收货地址/)
+    expect(w.find('.detail-title').text()).toBe('商品详情')
+    p.server.release({ code: 200, result: order })
+    await p.flush()
+    expect(loadStateOf(w)).toBe('ready')
+    expect(w.find('.trade').text()).toBe('订单交易号：202605010930001234')
+  })
+
+  it('"返回" leaves while the order is still loading', async () => {
+    const p = await open('hang')
+    const back = p.wrapper.findAll('button').find((b) => b.text() === '返回')
+    await back!.trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/order/order'])
+  })
+
+  it.each([
+    ['an empty waybill', ''],
+    ['a blank waybill', '  '],
+    ['no waybill', undefined],
+    ['a waybill that is no text', { n: 1 }],
+  ])('with %s shows "暂无" and offers no "复制"', async (_name, wuliu_number) => {
+    const p = await open({ code: 200, result: { ...order, wuliu_number, fahuo_status: 0 } })
+    expect(p.wrapper.find('.waybill').text()).toBe('订单编号：暂无')
+    expect(p.wrapper.find('.copy-button').exists()).toBe(false)
+    expect(p.wrapper.find('.trade').text()).toBe('订单交易号：202605010930001234')
   })
 
   it('shows the epoch for a creation time of 0, not an empty text', async () => {
@@ -73,18 +111,66 @@ describe('order detail', () => {
     expect(p.wrapper.find('.created').text()).toBe('创建时间：1970-01-01 08:00:00')
   })
 
-  it.each([
-    ['a refusal', { code: 403, message: '无权查看该订单' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-    ['a success without a record', { code: 200, result: null } as FakeAnswer],
-  ])('keeps the placeholders on %s, silently', async (_name, answer) => {
-    const p = await open(answer)
+  it.each(failureCases)('on %s shows the failure, no sample order, and "重新加载" asks again', async (_name, mode, reason) => {
+    const p = await open(mode)
     const w = p.wrapper
-    expect(w.findAll('.banner-line').map((l) => l.text())).toEqual(['待发货'])
-    expect(w.find('.price-line').text()).toBe('￥4565x1')
-    expect(w.find('.created').text()).toBe('创建时间：')
-    expect(w.find('.thumb').attributes('src')).toBe('static/image/hs-pingban.png')
+    expectFailed(w, reason)
+    expect(w.find('.banner').exists()).toBe(false)
+    expect(w.find('.copy-button').exists()).toBe(false)
+    expect(w.text()).not.toContain('4565')
     expect(p.ui.toasts).toEqual([])
+    p.server.answers[DETAIL] = { code: 200, result: order }
+    await retry(w)
+    expect(p.server.sent(DETAIL).map((r) => r.data)).toEqual([
+      { ordernum: '202605010930001234', token: 'tok-1' },
+      { ordernum: '202605010930001234', token: 'tok-1' },
+    ])
+    expect(w.find('.title').text()).toBe('平板 Pro 11')
+  })
+
+  describe('with the fake timers', () => {
+    afterEach(() => vi.useRealTimers())
+    it('fails with the network text when no answer comes within 15 seconds', async () => {
+      vi.useFakeTimers()
+      const p = await open('hang')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
+      expect(loadStateOf(p.wrapper)).toBe('loading')
+      await vi.advanceTimersByTimeAsync(1)
+      expectFailed(p.wrapper, NETWORK_FAILURE)
+    })
+  })
+
+  it.each([
+    ['a success without a record', null],
+    ['a record of the wrong kind', ['x']],
+  ])('on %s draws empty fields and no sample, and throws nothing', async (_name, result) => {
+    const p = await open({ code: 200, result })
+    const w = p.wrapper
+    expect(w.find('.trade').text()).toBe('订单交易号：')
+    expect(w.find('.waybill').text()).toBe('订单编号：暂无')
+    expect(w.find('.copy-button').exists()).toBe(false)
+    expect(w.findAll('.banner-line')).toHaveLength(0)
+    expect(w.text()).not.toMatch(/4565|示例/)
+  })
+
+  it('keeps the valid fields of an answer whose other fields have the wrong type', async () => {
+    const p = await open({ code: 200, result: { ...order, title: ['x'], price: '2388', status: '1', fahuo_status: null, creat_time: 'soon', wuliu_number: 12345 } })
+    const w = p.wrapper
+    expect(w.find('.title').text()).toBe('')
+    expect(w.find('.price-line').text()).toBe('￥2388x1')
+    expect(w.findAll('.banner-line').map((l) => l.text())).toEqual(['已付款'])
+    expect(w.find('.created').text()).toBe('创建时间：')
+    expect(w.find('.waybill').text()).toBe('订单编号：12345复制')
+    expect(w.find('.trade').text()).toBe('订单交易号：202605010930001234')
+  })
+
+  it.each([
+    [{ code: 404, message: '订单不存在' }, '订单不存在'],
+    [{ code: 401, message: '请先登录' }, '请先登录'],
+  ])('on the refusal %o says why, with nothing to retry', async (answer, text) => {
+    const p = await open(answer)
+    expect(p.wrapper.find('.refused').text()).toBe(text)
+    expect(p.wrapper.findAll('button').map((b) => b.text())).toEqual(['返回'])
   })
 
   it.each([

@@ -33,6 +33,9 @@ describe('cashier', () => {
     ['the card number empty', { back: '招商银行' }, '请输入银行卡号'],
     ['the phone empty', { back: '招商银行', card: '6225880112345678' }, '请输入预留手机号'],
     ['only the phone filled', { phone: '13800138000' }, '请输入银行'],
+    ['a bank of blanks only', { back: '   ', card: '6225', phone: '138' }, '请输入银行'],
+    ['a card number of blanks only', { back: '招商银行', card: ' \t ', phone: '138' }, '请输入银行卡号'],
+    ['a phone of blanks only', { back: '招商银行', card: '6225', phone: '  ' }, '请输入预留手机号'],
   ])('with %s names the first missing entry and stays', async (_name, entries, message) => {
     const p = await open()
     await fill(p.wrapper, entries)

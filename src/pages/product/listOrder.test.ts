@@ -1,52 +1,173 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import ListOrder from './listOrder.vue'
 import { mountPage } from '@/test/harness'
+import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { LOAD_TIMEOUT } from '@/core/use-load'
+import { NETWORK_FAILURE } from '@/core/api'
 
-const open = (query: Record<string, string> = {}) =>
-  mountPage(ListOrder, { route: 'pages/product/listOrder', query, below: ['pages/my/my'] })
+const ROUTE = 'pages/product/listOrder'
+const LIST = '/api/order/getOrderlist'
+
+const entry = (ordernum: string, extra: Record<string, unknown> = {}) => ({
+  ordernum,
+  status: 1,
+  fahuo_status: 0,
+  thumb: `uploads/product/${ordernum}.png`,
+  title: `商品 ${ordernum}`,
+  introduction: '9成新',
+  price: 299,
+  ...extra,
+})
+
+const open = (query: Record<string, string> = {}, list: FakeAnswer = { code: 200, result: [entry('2026000001')] }, storage: Record<string, unknown> = { token: 'tok-1' }) =>
+  mountPage(ListOrder, { route: ROUTE, query, below: ['pages/member/member'], storage, answers: { [LIST]: list } })
 type Page = Awaited<ReturnType<typeof open>>
 const marked = (p: Page) => p.wrapper.findAll('.tab.current').map((t) => t.text())
-const buttons = (p: Page) => p.wrapper.findAll('.order-button').map((b) => b.text())
+const numbers = (p: Page) => p.wrapper.findAll('.order-number').map((n) => n.text())
+const tab = (p: Page, title: string) => p.wrapper.findAll('.tab').find((t) => t.text() === title)!
+const button = (p: Page, text: string) => p.wrapper.findAll('button').find((b) => b.text() === text)
 
 describe('member order list', () => {
   it.each([
-    ['0', '全部', '交易成功', ['查看详情']],
-    ['1', '待发货', '待发货', ['查看详情']],
-    ['2', '待收货', '待收货', ['确认收货', '查看物流']],
-    ['3', '已完成', '待评价', ['评价']],
-    [' 2', '待收货', '待收货', ['确认收货', '查看物流']],
-  ])('opened with tabcur %j marks %s and shows the sample order as %s', async (tabcur, tab, status, btns) => {
-    const p = await open({ tabcur })
+    ['1', '待发货', { status: 1, fahuo_status: 0 }],
+    ['2', '待收货', { status: 1, fahuo_status: 1 }],
+    [' 2', '待收货', { status: 1, fahuo_status: 1 }],
+  ])('opened with tabcur %j lists the user\'s own %s orders from the orders path', async (tabcur, title, filter) => {
+    const fields = { status: 1, fahuo_status: filter.fahuo_status }
+    const p = await open({ tabcur }, { code: 200, result: [entry('202605010930001234', fields)] })
     expect(p.wrapper.find('.nav-title').text()).toBe('订单列表')
-    expect(marked(p)).toEqual([tab])
-    expect(p.wrapper.find('.status').text()).toBe(status)
-    expect(buttons(p)).toEqual(btns)
-  })
-
-  it('draws the sample order on its card', async () => {
-    const p = await open({ tabcur: '0' })
+    expect(marked(p)).toEqual([title])
+    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ ...filter, token: 'tok-1' }])
     const card = p.wrapper.find('.card')
-    expect(card.find('.order-number').text()).toMatch(/^订单号：\d{18}$/)
-    expect(card.find('.goods-img').attributes('src')).toBe('static/image/order-sample.png')
-    expect(card.find('.goods-price').text()).toBe('￥4565x1')
-    expect(card.find('.sum-line').text()).toBe('共1件商品 实付款:￥4565')
+    expect(card.find('.order-number').text()).toBe('订单号：202605010930001234')
+    expect(card.findAll('.status-text').map((s) => s.text())).toEqual(['已付款', title])
+    expect(card.find('.goods-title').text()).toBe('商品 202605010930001234')
+    expect(card.find('.goods-disc').text()).toBe('9成新')
+    expect(card.find('.goods-img').attributes('src')).toBe(`${p.server.base}/public/uploads/product/202605010930001234.png`)
+    expect(card.find('.goods-price').text()).toBe('￥299x1')
+    expect(card.find('.sum-line').text()).toBe('共1件商品 实付款:￥299')
+    expect(p.wrapper.text()).not.toContain('4565')
   })
 
-  it.each([[{}], [{ tabcur: '7' }], [{ tabcur: 'abc' }]])('opened with %j marks no tab and shows no card until a tab is tapped', async (query) => {
+  it('shows every order of the answer, and "查看详情" opens that order\'s detail', async () => {
+    const p = await open({ tabcur: '1' }, { code: 200, result: [entry('111'), null, entry('222')] })
+    expect(numbers(p)).toEqual(['订单号：111', '订单号：222'])
+    await p.wrapper.findAll('.order-button')[1]!.trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/member/member', ROUTE, 'pages/order/orderDetil'])
+    expect(p.nav.top()?.query).toEqual({ ordernum: '222' })
+  })
+
+  it.each([
+    ['an empty list', []],
+    ['a result that is not a list', { rows: [] }],
+  ])('says there are no orders of that state on %s', async (_name, result) => {
+    const p = await open({ tabcur: '2' }, { code: 200, result })
+    expect(p.wrapper.findAll('.card')).toHaveLength(0)
+    expect(p.wrapper.find('.empty').text()).toBe('暂无待收货的订单')
+  })
+
+  it('shows a loading state, no order, until the answer comes', async () => {
+    const p = await open({ tabcur: '1' }, 'hang')
+    expect(loadStateOf(p.wrapper)).toBe('loading')
+    expect(p.wrapper.findAll('.card')).toHaveLength(0)
+    expect(p.wrapper.text()).not.toContain('暂无')
+    p.server.release({ code: 200, result: [entry('late-1')] })
+    await p.flush()
+    expect(numbers(p)).toEqual(['订单号：late-1'])
+  })
+
+  describe('with the fake timers', () => {
+    afterEach(() => vi.useRealTimers())
+    it('fails with the network text when no answer comes within 15 seconds', async () => {
+      vi.useFakeTimers()
+      const p = await open({ tabcur: '2' }, 'hang')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+      expectFailed(p.wrapper, NETWORK_FAILURE)
+      expect(p.wrapper.findAll('.card')).toHaveLength(0)
+    })
+  })
+
+  it.each(failureCases)('on %s shows the failure in place of the list, and "重新加载" asks again', async (_name, mode, reason) => {
+    const p = await open({ tabcur: '1' }, mode)
+    expectFailed(p.wrapper, reason)
+    expect(p.wrapper.text()).not.toContain('暂无')
+    p.server.answers[LIST] = { code: 200, result: [entry('again-1')] }
+    await retry(p.wrapper)
+    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([
+      { status: 1, fahuo_status: 0, token: 'tok-1' },
+      { status: 1, fahuo_status: 0, token: 'tok-1' },
+    ])
+    expect(numbers(p)).toEqual(['订单号：again-1'])
+  })
+
+  it('on a refusal says why in place of the list, and "重新加载" asks again', async () => {
+    const p = await open({ tabcur: '2' }, { code: 401, message: '请先登录' })
+    expect(p.wrapper.find('.refused').text()).toContain('请先登录')
+    expect(p.wrapper.text()).not.toContain('暂无')
+    p.server.answers[LIST] = { code: 200, result: [entry('again-2', { fahuo_status: 1 })] }
+    await p.wrapper.find('.refused button').trigger('click')
+    await p.flush()
+    expect(numbers(p)).toEqual(['订单号：again-2'])
+  })
+
+  it('keeps the valid fields of an entry whose other fields have the wrong type', async () => {
+    const p = await open({ tabcur: '1' }, { code: 200, result: [{ ordernum: '0012', status: '1', fahuo_status: '', title: { t: 1 }, price: '88.5', thumb: null }] })
+    const card = p.wrapper.find('.card')
+    expect(card.find('.order-number').text()).toBe('订单号：0012')
+    expect(card.findAll('.status-text').map((t) => t.text())).toEqual(['已付款', '待发货'])
+    expect(card.find('.goods-title').text()).toBe('')
+    expect(card.find('.goods-price').text()).toBe('￥88.5x1')
+  })
+
+  it.each([
+    ['0', '全部'],
+    ['3', '已完成'],
+  ])('opened with tabcur %j (%s) asks nothing, shows no order and offers the orders tab', async (tabcur, title) => {
+    const p = await open({ tabcur })
+    expect(marked(p)).toEqual([title])
+    expect(p.server.requests).toHaveLength(0)
+    expect(p.wrapper.findAll('.card')).toHaveLength(0)
+    expect(p.wrapper.find('.elsewhere').text()).toContain('请到订单页查看全部订单')
+    await button(p, '查看全部订单')!.trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/order/order'])
+  })
+
+  it.each([
+    ['待发货', '1', 'pages/login/login'],
+    ['已完成', '3', ROUTE],
+  ])('signed out, gives way to sign-in only for a tab that lists orders (%s) and sends nothing', async (_title, tabcur, top) => {
+    const p = await open({ tabcur }, { code: 401, message: '请先登录' }, {})
+    expect(p.stackRoutes().at(-1)).toBe(top)
+    expect(p.server.requests).toHaveLength(0)
+  })
+
+  it.each([[{}], [{ tabcur: '7' }], [{ tabcur: 'abc' }]])('opened with %j marks no tab and asks nothing until a tab is tapped', async (query) => {
     const p = await open(query)
     expect(marked(p)).toEqual([])
-    expect(p.wrapper.find('.card').exists()).toBe(false)
-    await p.wrapper.findAll('.tab')[1]!.trigger('click')
-    expect(marked(p)).toEqual(['待发货'])
-    expect(p.wrapper.find('.status').text()).toBe('待发货')
+    expect(p.wrapper.find('.hint').text()).toBe('请选择订单状态')
+    expect(p.server.requests).toHaveLength(0)
+    await tab(p, '待收货').trigger('click')
+    await p.flush()
+    expect(marked(p)).toEqual(['待收货'])
+    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ status: 1, fahuo_status: 1, token: 'tok-1' }])
   })
 
-  it('loads nothing, and its buttons lead nowhere', async () => {
-    const p = await open({ tabcur: '2' })
-    for (const b of p.wrapper.findAll('.order-button')) await b.trigger('click')
-    await p.wrapper.findAll('.tab')[3]!.trigger('click')
-    expect(buttons(p)).toEqual(['评价'])
-    expect(p.server.requests).toHaveLength(0)
-    expect(p.stackRoutes()).toEqual(['pages/my/my', 'pages/product/listOrder'])
+  it('a reply for a tab left meanwhile never shows under the current one', async () => {
+    const p = await open({ tabcur: '1' }, 'hang')
+    await tab(p, '已完成').trigger('click')
+    p.server.release({ code: 200, result: [entry('unsent-1')] })
+    await p.flush()
+    expect(numbers(p)).toEqual([])
+    expect(p.wrapper.find('.elsewhere').exists()).toBe(true)
+
+    p.server.answers[LIST] = (data) => (data.fahuo_status === 0 ? 'hang' : { code: 200, result: [entry('sent-1', { fahuo_status: 1 })] })
+    await tab(p, '待发货').trigger('click')
+    await tab(p, '待收货').trigger('click')
+    await p.flush()
+    p.server.release({ code: 200, result: [entry('unsent-2')] })
+    await p.flush()
+    expect(marked(p)).toEqual(['待收货'])
+    expect(numbers(p)).toEqual(['订单号：sent-1'])
   })
 })

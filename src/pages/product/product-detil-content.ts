@@ -1,15 +1,4 @@
-import type { ProductDetail } from '@/core/api-types/product'
-
-// What the product detail shows before the server's answer arrives, and the
-// fixed blocks under the price: the same for every product.
-
-/** A sample record: no monthly rent, final payment, model variant or cover yet. */
-export const sampleProduct: ProductDetail = Object.freeze({
-  thumb: 'static/image/detail-sample.png',
-  price: 193,
-  zuqi: '3个月',
-  title: '轻薄笔记本电脑 14英寸 16G+512G 银色',
-})
+// The fixed blocks under the price: the same for every product.
 
 export const servicePromises = [
   { icon: 'medal-o', text: '9成新服务' },

@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import ProductDetil from './product_detil.vue'
 import { mountPage } from '@/test/harness'
+import { endpoints } from '@/core/endpoints'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 
 const ROUTE = 'pages/product/product_detil'
-const DETAIL = '/api/product/getProductDetil'
-const ORDER = '/api/product/createOrder'
+const DETAIL = endpoints.getProductDetail.path
+const ORDER = endpoints.createRentalOrder.path
 
 const laptop = {
   thumb: 'uploads/product/laptop.png',
@@ -101,27 +104,88 @@ describe('product detail', () => {
     expect(p.server.sent(ORDER)).toHaveLength(2)
   })
 
-  it('sends the order without a monthly rent when confirmed before the product has loaded', async () => {
+  it('shows no sample while the product loads, and offers no order until it is there', async () => {
     const p = await open({ detail: 'hang' })
-    expect(p.wrapper.text()).toContain('￥193')
+    const text = p.wrapper.text()
+    expect(text).not.toContain('￥')
+    expect(text).not.toContain('3个月')
+    expect(text).not.toContain('笔记本')
+    expect(p.wrapper.find('.hero-img').exists()).toBe(false)
+    expect(loadStateOf(p.wrapper)).toBe('loading')
+    const rent = button(p.wrapper, '立即租赁')
+    expect(rent.attributes('disabled')).toBeDefined()
+    await rent.trigger('click')
+    expect(sheetShown(p.wrapper)).toBe(false)
+    expect(p.server.sent(ORDER)).toHaveLength(0)
+
+    p.server.release({ code: 200, result: laptop })
+    await p.flush()
+    expect(p.wrapper.text()).toContain('￥1288')
+    expect(button(p.wrapper, '立即租赁').attributes('disabled')).toBeUndefined()
+  })
+
+  const failures: [string, FakeAnswer, string][] = [
+    ...failureCases.map(([name, mode, reason]): [string, FakeAnswer, string] => [name, mode, reason]),
+    ['a refusal', { code: 500, message: '商品不存在' }, '商品不存在'],
+    ['a refusal without a message', { code: 0, message: '' }, '商品暂时无法查看'],
+    ['a success without a record', { code: 200, result: null }, '服务器开小差了，请稍后重试'],
+    ['a success with a list for a record', { code: 200, result: [laptop] }, '服务器开小差了，请稍后重试'],
+  ]
+  it.each(failures)('on %s of the product request shows why, offers no order, and loads again on "重新加载"', async (_name, detail, reason) => {
+    const p = await open({ detail })
+    expectFailed(p.wrapper, reason)
+    expect(p.wrapper.text()).not.toContain('￥')
+    expect(p.ui.toasts).toEqual([])
+    expect(button(p.wrapper, '立即租赁').attributes('disabled')).toBeDefined()
+    await button(p.wrapper, '立即租赁').trigger('click')
+    expect(sheetShown(p.wrapper)).toBe(false)
+
+    p.server.answers[DETAIL] = { code: 200, result: laptop }
+    await retry(p.wrapper)
+    expect(p.server.sent(DETAIL).map((r) => r.data)).toEqual([{ id: '7' }, { id: '7' }])
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+    expect(p.wrapper.text()).toContain('轻薄本 Air 13')
     await button(p.wrapper, '立即租赁').trigger('click')
     await button(p.wrapper, '确定').trigger('click')
-    const sent = p.server.sent(ORDER)[0]!.data
-    expect(sent).toEqual({ token: 'tok-1', id: '7' })
-    expect('month_price' in sent).toBe(false)
+    expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: 199 }])
+  })
+
+  describe('with a product request that is never answered', () => {
+    afterEach(() => vi.useRealTimers())
+    it('fails after the load time-out, leaving back and help usable meanwhile', async () => {
+      vi.useFakeTimers()
+      const p = await open({ detail: 'hang', below: ['pages/index/index'] })
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
+      expect(loadStateOf(p.wrapper)).toBe('loading')
+      await vi.advanceTimersByTimeAsync(1)
+      expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
+      await button(p.wrapper, '返回').trigger('click')
+      expect(p.stackRoutes()).toEqual(['pages/index/index'])
+    })
   })
 
   it.each([
-    ['a refusal', { code: 500, message: '商品不存在' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-    ['a success without a record', { code: 200, result: null } as FakeAnswer],
-  ])('keeps the sample product on %s of the product request, silently', async (_name, detail) => {
-    const p = await open({ detail })
-    const text = p.wrapper.text()
-    expect(text).toContain('￥193')
-    expect(text).toContain('3个月')
-    expect(p.wrapper.find('.hero-img').attributes('src')).toBe('static/image/detail-sample.png')
-    expect(p.ui.toasts).toEqual([])
+    ['missing', undefined],
+    ['an empty text', ''],
+    ['not a number', '面议'],
+  ])('shows a product whose monthly rent is %s but offers no order for it', async (_name, month_price) => {
+    const p = await open({ detail: { code: 200, result: { ...laptop, month_price } } })
+    expect(p.wrapper.text()).toContain('轻薄本 Air 13')
+    expect(button(p.wrapper, '立即租赁').attributes('disabled')).toBeDefined()
+    await button(p.wrapper, '立即租赁').trigger('click')
+    expect(sheetShown(p.wrapper)).toBe(false)
+    expect(p.server.sent(ORDER)).toHaveLength(0)
+  })
+
+  it('reads amounts sent as text as numbers, and keeps the valid fields of an answer with wrong types', async () => {
+    const p = await open({ detail: { code: 200, result: { ...laptop, month_price: '199.5', price: ' 1288 ', zuqi: { months: 6 }, guige: null, weikuan: [94] } } })
+    expect(p.wrapper.find('.price').text()).toBe('￥1288')
+    expect(p.wrapper.text()).toContain('轻薄本 Air 13')
+    expect(p.wrapper.find('.term-tag').exists()).toBe(false)
+    await button(p.wrapper, '立即租赁').trigger('click')
+    expect(sheet(p.wrapper).findAll('.figure').map((f) => f.text())).toEqual(['月租金￥199.5', '总租金￥1288', '尾款￥'])
+    await button(p.wrapper, '确定').trigger('click')
+    expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: 199.5 }])
   })
 
   it.each([

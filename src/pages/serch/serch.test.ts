@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 import Serch from './serch.vue'
 import { mountPage } from '@/test/harness'
+import { endpoints } from '@/core/endpoints'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, retry } from '@/test/load-states'
 
-const PATH = '/api/product/getProductSerch'
+const PATH = endpoints.searchProducts.path
 const found = [
   { id: 3, thumb: 'uploads/ipad.png', title: 'iPad Air 11英寸', price: 1199.4 },
   { id: 8, thumb: 'uploads/mini.png', title: 'iPad mini 6', price: '594' },
@@ -53,24 +56,70 @@ describe('search results', () => {
     expect(p.nav.top()?.query).toEqual({ id: '8' })
   })
 
-  it.each([
-    ['a refusal', { code: 0, message: '请稍后再试' } as FakeAnswer],
-    ['no answer', 'fail' as FakeAnswer],
-    ['an answer without a list', { code: 200, result: [] } as FakeAnswer],
-  ])('keeps the products it showed on %s, silently', async (_name, later) => {
-    const p = await open()
-    p.server.answers[PATH] = later
-    await p.reshow()
-    expect(names(p)).toHaveLength(3)
-    expect(p.wrapper.findAll('.item')).toHaveLength(2)
+  const failures: [string, FakeAnswer, string][] = [
+    ...failureCases.map(([name, mode, reason]): [string, FakeAnswer, string] => [name, mode, reason]),
+    ['a refusal', { code: 0, message: '请稍后再试' }, '请稍后再试'],
+  ]
+  it.each(failures)('on %s shows why, never "没有找到相关产品", and searches again on "重新加载"', async (_name, later, reason) => {
+    const p = await open(later)
+    expect(p.wrapper.findAll('.item')).toHaveLength(0)
+    expectFailed(p.wrapper, reason)
+    expect(p.wrapper.text()).not.toContain('没有找到相关产品')
     expect(p.ui.toasts).toEqual([])
+    p.server.answers[PATH] = answer
+    await retry(p.wrapper)
+    expect(names(p)).toEqual(['iPad', 'iPad', 'iPad'])
+    expect(p.wrapper.findAll('.item')).toHaveLength(2)
   })
 
-  it('shows an empty state when nothing is found, and a waiting line before the answer', async () => {
+  it.each([
+    ['an empty list', { list: [], article_list: [] }],
+    ['a bare empty list', []],
+    ['no list at all', { article_list: [{ id: 1 }] }],
+  ])('says nothing was found for %s', async (_name, result) => {
+    const p = await open({ code: 200, result })
+    expect(p.wrapper.text()).toContain('没有找到相关产品')
+  })
+
+  it('keeps the valid fields of found entries with wrong types, and reads prices sent as text', async () => {
+    const p = await open({ code: 200, result: { list: [{ id: 3, thumb: null, title: 'iPad Pro', price: ' 88.5' }, { id: 4, title: 42, price: 'free' }] } })
+    expect(p.wrapper.findAll('.item .title').map((t) => t.text())).toEqual(['iPad Pro', '42'])
+    expect(p.wrapper.findAll('.item .price').map((t) => t.text())).toEqual(['价格：88.5元', '价格：元'])
+  })
+
+  it('shows only the answer to its latest search, and skips null entries', async () => {
+    const p = await open('hang')
+    expect(p.server.hangingCount).toBe(2)
+    p.server.release({ code: 200, result: { list: [found[0]] } })
+    await p.flush()
+    expect(p.wrapper.findAll('.item')).toHaveLength(0)
+    expect(p.wrapper.text()).toContain('正在搜索…')
+    p.server.release({ code: 200, result: { list: [null, found[1]] } })
+    await p.flush()
+    expect(p.wrapper.findAll('.item .title').map((t) => t.text())).toEqual(['iPad mini 6'])
+    p.server.answers[PATH] = 'hang'
+    await p.reshow()
+    p.server.release('fail')
+    await p.flush()
+    expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
+  })
+
+  describe('with a search that is never answered', () => {
+    afterEach(() => vi.useRealTimers())
+    it('fails after the load time-out', async () => {
+      vi.useFakeTimers()
+      const p = await open('hang')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
+      expect(p.wrapper.text()).toContain('正在搜索…')
+      await vi.advanceTimersByTimeAsync(1)
+      expectFailed(p.wrapper, '网络不给力，请检查网络后重试')
+    })
+  })
+
+  it('says it is searching before the answer', async () => {
     const waiting = await open('hang')
     expect(waiting.wrapper.text()).toContain('正在搜索…')
-    const p = await open({ code: 200, result: { list: [], article_list: [] } })
-    expect(p.wrapper.text()).toContain('没有找到相关产品')
+    expect(waiting.wrapper.text()).not.toContain('没有找到相关产品')
   })
 
   it('searches with an empty text when opened without one', async () => {

@@ -1,0 +1,51 @@
+import fp from 'fastify-plugin'
+import type { Clock } from './clock'
+import type { Db } from './database'
+import { createCatalogueRepository, type CatalogueRepository } from '../repositories/catalogue'
+import { createFeedbackRepository, type FeedbackRepository } from '../repositories/feedback'
+import { createLoginThrottle, type LoginThrottle } from '../repositories/login-attempts'
+import { createOrdersRepository, type OrdersRepository } from '../repositories/orders'
+import { createSessionsRepository, type SessionsRepository } from '../repositories/sessions'
+import { createSmsCodesRepository, type SmsCodesRepository } from '../repositories/sms-codes'
+import { createUsersRepository, type UsersRepository } from '../repositories/users'
+import { createWalletRepository, type WalletRepository } from '../repositories/wallet'
+import { createWechatSessionsRepository, type WechatSessionsRepository } from '../repositories/wechat-sessions'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    clock: Clock
+    users: UsersRepository
+    sessions: SessionsRepository
+    smsCodes: SmsCodesRepository
+    loginThrottle: LoginThrottle
+    wechatSessions: WechatSessionsRepository
+    catalogue: CatalogueRepository
+    orders: OrdersRepository
+    wallet: WalletRepository
+    feedback: FeedbackRepository
+  }
+}
+
+export interface RepositoriesOptions {
+  db: Db
+  clock: Clock
+  loginSlowdownMs: number
+  smsPerMinute: number
+}
+
+/** The database and the repositories over it, decorated onto the instance; the database closes with the server. */
+export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, loginSlowdownMs, smsPerMinute }) => {
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate('users', createUsersRepository(db, clock))
+  app.decorate('sessions', createSessionsRepository(db, clock))
+  app.decorate('smsCodes', createSmsCodesRepository(db, clock, { perMinuteOverall: smsPerMinute }))
+  app.decorate('loginThrottle', createLoginThrottle(db, clock, loginSlowdownMs))
+  app.decorate('wechatSessions', createWechatSessionsRepository(db, clock))
+  app.decorate('catalogue', createCatalogueRepository(db))
+  app.decorate('orders', createOrdersRepository(db, clock))
+  app.decorate('wallet', createWalletRepository(db, clock))
+  app.decorate('feedback', createFeedbackRepository(db, clock))
+  app.addHook('onClose', async () => db.close())
+}, { name: 'repositories' })

@@ -1,0 +1,63 @@
+import type { IncomingMessage } from 'node:http'
+import fp from 'fastify-plugin'
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import { ApiError } from './errors'
+import { TOO_MANY_REQUESTS } from './work-budget'
+
+export interface SecurityOptions {
+  /** The origin picture addresses start with, read when a page is served (it may be known only once listening). */
+  publicOrigin(): string
+  /** The API server the app is configured to call (its config `url`), when it names another origin. */
+  apiOrigin?: string
+  /** The one other origin allowed to call the API from a browser. */
+  corsOrigin?: string
+}
+
+export function originOf(url: unknown): string | undefined {
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return undefined
+  try {
+    return new URL(url).origin
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Security headers that fit every screen: the API and the pictures come from this server or the
+ * configured one, avatars from any https origin, the download page frames any web page, and
+ * pictures may be data URLs. No upgrade to https and no HSTS: the server also runs on plain
+ * http inside a LAN.
+ */
+export const security = fp<SecurityOptions>(async (app, options) => {
+  const servers = (_req: IncomingMessage) => [options.publicOrigin(), options.apiOrigin].filter((o): o is string => !!o).join(' ')
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', servers],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", servers],
+        frameSrc: ['http:', 'https:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  })
+  if (options.corsOrigin) await app.register(cors, { origin: [options.corsOrigin], methods: ['GET', 'POST'] })
+  // Per client address, on the sign-in and SMS paths only (they opt in by their route config).
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, TOO_MANY_REQUESTS),
+  })
+}, { name: 'security' })
