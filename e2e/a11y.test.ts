@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pageDefinitions, type RouteName } from '../src/core/pages'
 import { DEMO, startHarness, topScreen, type Harness } from './harness'
-import { audit, blocking, settled } from './axe'
+import { audit, blocking, controlChecks, settled } from './axe'
 
 // axe-core over every screen of the registry as the demo user sees it in
 // Chromium: signed in, with real identifiers from the reference server in the
@@ -69,7 +69,9 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
   it.each(pageDefinitions.map((d) => [d.route as RouteName]))('%s has no serious or critical violation', async (route) => {
     await openScreen(route)
     await h.shot(route.replace(/\//g, '_'))
-    expect(blocking(await audit(h.page, route))).toEqual([])
+    const findings = blocking(await audit(h.page, route))
+    const controls = await controlChecks(h.page, route)
+    expect({ findings, ...controls }).toEqual({ findings: [], pointerOnly: [], small: [] })
   })
 
   describe('with a sheet, picker or dialog open', () => {
@@ -78,13 +80,16 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
       await open.waitFor({ state: 'visible' })
       await h.page.waitForTimeout(400)
       await h.shot(label)
-      return audit(h.page, label)
+      const findings = blocking(await audit(h.page, label))
+      const controls = await controlChecks(h.page, label)
+      return { findings, ...controls }
     }
+    const clean = { findings: [], pointerOnly: [], small: [] }
 
     it('the product detail with its order sheet', async () => {
       await openScreen('pages/product/product_detil')
       await topScreen(h.page).getByText('立即租赁').click()
-      expect(blocking(await opened('order-sheet', '.order-sheet'))).toEqual([])
+      expect(await opened('order-sheet', '.order-sheet')).toEqual(clean)
     })
 
     it.each([
@@ -94,14 +99,14 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
     ])('one-key recycling with its %s', async (name, opener, panel) => {
       await openScreen('pages/product/onekeyRecycling')
       await topScreen(h.page).locator(opener).click()
-      expect(blocking(await opened(`onekey-${name.replace(' ', '-')}`, panel))).toEqual([])
+      expect(await opened(`onekey-${name.replace(' ', '-')}`, panel)).toEqual(clean)
     })
 
     it("the member centre's share poster", async () => {
       await openScreen('pages/member/member')
       await topScreen(h.page).locator('.share').click()
       await h.page.locator('.poster-dialog img.poster').waitFor({ state: 'visible' })
-      expect(blocking(await opened('share-poster', '.poster-dialog'))).toEqual([])
+      expect(await opened('share-poster', '.poster-dialog')).toEqual(clean)
     })
 
     it('the code button counting down', async () => {
@@ -111,7 +116,8 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
       await screen.locator('.code-button').click()
       await expect.poll(() => screen.locator('.code-button').textContent(), { timeout: 5000 }).toMatch(/s后可重新获取/)
       await h.shot('code-counting-down')
-      expect(blocking(await audit(h.page, 'code button counting down'))).toEqual([])
+      const findings = blocking(await audit(h.page, 'code button counting down'))
+      expect({ findings, ...(await controlChecks(h.page, 'code button counting down')) }).toEqual(clean)
     })
 
     it('the first-launch privacy prompt on Android', async () => {
@@ -129,7 +135,8 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
         await page.goto(`${h.baseUrl}/`)
         await page.getByText('同意并进入').waitFor()
         await page.screenshot({ path: 'test-results/a11y/privacy-prompt.png' })
-        expect(blocking(await audit(page, 'privacy prompt'))).toEqual([])
+        const findings = blocking(await audit(page, 'privacy prompt'))
+        expect({ findings, ...(await controlChecks(page, 'privacy prompt')) }).toEqual(clean)
       } finally {
         await context.close()
       }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { Popup, Stepper, Tabs, Tab } from 'vant'
+import { Field, Picker, Popup, Stepper, Tabs, Tab } from 'vant'
 import { installKeyboardSupport } from './keyboard'
 import { createVantUi } from './ui'
 
@@ -150,11 +150,62 @@ describe('controls the kit draws with a role', () => {
     expect(document.activeElement).toBe(tabs[index])
   })
 
-  it('names the buttons of a stepper', async () => {
+  it('names the buttons and the input of a stepper', async () => {
     const wrapper = mount(defineComponent(() => () => h(Stepper, { modelValue: 1 })), { attachTo: document.body })
     mounted.push(wrapper)
     await settle()
     expect([...document.querySelectorAll('.van-stepper button')].map((b) => b.getAttribute('aria-label'))).toEqual(['减少', '增加'])
+    expect(document.querySelector('.van-stepper input')!.getAttribute('aria-label')).toBe('数量')
+  })
+
+  it("makes a field's clear icon a named button that Enter and Space press", async () => {
+    const text = ref('手机')
+    let clicks = 0
+    const wrapper = mount(
+      defineComponent(() => () => h('div', { onClick: (e: MouseEvent) => (e.target as Element).closest('.van-field__clear') && (clicks += 1) }, [
+        h(Field, { modelValue: text.value, clearable: true, clearTrigger: 'always' }),
+      ])),
+      { attachTo: document.body },
+    )
+    mounted.push(wrapper)
+    await settle()
+    const clear = document.querySelector<HTMLElement>('.van-field__clear')!
+    expect([clear.getAttribute('role'), clear.getAttribute('aria-label'), clear.tabIndex]).toEqual(['button', '清除', 0])
+    clear.focus()
+    expect(press('Enter').defaultPrevented).toBe(true)
+    expect(press(' ').defaultPrevented).toBe(true)
+    expect(clicks).toBe(2)
+  })
+
+  it('draws a picker column as a named listbox whose arrows choose the option beside the chosen one', async () => {
+    const chosen = ref(['b'])
+    const columns = [{ text: '甲', value: 'a' }, { text: '乙', value: 'b' }, { text: '丙', value: 'c', disabled: true }]
+    const wrapper = mount(
+      defineComponent(() => () => h(Picker, { title: '城市', columns, modelValue: chosen.value, 'onUpdate:modelValue': (v: string[]) => (chosen.value = v) })),
+      { attachTo: document.body },
+    )
+    mounted.push(wrapper)
+    await settle()
+    const list = document.querySelector<HTMLElement>('.van-picker-column__wrapper')!
+    const options = () => [...list.children] as HTMLElement[]
+    expect([list.getAttribute('role'), list.getAttribute('aria-label')]).toEqual(['listbox', '城市'])
+    expect(options().map((o) => [o.getAttribute('role'), o.getAttribute('aria-selected'), o.tabIndex])).toEqual([
+      ['option', 'false', -1],
+      ['option', 'true', 0],
+      ['option', 'false', -1],
+    ])
+    options()[1]!.focus()
+    expect(press('ArrowUp').defaultPrevented).toBe(true)
+    await settle()
+    expect(chosen.value).toEqual(['a'])
+    expect(document.activeElement).toBe(options()[0])
+    expect(options().map((o) => o.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false'])
+    // The disabled option below is never chosen: ArrowDown goes back to 乙, then stays.
+    press('ArrowDown')
+    await settle()
+    press('ArrowDown')
+    await settle()
+    expect(chosen.value).toEqual(['b'])
   })
 
   it('leaves Enter on a real button to the browser', () => {

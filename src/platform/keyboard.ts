@@ -10,7 +10,12 @@ import { canFocus, focusables, focusQuietly } from './focus'
 // - the kit's tab rows keep only the current tab in the Tab order; the arrow
 //   keys, Home and End move between the tabs of a row;
 // - the kit's unnamed icon controls get names: "关闭" for the close icon and
-//   the tap-outside overlay, "减少" and "增加" for a stepper's buttons.
+//   the tap-outside overlay, "减少" and "增加" for a stepper's buttons, "数量"
+//   for its input, "清除" for a field's clear icon, which also becomes a
+//   button in the Tab order (the kit draws it as a bare icon).
+// - the kit's picker columns (a list of role="button" items) become listboxes
+//   of options, named after the picker, the chosen option marked and the only
+//   one in the Tab order; the up and down arrows choose the option beside it.
 // Toasts are no panels: they are status messages and never take focus.
 
 const PANEL = '.van-popup:not(.van-toast)'
@@ -22,7 +27,11 @@ const ICON_NAMES: readonly [string, string][] = [
   ['.van-overlay[role="button"]', '关闭'],
   ['.van-stepper__minus', '减少'],
   ['.van-stepper__plus', '增加'],
+  ['.van-stepper__input', '数量'],
+  ['.van-field__clear', '清除'],
 ]
+/** The kit's icons that act when tapped but are drawn as bare icons. */
+const ICON_BUTTONS = '.van-field__clear'
 const ROLE_CONTROLS = '[role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"], [role="link"]'
 const NATIVE = 'button, a[href], input, select, textarea, summary'
 
@@ -62,6 +71,50 @@ function nameIconControls(root: ParentNode) {
       if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', name)
     }
   }
+  for (const el of root.querySelectorAll<HTMLElement>(ICON_BUTTONS)) {
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
+  }
+}
+
+const PICKER_COLUMN = '.van-picker-column__wrapper'
+const PICKER_OPTION_SELECTED = 'van-picker-column__item--selected'
+const PICKER_OPTION_DISABLED = 'van-picker-column__item--disabled'
+
+function setAttr(el: HTMLElement, name: string, value: string) {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value)
+}
+
+function describePickers(root: ParentNode) {
+  for (const picker of root.querySelectorAll<HTMLElement>('.van-picker')) {
+    const title = picker.querySelector('.van-picker__title')?.textContent?.trim() || '选项'
+    const columns = [...picker.querySelectorAll<HTMLElement>(PICKER_COLUMN)]
+    columns.forEach((list, c) => {
+      setAttr(list, 'role', 'listbox')
+      setAttr(list, 'aria-label', columns.length > 1 ? `${title} 第${c + 1}列` : title)
+      const options = [...list.children] as HTMLElement[]
+      const chosen = Math.max(0, options.findIndex((o) => o.classList.contains(PICKER_OPTION_SELECTED)))
+      options.forEach((option, i) => {
+        setAttr(option, 'role', 'option')
+        setAttr(option, 'aria-selected', String(i === chosen))
+        if (!option.classList.contains(PICKER_OPTION_DISABLED)) setAttr(option, 'tabindex', i === chosen ? '0' : '-1')
+      })
+    })
+  }
+}
+
+/** Chooses the option above or below in a picker column; true when it did. */
+function moveAlongOptions(e: KeyboardEvent): boolean {
+  const target = e.target as HTMLElement
+  if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return false
+  const list = target.matches?.('[role="option"]') ? target.closest(PICKER_COLUMN) : null
+  if (!list) return false
+  const options = ([...list.children] as HTMLElement[]).filter((o) => !o.classList.contains(PICKER_OPTION_DISABLED))
+  const next = options[options.indexOf(target) + (e.key === 'ArrowUp' ? -1 : 1)]
+  if (!next) return true
+  next.click()
+  focusQuietly(next)
+  return true
 }
 
 const TAB_MOVES: Record<string, (index: number, count: number) => number> = {
@@ -93,6 +146,7 @@ export function installKeyboardSupport(doc: Document = document): () => void {
 
   function sync() {
     nameIconControls(doc)
+    describePickers(doc)
     const now = openPanels(doc)
     const active = doc.activeElement as HTMLElement | null
     for (const panel of open) {
@@ -149,7 +203,7 @@ export function installKeyboardSupport(doc: Document = document): () => void {
     else if (e.key === 'Escape' && panel) {
       if (closePanel(panel)) e.preventDefault()
     } else if (e.key === 'Enter' || e.key === ' ') activate(e)
-    else if (moveAlongTabs(e)) e.preventDefault()
+    else if (moveAlongTabs(e) || moveAlongOptions(e)) e.preventDefault()
   }
 
   const observer = new MutationObserver(sync)
