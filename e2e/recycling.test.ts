@@ -35,7 +35,7 @@ describe('recycling road in Chromium', () => {
     await h.shot('home-recycling-tab')
     await top().locator('.recycle-shortcut', { hasText: '手机回收' }).click()
     await expect.poll(route).toBe('pages/product/selectModel')
-    await expect(top().locator('.model-row').count()).resolves.toBe(4)
+    await expect.poll(() => top().locator('.model-row').count()).toBe(4)
     await h.shot('select-model')
 
     await top().locator('.model-row', { hasText: '苹果13' }).click()
@@ -185,7 +185,7 @@ describe('recycling road in Chromium', () => {
     await top().locator('.top-tab', { hasText: '回收' }).click()
     await top().locator('.fake-search').click()
     await expect.poll(route).toBe('pages/product/reclaim')
-    await expect(top().locator('.hot-row').count()).resolves.toBe(5)
+    await expect.poll(() => top().locator('.hot-row').count()).toBe(5)
     await h.shot('hot-list')
     await top().locator('.hot-row').nth(3).click()
     await expect.poll(route).toBe('pages/product/machineCondition')

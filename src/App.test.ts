@@ -4,9 +4,9 @@ import App from './App.vue'
 import { SERVICES } from '@/core/services'
 import { createTestServices } from '@/test/harness'
 
-async function mountShell(options: Parameters<typeof createTestServices>[0] = {}) {
+async function mountShell(options: Parameters<typeof createTestServices>[0] = {}, props: { updateReady?: boolean } = {}) {
   const t = createTestServices(options)
-  const wrapper = mount(App, { global: { provide: { [SERVICES as symbol]: t.services } }, attachTo: document.body })
+  const wrapper = mount(App, { props, global: { provide: { [SERVICES as symbol]: t.services } }, attachTo: document.body })
   const settle = async () => {
     for (let i = 0; i < 5; i++) await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
@@ -118,6 +118,18 @@ describe('app shell', () => {
       await vi.waitFor(() => expect(document.activeElement).toBe(opener))
       s.wrapper.unmount()
     })
+  })
+
+  it('offers a waiting new version with a bar that asks for the update when tapped', async () => {
+    const s = await mountShell()
+    s.navigator.switchTab('/pages/index/index')
+    await s.settle()
+    expect(s.wrapper.text()).not.toContain('有新版本，点击更新')
+    await s.wrapper.setProps({ updateReady: true })
+    await s.wrapper.get('.update-button').trigger('click')
+    expect(s.wrapper.get('.update-bar').text()).toBe('有新版本，点击更新')
+    expect(s.wrapper.emitted('update')).toHaveLength(1)
+    s.wrapper.unmount()
   })
 })
 
