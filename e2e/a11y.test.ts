@@ -66,6 +66,17 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
     for (const def of pageDefinitions) expect(Object.keys(queries[def.route as RouteName]?.() ?? {}), def.route).toEqual([...def.query])
   })
 
+  it('finds a tappable element that is no control and a control under 24px', async () => {
+    await openScreen('pages/my/about')
+    await h.page.evaluate(() => {
+      const screen = [...document.querySelectorAll<HTMLElement>('.page-layer:not(.covered)')].at(-1)!
+      screen.insertAdjacentHTML('beforeend', '<div class="fake-row" style="cursor:pointer;height:40px">行</div><button class="fake-tiny" style="width:16px;height:16px;padding:0">x</button>')
+    })
+    const found = await controlChecks(h.page, 'planted faults')
+    expect(found.pointerOnly.map((f) => f.what)).toEqual(['div.fake-row "行"'])
+    expect(found.small.map((f) => f.what)).toEqual(['button.fake-tiny "x"'])
+  })
+
   it.each(pageDefinitions.map((d) => [d.route as RouteName]))('%s has no serious or critical violation', async (route) => {
     await openScreen(route)
     await h.shot(route.replace(/\//g, '_'))
@@ -137,6 +148,14 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
         await page.screenshot({ path: 'test-results/a11y/privacy-prompt.png' })
         const findings = blocking(await audit(page, 'privacy prompt'))
         expect({ findings, ...(await controlChecks(page, 'privacy prompt')) }).toEqual(clean)
+
+        // The policy read over the prompt, opened from the keyboard.
+        await page.locator('.policy-link').focus()
+        await page.keyboard.press('Enter')
+        await page.locator('[data-test="policy-sheet"]').waitFor()
+        await page.screenshot({ path: 'test-results/a11y/privacy-policy-over-prompt.png' })
+        const policyFindings = blocking(await audit(page, 'privacy policy over the prompt'))
+        expect({ findings: policyFindings, ...(await controlChecks(page, 'privacy policy over the prompt')) }).toEqual(clean)
       } finally {
         await context.close()
       }

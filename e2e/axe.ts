@@ -91,7 +91,8 @@ export async function controlChecks(page: Page, label: string): Promise<{ pointe
         if (pointer && !parentPointer && !el.closest(CONTROL) && !el.querySelector(CONTROL)) pointerOnly.push({ what: describe(el), width: r.width, height: r.height })
         if (el.matches(CONTROL) && !el.matches('label, input[type="checkbox"], input[type="radio"]') && (el.tabIndex >= 0 || el.matches('[role="option"]'))) {
           const inText = el.matches('a') && el.parentElement && getComputedStyle(el).display === 'inline'
-          if (!inText && (r.width < 24 || r.height < 24)) small.push({ what: describe(el), width: Math.round(r.width), height: Math.round(r.height) })
+          // Half a pixel of slack: text boxes lay out at fractions (23.8px for a 24px line).
+          if (!inText && (r.width < 23.5 || r.height < 23.5)) small.push({ what: describe(el), width: Math.round(r.width), height: Math.round(r.height) })
         }
       }
     }
