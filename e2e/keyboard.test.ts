@@ -105,6 +105,16 @@ describe('a rental order with the keyboard alone in Chromium', () => {
     await expect.poll(route).toBe('pages/index/index')
     await topScreen(h.page).locator('.product-card').first().waitFor()
 
+    // The banner: its slide in view is a button, the right arrow brings the next one (and the focus with it).
+    const slides = await topScreen(h.page).locator('.banner-button').count()
+    expect(slides).toBeGreaterThan(1)
+    await tabTo(byClass('banner-button'), 'the banner')
+    expect((await focusPlace()).text).toBe(`横幅 1/${slides}`)
+    await press('ArrowRight')
+    await expect.poll(async () => (await focusPlace()).text).toBe(`横幅 2/${slides}`)
+    await h.page.waitForTimeout(1000) // the slide's glide
+    await h.shot('banner-focused')
+
     // Signed out: the product gives way to the sign-in screen.
     await tabTo(byClass('product-card'), 'a product card')
     await press('Enter')
