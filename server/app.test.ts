@@ -4,7 +4,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { createConsoleSmsSender } from './plugins/sms'
-import { build, tempDir } from './test/helper'
+import { build, onPostgres, tempDir } from './test/helper'
 import { DEMO_PASSWORD } from './plugins/demo-catalogue'
 
 describe('request bodies', () => {
@@ -223,7 +223,15 @@ describe('the served config.json', () => {
 })
 
 describe('health paths', () => {
-  it('/healthz answers while the process runs, /readyz while the database answers and its file is there', async () => {
+  it('/readyz answers 503 once the database stops answering, /healthz still 200', async () => {
+    const server = await build()
+    expect((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200)
+    await server.db.destroy()
+    expect((await server.app.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({ code: 503, message: '服务暂不可用', result: null })
+    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+  })
+
+  it.skipIf(onPostgres)('/healthz answers while the process runs, /readyz while the database answers and its file is there', async () => {
     const server = await build({ onDisk: true })
     expect((await server.app.inject({ method: 'GET', url: '/healthz' })).json()).toMatchObject({ code: 200, result: { status: 'up' } })
     expect((await server.app.inject({ method: 'GET', url: '/readyz' })).json()).toMatchObject({ code: 200, result: { status: 'ready' } })

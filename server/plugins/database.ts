@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type MigrationLockOptions, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Database as Tables } from '../db/schema'
 import { MIGRATION_NAMES, USER_VERSION_STEPS, migrationsFor, type Dialect } from '../db/migrations'
@@ -70,6 +70,22 @@ export async function holdLock(trx: Tx, name: string): Promise<void> {
     .execute()
 }
 
+/**
+ * The migrator's lock on SQLite: its transaction writes the lock row before it reads which steps
+ * were taken, so a second process opening the same file waits (busy_timeout) until the first is done.
+ */
+class LockingSqliteAdapter extends SqliteAdapter {
+  override async acquireMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> { // eslint-disable-line @typescript-eslint/no-explicit-any
+    await db.updateTable(options.lockTable).set({ is_locked: 1 }).where('id', '=', options.lockRowId).execute()
+  }
+}
+
+class MigratingSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new LockingSqliteAdapter()
+  }
+}
+
 function openSqliteFile(file: string): Database.Database {
   if (file === ':memory:') return new Database(file)
   const full = path.resolve(file)
@@ -128,7 +144,15 @@ async function openPostgres(url: string, label: string): Promise<Db> {
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsFor(dialect) } })
+  // On PostgreSQL the step list lives in the schema the server uses (the first of its search
+  // path), not in whichever schema of the database happens to have one.
+  let migrationTableSchema: string | undefined
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ schema: string | null }>`SELECT current_schema() AS schema`.execute(db)
+    if (!rows[0]?.schema) throw new DatabaseUnavailableError('DATABASE_URL names no schema the server may use: check its search_path')
+    migrationTableSchema = rows[0].schema
+  }
+  const migrator = new Migrator({ db, migrationTableSchema, provider: { getMigrations: async () => migrationsFor(dialect) } })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error
 }
@@ -155,7 +179,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
       raw.close()
       throw new DatabaseUnavailableError(`DB_FILE ${target.file} cannot be opened: ${(error as Error).message}`)
     }
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+    db = new Kysely<Tables>({ dialect: new MigratingSqliteDialect({ database: raw }) })
   } else {
     db = await openPostgres(target.url, label)
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { onTestFinished } from 'vitest'
+import { inject, onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from '../app'
 import { createMemorySmsSender } from '../plugins/sms'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../plugins/demo-catalogue'
@@ -45,9 +45,11 @@ export function tempDir(): string {
   return dir
 }
 
-/** The address of an empty schema on the test database, dropped when the test ends. */
+/** The address of an empty schema on the test run's database. */
+// The run's own database, made by test/pg-global-setup.ts and dropped with all its schemas when
+// the run ends; schemas are not dropped one by one while other tests look the tables up.
 export async function freshPostgresSchema(): Promise<string> {
-  const base = process.env.TEST_DATABASE_URL
+  const base = inject('testDatabaseUrl')
   if (!base) throw new Error('TEST_DATABASE_URL is not set')
   const schema = `t_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: base })
@@ -57,15 +59,6 @@ export async function freshPostgresSchema(): Promise<string> {
   } finally {
     await admin.end()
   }
-  onTestFinished(async () => {
-    const dropper = new pg.Client({ connectionString: base })
-    await dropper.connect()
-    try {
-      await dropper.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-    } finally {
-      await dropper.end()
-    }
-  })
   const url = new URL(base)
   url.searchParams.set('options', `-c search_path=${schema}`)
   return url.toString()
