@@ -8,7 +8,10 @@ interface Columns {
   id(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder
 }
 
-type Step = (db: Kysely<any>, columns: Columns) => Promise<void>
+// Steps build any table, including ones a later step drops, so they see no typed schema.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
+type Step = (db: AnyDb, columns: Columns) => Promise<void>
 
 // The schema's history, oldest first. A database records by name which steps it has taken;
 // add a step at the end with the next number, and never change one that has shipped.
@@ -226,5 +229,5 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
       ? (col) => col.primaryKey().generatedByDefaultAsIdentity()
       : (col) => col.primaryKey(),
   }
-  return Object.fromEntries(steps.map(([name, up]) => [name, { up: (db: Kysely<any>) => up(db, columns) }]))
+  return Object.fromEntries(steps.map(([name, up]) => [name, { up: (db: AnyDb) => up(db, columns) }]))
 }
