@@ -2,7 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type MigrationLockOptions, type Transaction } from 'kysely'
+import {
+  Kysely, Migrator, PostgresDialect, PostgresIntrospector, SqliteAdapter, SqliteDialect, sql,
+  type DatabaseIntrospector, type DatabaseMetadata, type MigrationLockOptions, type TableMetadata, type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import type { Database as Tables } from '../db/schema'
 import { MIGRATION_NAMES, USER_VERSION_STEPS, migrationsFor, type Dialect } from '../db/migrations'
@@ -130,6 +133,34 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
+/**
+ * The tables of the schema in use only. Kysely's own introspector reads every schema of the
+ * database, and fails when another schema changes while it reads (tests run side by side in
+ * schemas of their own); the migrator needs no more than the names here.
+ */
+class CurrentSchemaIntrospector extends PostgresIntrospector {
+  readonly #db: Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
+  constructor(db: Kysely<any>) { // eslint-disable-line @typescript-eslint/no-explicit-any
+    super(db)
+    this.#db = db
+  }
+  override async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; is_view: boolean }>`
+      SELECT table_name AS name, table_schema AS schema, table_type = 'VIEW' AS is_view
+      FROM information_schema.tables WHERE table_schema = current_schema()`.execute(this.#db)
+    return rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.is_view, columns: [] }))
+  }
+  override async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() }
+  }
+}
+
+class CurrentSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector { // eslint-disable-line @typescript-eslint/no-explicit-any
+    return new CurrentSchemaIntrospector(db)
+  }
+}
+
 async function openPostgres(url: string, label: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000 })
   // A connection the server drops while idle is replaced on the next query; it must not end the process.
@@ -140,7 +171,7 @@ async function openPostgres(url: string, label: string): Promise<Db> {
     await pool.end().catch(() => {})
     throw new DatabaseUnavailableError(`DATABASE_URL ${label} cannot be reached: ${(error as Error).message}`)
   }
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Tables>({ dialect: new CurrentSchemaPostgresDialect({ pool }) })
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<void> {
