@@ -282,3 +282,12 @@ describe('connections', () => {
     expect(socket.destroyed).toBe(true)
   })
 })
+
+describe('the demo account', () => {
+  it(`is created by default on SQLite only, beside the catalogue that every database gets (here: ${onPostgres ? 'PostgreSQL' : 'SQLite'})`, async () => {
+    const server = await build({ seedDemo: undefined })
+    expect((await server.post('/api/index/getTypeList', { type: 1 })).result.length).toBeGreaterThan(0)
+    const demo = await server.db.selectFrom('users').select('mobile').where('mobile', '=', '13800138000').execute()
+    expect(demo).toHaveLength(onPostgres ? 0 : 1)
+  })
+})
