@@ -35,6 +35,13 @@ export interface UiService {
   confirm(options: ConfirmOptions): Promise<boolean>
 }
 
+/**
+ * A toast is a status message, read out by a screen reader without taking
+ * focus: the kit draws it as a focusable dialog unless told otherwise (these
+ * attributes fall through to its panel).
+ */
+const statusMessage = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined } as const
+
 export function createVantUi(): UiService {
   // Calls are applied in the order they were made, also while the kit is still loading,
   // so a hideLoading right after a showLoading still closes it.
@@ -46,15 +53,16 @@ export function createVantUi(): UiService {
   }
   return {
     toast({ title, icon = 'success', position = 'middle', duration = 1500 }) {
+      const options = { message: title, position, duration, ...statusMessage }
       void withKit(({ showToast, showSuccessToast, showFailToast, showLoadingToast }) => {
-        if (icon === 'none') showToast({ message: title, position, duration })
-        else if (icon === 'success') showSuccessToast({ message: title, position, duration })
-        else if (icon === 'error') showFailToast({ message: title, position, duration })
-        else showLoadingToast({ message: title, position, duration })
+        if (icon === 'none') showToast(options)
+        else if (icon === 'success') showSuccessToast(options)
+        else if (icon === 'error') showFailToast(options)
+        else showLoadingToast(options)
       })
     },
     showLoading(title = '') {
-      void withKit(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
+      void withKit(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0, ...statusMessage }))
     },
     hideLoading() {
       void withKit(({ closeToast }) => closeToast())
