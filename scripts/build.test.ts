@@ -105,7 +105,7 @@ describe('the offline worker of a build with console files beside the app', () =
   })
 
   it('still precaches the app: its page, manifest, chunks, style sheets and pictures', () => {
-    expect(precached).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'static/image/logo.png']))
+    expect(precached).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'static/image/icon-192.png']))
     expect(precached.some((url) => /^assets\/.+\.js$/.test(url))).toBe(true)
     expect(precached.some((url) => /^assets\/.+\.css$/.test(url))).toBe(true)
   })
