@@ -77,6 +77,8 @@ describe('a rental from the home screen to the order detail in Chromium', () => 
     await sheet.getByText('确定', { exact: true }).click()
     await expect.poll(route).toBe('pages/product/cashier')
     expect(sentTo('/api/product/createOrder')).toEqual([{ token, id: productId, month_price: product.month_price }])
+    // The answer is read in a response listener that may finish after the cashier is shown.
+    await expect.poll(() => answers.has('/api/product/createOrder')).toBe(true)
     const created = answers.get('/api/product/createOrder') as { code: unknown; result: { ordernum: string } }
     expect(String(created.code)).toBe('200')
     const ordernum = String(created.result.ordernum)
