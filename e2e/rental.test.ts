@@ -140,6 +140,7 @@ describe('a rental from the home screen to the order detail in Chromium', () => 
     await failed.getByRole('button', { name: '重新加载' }).click()
     await expect.poll(() => detail.locator('.activity').count()).toBe(1)
     await expect.poll(() => sentTo(path).length).toBe(before + 2)
+    await expect.poll(() => (answers.get(path)?.result as { title?: string } | null)?.title).toBeTruthy()
     const product = answers.get(path)!.result as { title: string; price: number | string }
     expect(await detail.locator('.activity').textContent()).toContain(product.title)
     expect(await detail.locator('.price').textContent()).toBe(`￥${product.price}`)
@@ -164,6 +165,7 @@ describe('a rental from the home screen to the order detail in Chromium', () => 
     broken = false
     await failed.getByRole('button', { name: '重新加载' }).click()
     await list.locator('.card').first().waitFor()
+    await expect.poll(() => Array.isArray(answers.get(path)?.result)).toBe(true)
     const products = answers.get(path)!.result as { title: string }[]
     expect(products.length).toBeGreaterThan(0)
     expect(await list.locator('.card .product-title').first().textContent()).toContain(products[0]!.title)
