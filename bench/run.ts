@@ -128,7 +128,9 @@ try {
           try {
             loads.get(target.name)!.push(await lh.measure(target))
           } catch (error) {
-            loadErrors.set(target.name, error instanceof Error ? error.message : String(error))
+            const reason = error instanceof Error ? error.message.split('\n')[0]! : String(error)
+            loadErrors.set(target.name, reason)
+            say(`Lighthouse round ${round}/${RUNS}: ${target.name} FAILED: ${reason}`)
           }
         }
       }
@@ -154,7 +156,7 @@ try {
       const f = floorLoad
       if (!f) throw new Error('the floor page has no figures to compare with')
       const runs = loads.get(name)!.length
-      const note = runs < RUNS ? ` (${runs} of ${RUNS} runs)` : ''
+      const note = runs < RUNS ? ` (${runs} of ${RUNS} runs; FAILED: ${(loadErrors.get(name) ?? '').slice(0, 60)})` : ''
       row(`${name}: score${note}`, String(m.score), `floor ${f.score}`, ratioText(m.score, f.score), full ? '>= 98' : name.includes('prompt') ? '' : '>= 95', name.includes('prompt') ? null : m.score >= (full ? 98 : 95))
       row(`${name}: LCP`, sec(m.lcp), `floor ${sec(f.lcp)}`, ratioText(m.lcp, f.lcp), full ? '<= 1.25x' : '', full ? m.lcp <= f.lcp * 1.25 : null)
       if (!full) return
