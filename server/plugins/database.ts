@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { consoleSchema } from '../admin/schema'
 
 export type Db = Database.Database
 
@@ -184,6 +185,8 @@ const migrations: string[] = [
   CREATE INDEX recycle_orders_user ON recycle_orders(user_id, created_at);
   CREATE INDEX feedback_user ON feedback(user_id, created_at);
   `,
+  // The operator console: operators, their sessions, the audit log and the stages it moves orders through.
+  consoleSchema,
 ]
 
 export function migrate(db: Db): void {
