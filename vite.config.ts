@@ -27,7 +27,9 @@ function leaveOutFolderNotes(): Plugin {
 }
 
 // Vant components are resolved per use, each with its own style sheet, so a
-// screen's chunk carries only the controls it shows.
+// screen's chunk carries only the controls it shows. Two pages are built: the app
+// (index.html) and the operator console (admin/index.html, served at /admin/),
+// which alone loads Naive UI.
 export default defineConfig({
   base: './',
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), leaveOutFolderNotes()],
@@ -39,5 +41,15 @@ export default defineConfig({
       '/public': `http://127.0.0.1:${process.env.API_PORT ?? 8080}`,
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
+      },
+    },
+  },
 })
