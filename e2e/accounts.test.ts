@@ -232,3 +232,117 @@ describe('registration road to the download page in Chromium', () => {
     await h.shot('download-page-refused')
   })
 })
+
+// The member centre on a failing network: a failed load shows its reason and
+// 重新加载 in place of the data and keeps the session; a retry after the
+// network is back shows the user. Long texts of a hostile answer stay in the
+// phone column.
+describe('member centre on a failing network in Chromium', () => {
+  let h: Harness
+  const memberRequests: string[] = []
+
+  beforeAll(async () => {
+    h = await startHarness('accounts-failing')
+    h.page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/Member/index') memberRequests.push(req.url())
+    })
+    await h.open()
+    await h.page.evaluate(async ({ mobile, password }) => {
+      const res = await fetch('/api/Login/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, password }) })
+      localStorage.setItem('token', JSON.stringify((await res.json()).result.token))
+    }, DEMO)
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  const top = () => topScreen(h.page)
+  const route = () => top().getAttribute('data-route')
+  const memberPath = '**/api/Member/index'
+
+  it.each([
+    ['the network is down', (r: import('playwright-core').Route) => r.abort('internetdisconnected'), '网络不给力，请检查网络后重试'],
+    ['the server fails', (r: import('playwright-core').Route) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, message: '服务器繁忙，请稍后再试', result: null }) }), '服务器开小差了，请稍后重试'],
+    ['a proxy answers with a page', (r: import('playwright-core').Route) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }), '服务器开小差了，请稍后重试'],
+  ])('when %s, shows the failed state, stays signed in, and 重新加载 shows the user once answers come back', async (_name, handler, reason) => {
+    await h.page.route(memberPath, handler)
+    await h.open('pages/member/member')
+    await expect.poll(route).toBe('pages/member/member')
+    const member = top()
+    await member.locator('.failed').getByText(reason).waitFor()
+    expect(await member.getByRole('button', { name: '邀请好友' }).count()).toBe(0)
+    expect(await member.locator('.services').count()).toBe(0)
+    await h.shot(`member-failed-${reason.slice(0, 3)}`)
+    // The old behaviour moved to sign-in 2 s after any non-success; nothing moves now.
+    await h.page.waitForTimeout(2500)
+    expect(await route()).toBe('pages/member/member')
+    expect(await h.page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+
+    await h.page.unroute(memberPath)
+    const before = memberRequests.length
+    await member.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => member.locator('.name').textContent()).not.toBe('加载中…')
+    expect(memberRequests.length).toBe(before + 1)
+    expect(await member.locator('.failed').count()).toBe(0)
+    expect(await member.locator('.id').textContent()).toMatch(/^ID:\S+/)
+    await member.locator('.service').first().waitFor()
+    await h.shot('member-after-retry')
+  })
+
+  it('keeps a long name, invitation code and service names inside the phone column', async () => {
+    await h.page.route(memberPath, async (r) => {
+      const res = await r.fetch()
+      const body = await res.json()
+      body.result.user_info.username = '很长的名字'.repeat(20)
+      body.result.user_info.invite_code = 'INVITE'.repeat(30)
+      body.result.user_info.surplus_money = '123456789012345678.00'
+      body.result.member_nav[0].name = '特别长的平台服务名称'.repeat(6)
+      await r.fulfill({ response: res, json: body })
+    })
+    await h.open('pages/member/member')
+    const member = top()
+    await expect.poll(() => member.locator('.name').textContent()).toContain('很长的名字')
+    // Measured against the screen's own box, which may still be sliding in.
+    const widths = await top().evaluate((layer) => {
+      const frame = layer.getBoundingClientRect()
+      const boxes = ['.name', '.id', '.money', '.service span'].map((s) => (layer.querySelector(s)?.getBoundingClientRect().right ?? 0) - frame.left)
+      return { page: layer.scrollWidth, rightmost: Math.max(...boxes) }
+    })
+    expect(widths.page).toBeLessThanOrEqual(375)
+    expect(widths.rightmost).toBeLessThanOrEqual(375)
+    await h.shot('member-long-texts')
+    await h.page.unroute(memberPath)
+  })
+
+  it('signs in once for a double tap, and says so when the network is down', async () => {
+    const logins: string[] = []
+    h.page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/Login/login') logins.push(req.url())
+    })
+    await h.page.evaluate(() => localStorage.clear())
+    await h.page.goto('about:blank')
+    await h.open('pages/login/login')
+    await expect.poll(route).toBe('pages/login/login')
+    const form = top()
+    await form.locator('input[name="mobile"]').fill(DEMO.mobile)
+    await form.locator('input[name="password"]').fill(DEMO.password)
+
+    await h.page.route('**/api/Login/login', (r) => r.abort('internetdisconnected'))
+    await form.getByRole('button', { name: '立即登录' }).click()
+    await h.page.locator('.van-toast', { hasText: '网络不给力，请检查网络后重试' }).waitFor()
+    await h.shot('login-offline')
+    expect(await route()).toBe('pages/login/login')
+
+    // A slow answer: the second tap of a double tap lands while the first request is out.
+    await h.page.unroute('**/api/Login/login')
+    await h.page.route('**/api/Login/login', async (r) => {
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await r.continue()
+    })
+    const before = logins.length
+    await form.getByRole('button', { name: '立即登录' }).dblclick()
+    await expect.poll(route).toBe('pages/index/index')
+    expect(logins.length - before).toBe(1)
+    await h.page.unroute('**/api/Login/login')
+  })
+})

@@ -55,7 +55,7 @@ export async function startHarness(suite: string, opts: { downloadUrl?: string }
     locale: 'zh-CN',
     // The service's days begin at midnight China time, on the server and so in the phone too.
     timezoneId: 'Asia/Shanghai',
-    // A service worker left from an earlier run would answer from its cache.
+    // Route interception must see every request, and no worker left from an earlier run answers from its cache.
     serviceWorkers: 'block',
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   })

@@ -118,4 +118,42 @@ describe('my tab and support screens in Chromium', () => {
     await h.shot('feedback-sent')
     expect(await screen.locator('textarea').inputValue()).toBe('希望能多上架一些游戏机，谢谢！')
   })
+
+  it('shows the failed state of the my tab while the network is down, and 重新加载 shows the profile', async () => {
+    await signIn()
+    await h.page.goto('about:blank')
+    await h.page.route('**/api/member/index', (r) => r.abort('internetdisconnected'))
+    await h.open('pages/my/my')
+    await expect.poll(route).toBe('pages/my/my')
+    const my = topScreen(h.page)
+    await my.getByText('网络不给力，请检查网络后重试').waitFor()
+    expect(await my.locator('[data-test="mobile"]').count()).toBe(0)
+    expect(await my.locator('[data-test="row"]').count()).toBe(4)
+    await h.shot('my-failed')
+    await h.page.unroute('**/api/member/index')
+    await my.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => my.locator('[data-test="mobile"]').textContent()).toBe(DEMO.mobile)
+    expect(await my.getByText('网络不给力，请检查网络后重试').count()).toBe(0)
+    await h.shot('my-after-retry')
+  })
+
+  it('keeps a long phone number, level and figures inside the phone column', async () => {
+    await signIn()
+    await h.page.route('**/api/member/index', (r) =>
+      r.fulfill({ json: { code: 200, message: '', result: { mobile: '1'.repeat(80), state: '特'.repeat(60), surplus_money: '98765432109876.00', integral: 12345678901234 } } }),
+    )
+    await h.page.goto('about:blank')
+    await h.open('pages/my/my')
+    const my = topScreen(h.page)
+    await expect.poll(() => my.locator('[data-test="mobile"]').textContent()).toBe('1'.repeat(80))
+    const overflow = await my.evaluate((layer) => {
+      const frame = layer.getBoundingClientRect()
+      const rights = ['[data-test="mobile"]', '[data-test="level"]', '.card-value', '.bell'].map((s) => (layer.querySelector(s)?.getBoundingClientRect().right ?? 0) - frame.left)
+      return { scroll: layer.scrollWidth, rightmost: Math.max(...rights) }
+    })
+    expect(overflow.scroll).toBeLessThanOrEqual(375)
+    expect(overflow.rightmost).toBeLessThanOrEqual(375)
+    await h.shot('my-long-texts')
+    await h.page.unroute('**/api/member/index')
+  })
 })

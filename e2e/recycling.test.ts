@@ -35,7 +35,7 @@ describe('recycling road in Chromium', () => {
     await h.shot('home-recycling-tab')
     await top().locator('.recycle-shortcut', { hasText: '手机回收' }).click()
     await expect.poll(route).toBe('pages/product/selectModel')
-    await expect(top().locator('.model-row').count()).resolves.toBe(4)
+    await expect.poll(() => top().locator('.model-row').count()).toBe(4)
     await h.shot('select-model')
 
     await top().locator('.model-row', { hasText: '苹果13' }).click()
@@ -108,6 +108,76 @@ describe('recycling road in Chromium', () => {
     await toast(answer.message).waitFor()
     await h.shot('order-placed')
     expect(await route()).toBe('pages/product/onekeyRecycling')
+
+    // The booked form starts over: a second tap books nothing.
+    await expect(screen.locator('input[name="name"]').inputValue()).resolves.toBe('')
+    await expect(screen.locator('.region-row').textContent()).resolves.toBe('请选择地区')
+    await screen.locator('.bottom-bar .submit').click()
+    await toast('请输入姓名').waitFor()
+  })
+
+  it('says why no pick-up was booked while the server does not answer, and books it once the answers are back', async () => {
+    await signIn()
+    await h.open('pages/product/onekeyRecycling')
+    const screen = top()
+    await screen.locator('input[name="name"]').fill('李四')
+    await screen.locator('input[name="mobile"]').fill('13912345679')
+    await screen.locator('input[name="address"]').fill('科技园路2号')
+    await screen.locator('.region-row').click()
+    await screen.locator('.van-area').waitFor()
+    await screen.locator('.van-picker__confirm').click()
+    await screen.locator('.time-text').click()
+    const picker = screen.locator('.times')
+    await picker.locator('.times-day').nth(1).click()
+    await picker.locator('.times-slot', { hasText: '11:00:00' }).click()
+    await picker.getByRole('button', { name: '确认预约' }).click()
+    await screen.locator('.payout-row').click()
+    const dialog = screen.locator('.payout-dialog')
+    await dialog.locator('input[name="realname"]').fill('李四')
+    await dialog.locator('input[name="alipay"]').fill('lisi@example.com')
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden' })
+    await screen.locator('.consent-box').click()
+
+    const path = '**/api/recover/createOrder'
+    let stopped = 0
+    await h.page.route(path, (r) => {
+      stopped += 1
+      return r.abort('internetdisconnected')
+    })
+    await screen.locator('.bottom-bar .submit').dblclick()
+    await toast('网络不给力，请检查网络后重试').waitFor()
+    expect(stopped).toBe(1)
+    await expect(screen.locator('input[name="name"]').inputValue()).resolves.toBe('李四')
+    await h.shot('order-failed')
+
+    await h.page.unroute(path)
+    const answered = h.page.waitForResponse((r) => r.url().endsWith('/api/recover/createOrder'))
+    await screen.locator('.bottom-bar .submit').click()
+    const answer = (await (await answered).json()) as { code: number; message: string }
+    expect(answer.code).toBe(200)
+    await toast(answer.message).waitFor()
+    await expect(screen.locator('.payout-row').textContent()).resolves.toBe('填写支付宝账号以收款')
+  })
+
+  it('clears the model search with a mouse click on its ×, and keeps long model names inside their rows', async () => {
+    await h.open('pages/product/selectModel')
+    const screen = top()
+    const input = screen.locator('.search input')
+    await input.fill('iPhone 8')
+    await screen.locator('.van-field__clear').click()
+    await expect(input.inputValue()).resolves.toBe('')
+
+    // A long name stays on one line inside its row; the page does not widen.
+    const row = screen.locator('.model-row').first()
+    const before = (await row.boundingBox())!
+    await row.locator('.model-name').evaluate((el) => (el.textContent = '苹果 iPhone 15 Pro Max 国行全网通 1TB 原色钛金属 超长型号名称'.repeat(4)))
+    const after = (await row.boundingBox())!
+    expect(after.height).toBe(before.height)
+    expect(after.width).toBe(before.width)
+    const widths = await h.page.evaluate(() => ({ doc: document.documentElement.scrollWidth, view: window.innerWidth }))
+    expect(widths.doc).toBeLessThanOrEqual(widths.view)
+    await h.shot('select-model-long-name')
   })
 
   it('leads from the recycling search bar through the hot list to the condition questions, and through the batch order', async () => {
@@ -115,7 +185,7 @@ describe('recycling road in Chromium', () => {
     await top().locator('.top-tab', { hasText: '回收' }).click()
     await top().locator('.fake-search').click()
     await expect.poll(route).toBe('pages/product/reclaim')
-    await expect(top().locator('.hot-row').count()).resolves.toBe(5)
+    await expect.poll(() => top().locator('.hot-row').count()).toBe(5)
     await h.shot('hot-list')
     await top().locator('.hot-row').nth(3).click()
     await expect.poll(route).toBe('pages/product/machineCondition')

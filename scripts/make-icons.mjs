@@ -39,3 +39,10 @@ tabs.forEach((s, i) => {
   writeFileSync(new URL(`t${i + 1}-g.png`, out), icon(shapes[s], '#C0C0C0'))
 })
 writeFileSync(new URL('logo.png', out), icon(shapes.logo, '#ffffff', 192, '#366092'))
+
+// Home-screen icons of the manifest. The maskable one keeps the mark inside the
+// centre 80 % circle that launchers may cut the icon to.
+const shrunk = (shape, k) => (x, y) => shape((x - 0.5) / k + 0.5, (y - 0.5) / k + 0.5)
+writeFileSync(new URL('icon-192.png', out), icon(shapes.logo, '#ffffff', 192, '#366092'))
+writeFileSync(new URL('icon-512.png', out), icon(shapes.logo, '#ffffff', 512, '#366092'))
+writeFileSync(new URL('icon-maskable-512.png', out), icon(shrunk(shapes.logo, 0.7), '#ffffff', 512, '#366092'))

@@ -72,6 +72,29 @@ describe('static files', () => {
     expect(response.body).toContain('<title>Tavrelo</title>')
   })
 
+  it('have the browser ask again for the pages, the offline worker and the manifest, at / and at /h5/', async () => {
+    const dist = tempDir()
+    mkdirSync(path.join(dist, 'assets'))
+    for (const file of ['index.html', 'sw.js', 'workbox-1a2b3c4d.js', 'manifest.webmanifest', 'assets/index-1a2b3c4d.js']) {
+      writeFileSync(path.join(dist, file), file.endsWith('.webmanifest') ? '{"name":"Tavrelo"}' : '//')
+    }
+    const server = await build({ staticDir: dist })
+    const get = (url: string) => server.app.inject({ method: 'GET', url })
+    for (const prefix of ['/', '/h5/']) {
+      for (const file of ['', 'index.html', 'sw.js', 'manifest.webmanifest']) {
+        const response = await get(prefix + file)
+        expect(response.statusCode, prefix + file).toBe(200)
+        expect(response.headers['cache-control'], prefix + file).toBe('no-cache')
+      }
+      // Named by their content: a new release has new names, so the usual caching stays.
+      for (const file of ['workbox-1a2b3c4d.js', 'assets/index-1a2b3c4d.js']) {
+        expect((await get(prefix + file)).headers['cache-control'], prefix + file).not.toBe('no-cache')
+      }
+    }
+    expect((await get('/manifest.webmanifest')).headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect((await get('/sw.js')).headers['content-type']).toMatch(/^(text|application)\/javascript/)
+  })
+
   it.each(['static/login_bg.png', 'static/member_bg.png', 'uploads/poster/invite.png'])('serve the picture %s', async (picture) => {
     const server = await build()
     const response = await server.app.inject({ method: 'GET', url: `/public/${picture}` })
@@ -165,6 +188,9 @@ describe('security headers', () => {
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'https:', 'http://192.168.1.20:8080']))
     expect(csp['frame-src']).toEqual(['http:', 'https:'])
     expect(csp['script-src']).toEqual(["'self'"])
+    // The offline worker and the install manifest are the app's own files.
+    expect(csp['worker-src']).toEqual(["'self'"])
+    expect(csp['manifest-src']).toEqual(["'self'"])
     expect(csp).not.toHaveProperty('upgrade-insecure-requests')
     expect(response.headers).not.toHaveProperty('strict-transport-security')
     expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin' })

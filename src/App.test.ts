@@ -4,9 +4,9 @@ import App from './App.vue'
 import { SERVICES } from '@/core/services'
 import { createTestServices } from '@/test/harness'
 
-async function mountShell() {
+async function mountShell(props: { updateReady?: boolean } = {}) {
   const t = createTestServices()
-  const wrapper = mount(App, { global: { provide: { [SERVICES as symbol]: t.services } }, attachTo: document.body })
+  const wrapper = mount(App, { props, global: { provide: { [SERVICES as symbol]: t.services } }, attachTo: document.body })
   const settle = async () => {
     for (let i = 0; i < 5; i++) await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
@@ -55,6 +55,18 @@ describe('app shell', () => {
     await shell.trigger('touchstart', { touches: [{ clientX: from, clientY: 300 }] })
     await shell.trigger('touchend', { changedTouches: [{ clientX: to, clientY: 310 }] })
     expect(s.navigator.stack.value.map((e) => e.route)).toEqual(stack)
+    s.wrapper.unmount()
+  })
+
+  it('offers a waiting new version with a bar that asks for the update when tapped', async () => {
+    const s = await mountShell()
+    s.navigator.switchTab('/pages/index/index')
+    await s.settle()
+    expect(s.wrapper.text()).not.toContain('有新版本，点击更新')
+    await s.wrapper.setProps({ updateReady: true })
+    await s.wrapper.get('.update-button').trigger('click')
+    expect(s.wrapper.get('.update-bar').text()).toBe('有新版本，点击更新')
+    expect(s.wrapper.emitted('update')).toHaveLength(1)
     s.wrapper.unmount()
   })
 })

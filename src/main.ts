@@ -8,6 +8,8 @@ import { browserStorageBackend, createStorage } from './platform/storage'
 import { createBrowserHttp } from './platform/http'
 import { createVantUi } from './platform/ui'
 import { createBrowserSystem, platformFromUserAgent } from './platform/system'
+import { createBrowserNetwork, reloadBrokenImages } from './platform/network'
+import { createAppUpdate } from './platform/app-update'
 import { createBrowserClipboard, createBrowserFiles, unavailablePhoneAuth, unavailableWechat } from './platform/device'
 import { loadConfig } from './core/config'
 import { createApiClient } from './core/api'
@@ -25,6 +27,9 @@ async function start() {
   const ui = createVantUi()
   const log = createLog(import.meta.env.DEV ? (line) => console.debug(line) : null)
   const system = createBrowserSystem()
+  const network = createBrowserNetwork()
+  // Pictures that failed while offline are asked for again when the network is back.
+  network.onOnline(() => reloadBrokenImages(document))
   let exitApp = () => {}
   const navigator = createNavigator({ routes: [...pageDefinitions], homeRoute: ENTRY_ROUTE, onExit: () => exitApp() })
 
@@ -39,6 +44,7 @@ async function start() {
     display: createDisplay(config, ui),
     ui,
     system,
+    network,
     clipboard: createBrowserClipboard(),
     files: createBrowserFiles(),
     wechat: unavailableWechat,
@@ -46,12 +52,21 @@ async function start() {
     log,
   }
 
+  // The offline worker is registered, and starts precaching, only once the
+  // first screen is painted, so that it never competes with the first launch.
+  const update = createAppUpdate()
+  const afterPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0))
   const splash = document.getElementById('splash')
-  const closeSplash = () => splash?.remove()
+  const closeSplash = () => {
+    splash?.remove()
+    afterPaint(update.start)
+  }
 
   // 2. The app object, whose launch handler asks for the system information
   // without waiting. Screens import the navigation bar themselves.
-  const app = createApp({ render: () => h(App, { onFirstRender: closeSplash }) })
+  const app = createApp({
+    render: () => h(App, { onFirstRender: closeSplash, updateReady: update.ready.value, onUpdate: update.apply }),
+  })
   provideServices(app, services)
   app.mount('#app')
   applySystemInfo(system, services.globals)
@@ -78,6 +93,8 @@ async function start() {
   document.body.appendChild(host)
   const prompt = createApp(PrivacyPrompt, {
     policyUrl: config.privacyPolicyUrl,
+    appOrigin: window.location.origin,
+    operator: { name: config.operatorName, address: config.operatorAddress },
     onAccept: () => {
       storage.platformSet(PLATFORM_KEYS.privacyConsent, 'accepted')
       prompt.unmount()
@@ -86,6 +103,7 @@ async function start() {
     },
   })
   prompt.mount(host)
+  afterPaint(update.start)
 }
 
 start()

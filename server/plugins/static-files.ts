@@ -34,6 +34,19 @@ export function appConfig(options: StaticFilesOptions): Record<string, unknown> 
   return { ...defaults, ...own }
 }
 
+/**
+ * Files of the built app that keep their name from one release to the next and say which
+ * release runs: the pages, the offline worker and the install manifest. The browser asks the
+ * server again each time it uses them (the worker is checked for a new release on each launch);
+ * the chunks under assets/ carry a content hash in their names and keep the default.
+ */
+const RELEASE_FILES = /(^|\/)(sw\.js|manifest\.webmanifest|[^/]+\.html)$/
+
+/** The static plugin's own cache header is turned off for the app, which sets this one instead. */
+function releaseHeaders(res: { setHeader(name: string, value: string): unknown }, file: string) {
+  res.setHeader('cache-control', RELEASE_FILES.test(file.split(path.sep).join('/')) ? 'no-cache' : 'public, max-age=0')
+}
+
 /** The demo pictures under /public/, and the built app at / and at /h5/ (where invitation links point). */
 export const staticFiles = fp<StaticFilesOptions & { config: Record<string, unknown> }>(async (app, options) => {
   // Pictures are public and the app may run on another origin than the one that serves them.
@@ -46,8 +59,8 @@ export const staticFiles = fp<StaticFilesOptions & { config: Record<string, unkn
   }
   const staticDir = path.resolve(options.staticDir)
   if (fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'], cacheControl: false, setHeaders: releaseHeaders })
     // The web edition that invitation links open ("/h5/#/pages/register/register?invite_code=…").
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/h5/', decorateReply: false, index: ['index.html'] })
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/h5/', decorateReply: false, index: ['index.html'], cacheControl: false, setHeaders: releaseHeaders })
   }
 }, { name: 'static-files' })

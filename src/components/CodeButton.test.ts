@@ -39,9 +39,41 @@ describe('verification-code button', () => {
     expect(b.server.sent('/api/Login/sendCode')).toHaveLength(2)
   })
 
+  it('sends one code per countdown: a tap between the answer and the first tick sends nothing', async () => {
+    const b = await mountButton({ code: 200 })
+    await b.button.trigger('click')
+    await b.flush()
+    expect(b.label()).toBe('获取动态码')
+    await b.button.trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    await b.button.trigger('click')
+    await b.flush()
+    expect(b.server.sent('/api/Login/sendCode')).toHaveLength(1)
+    expect(b.button.attributes('aria-disabled')).toBe('true')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(b.label()).toBe('119s后可重新获取')
+    await vi.advanceTimersByTimeAsync(119_000)
+    expect(b.label()).toBe('获取动态码')
+    expect(b.button.attributes('aria-disabled')).toBe('false')
+    await b.button.trigger('click')
+    await b.flush()
+    expect(b.server.sent('/api/Login/sendCode')).toHaveLength(2)
+  })
+
+  it('marks itself busy while its request is out', async () => {
+    const b = await mountButton('hang')
+    await b.button.trigger('click')
+    expect(b.button.attributes('aria-busy')).toBe('true')
+    b.server.release({ code: 0, message: '发送失败' })
+    await b.flush()
+    expect(b.button.attributes('aria-busy')).toBe('false')
+    expect(b.button.attributes('aria-disabled')).toBe('false')
+  })
+
   it.each([
     ['a refusal shows the message', { code: 0, message: '发送太频繁' } as FakeAnswer, '发送太频繁'],
     ['a lost connection shows the network text', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
+    ['a time-out shows the network text', 'timeout' as FakeAnswer, '网络不给力，请检查网络后重试'],
     ['an HTTP 500 shows the server text', 'server-error' as FakeAnswer, '服务器开小差了，请稍后重试'],
     ['a body that is no envelope shows the server text', 'garbage' as FakeAnswer, '服务器开小差了，请稍后重试'],
   ])('%s and stays ready', async (_name, answer, toast) => {

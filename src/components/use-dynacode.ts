@@ -4,7 +4,9 @@ import { useApi, useDisplay } from '@/core/services'
 import { useTimer } from '@/core/timers'
 
 // The verification-code button's state: ready at 120 seconds, one request at
-// a time, then a 1000 ms countdown that belongs to its screen.
+// a time, then a 1000 ms countdown that belongs to its screen. One code per
+// countdown: from a successful answer on, taps are ignored until the count
+// has run out, also in the second before the first tick.
 
 export const CODE_READY_TEXT = '获取动态码'
 export const COUNTDOWN_SECONDS = 120
@@ -18,6 +20,8 @@ export function useDynacode() {
     seconds: COUNTDOWN_SECONDS,
     codeText: CODE_READY_TEXT,
     isSend: false,
+    /** From a successful answer until the count has run out. */
+    counting: false,
   })
   const checker = new FormChecker()
   let stopCountdown: (() => void) | null = null
@@ -25,6 +29,7 @@ export function useDynacode() {
   function reset() {
     stopCountdown?.()
     stopCountdown = null
+    dynacodeData.counting = false
     dynacodeData.seconds = COUNTDOWN_SECONDS
     dynacodeData.codeText = CODE_READY_TEXT
   }
@@ -39,7 +44,7 @@ export function useDynacode() {
   }
 
   function send(mobile: string, rules: readonly ValidationRule[]) {
-    if (dynacodeData.seconds !== COUNTDOWN_SECONDS) return
+    if (dynacodeData.seconds !== COUNTDOWN_SECONDS || dynacodeData.counting) return
     const record = { mobile }
     if (!checker.check(record, rules)) {
       display.showToast({ title: checker.error })
@@ -50,10 +55,13 @@ export function useDynacode() {
     void api.call('sendCode', record).then((outcome) => {
       dynacodeData.isSend = false
       if (outcome.status === 'ok') {
-        if (dynacodeData.seconds === COUNTDOWN_SECONDS && !stopCountdown) stopCountdown = timers.every(1000, tick)
-      } else {
-        display.showToast({ title: outcome.status === 'refused' ? outcome.message : outcome.reason })
+        if (dynacodeData.seconds === COUNTDOWN_SECONDS && !stopCountdown) {
+          dynacodeData.counting = true
+          stopCountdown = timers.every(1000, tick)
+        }
+        return
       }
+      display.showToast({ title: outcome.status === 'refused' ? outcome.message : outcome.reason })
     })
   }
 

@@ -1,15 +1,19 @@
+import { onBeforeUnmount } from 'vue'
 import { createFormChecker, type ValidationRule } from '@/core/form-checker'
-import { onBeforeUnmount, ref } from 'vue'
-import { isSuccess } from '@/core/api'
+import { emptyResult, endpoints, type ResultOf } from '@/core/endpoints'
 import { onHide, onUnload } from '@/core/page'
+import { routeUrl } from '@/core/pages'
 import { useTimer } from '@/core/timers'
 import { useApi, useDisplay, useNavigator } from '@/core/services'
-import type { WithdrawalAccount } from '@/core/api-types/money'
+import { useAction, useLoad } from '@/core/use-load'
+import type { BindAccountParams, WithdrawParams } from '@/core/api-types/money'
 
 // Pieces the withdrawal-account and withdrawal screens share.
 
-export const WALLET_URL = '/pages/wallet/wallet'
-export const ACCOUNT_URL = '/pages/member/set_tx'
+export const WALLET_URL = routeUrl('pages/wallet/wallet')
+export const ACCOUNT_URL = routeUrl('pages/member/set_tx')
+
+export type WithdrawalAccount = ResultOf<'getWithdrawalAccount'>
 
 /** Both forms check the account holder's name first, then the account. */
 export const accountRules: readonly ValidationRule[] = [
@@ -17,13 +21,21 @@ export const accountRules: readonly ValidationRule[] = [
   { name: 'acount', checkType: 'required', errorMsg: '请输入账号' },
 ]
 
-export function isBound(account: WithdrawalAccount | null | undefined): boolean {
+export function isBound(account: Partial<WithdrawalAccount> | null | undefined): boolean {
   return !!account && !!account.name && !!account.acount
 }
 
-/** The account as shown: an answer without a `result` is no bound account. */
-export function accountOf(result: unknown): WithdrawalAccount {
-  return result && typeof result === 'object' ? (result as WithdrawalAccount) : {}
+/**
+ * The bound account, asked with the screen's token. Any answer is the account
+ * shown, whatever its code; an answer without a `result` is no bound account.
+ * Only a request without a usable answer fails.
+ */
+export function useWithdrawalAccount(token: () => string) {
+  return useLoad(async (call) => {
+    const outcome = await call('getWithdrawalAccount', { token: token() })
+    if (outcome.status !== 'refused') return outcome
+    return { status: 'ok' as const, result: endpoints.getWithdrawalAccount.read(outcome.result), message: outcome.message }
+  }, emptyResult('getWithdrawalAccount'))
 }
 
 /**
@@ -33,25 +45,27 @@ export function accountOf(result: unknown): WithdrawalAccount {
 export function useDelayedPush() {
   const navigator = useNavigator()
   const timers = useTimer()
-  let pending: { cancel: () => void; done?: () => void } | undefined
-  function finish() {
+  let pending: { cancel: () => void; done?: (pushed: boolean) => void } | undefined
+  function take() {
     const done = pending?.done
     pending = undefined
-    done?.()
+    return done
   }
   function cancel() {
     if (!pending) return
     pending.cancel()
-    finish()
+    take()?.(false)
   }
-  /** `done` runs once the push happened or was dropped. */
-  function schedule(url: string, ms: number, done?: () => void) {
+  /** `done` runs once the push happened (true) or was dropped (false). */
+  function schedule(url: string, ms: number, done?: (pushed: boolean) => void) {
     cancel()
     pending = {
       done,
       cancel: timers.after(ms, () => {
-        finish()
-        navigator.push(url)
+        // Taken before the push: the push hides this screen, which cancels.
+        const after = take()
+        const pushed = navigator.push(url).ok
+        after?.(pushed)
       }),
     }
   }
@@ -61,38 +75,36 @@ export function useDelayedPush() {
   return { schedule, cancel }
 }
 
+type AccountForm = { bindWithdrawalAccount: BindAccountParams; withdraw: WithdrawParams }
+
 /**
  * Sends a name-and-account form after the account rules, then moves to the
  * wallet 2 seconds after a success. One tap makes one request: taps while it
  * is out, or while the move to the wallet is pending, are ignored.
+ * `onWallet` runs once the wallet has been pushed.
  */
-export function useAccountSubmit(url: string) {
+export function useAccountSubmit<N extends keyof AccountForm>(name: N, onWallet?: () => void) {
   const api = useApi()
   const { showToast } = useDisplay()
   const later = useDelayedPush()
-  const busy = ref(false)
 
-  function submit(record: { name: string; acount: string; token: string } & object) {
-    if (busy.value) return
+  const action = useAction(async (record: AccountForm[N]) => {
     const checker = createFormChecker()
     if (!checker.check({ ...record } as Record<string, unknown>, accountRules)) {
       showToast({ title: checker.error })
       return
     }
-    busy.value = true
-    api.request({
-      url,
-      data: { ...record },
-      success(res) {
-        showToast({ title: res.message })
-        if (isSuccess(res)) later.schedule(WALLET_URL, 2000, () => (busy.value = false))
-        else busy.value = false
-      },
-      fail() {
-        busy.value = false
-      },
-    })
-  }
+    const outcome = await api.call(name, { ...record } as never)
+    // The server's sentence for a success or a refusal; the reason when no answer came.
+    showToast({ title: outcome.status === 'failed' ? outcome.reason : outcome.message })
+    if (outcome.status !== 'ok') return
+    await new Promise<void>((resolve) =>
+      later.schedule(WALLET_URL, 2000, (pushed) => {
+        if (pushed) onWallet?.()
+        resolve()
+      }),
+    )
+  })
 
-  return { busy, submit, later }
+  return { busy: action.busy, submit: action.run, later }
 }

@@ -34,6 +34,16 @@ const tokenResult = record({ token: text })
 /** An order's payment and dispatch states: as numbers, where an empty text is 0. */
 const orderState: Reader<number | undefined> = (value) => (typeof value === 'string' && value.trim() === '' ? 0 : num(value))
 
+/**
+ * The my tab's level: numbers and numeric texts read as numbers, an empty text
+ * as 0, and any other text is kept as sent, since it is shown as it came.
+ */
+const level: Reader<number | string | undefined> = (value) => {
+  const n = num(value)
+  if (n !== undefined || typeof value !== 'string') return n
+  return value.trim() === '' ? 0 : value
+}
+
 /** Member k of an array or of a record. */
 const memberAt = (value: unknown, k: number | string): unknown =>
   value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[String(k)] : undefined
@@ -119,7 +129,7 @@ export const endpoints = {
   getPoints: endpoint<TokenParams>()('/api/member/getJifen', record({ integral: num, total_get: num, total_buy: num, today_get: num })),
 
   // my tab
-  getProfile: endpoint<{ token?: string }>()('/api/member/index', record({ mobile: id, state: num, surplus_money: num, integral: num })),
+  getProfile: endpoint<{ token?: string }>()('/api/member/index', record({ mobile: id, state: level, surplus_money: num, integral: num })),
   sendFeedback: endpoint<{ token: string; content: string }>()('/api/member/fankui', raw),
 } as const
 

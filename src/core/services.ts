@@ -3,6 +3,7 @@ import type { Navigator } from '@/platform/navigator'
 import type { StorageService } from '@/platform/storage'
 import type { UiService } from '@/platform/ui'
 import type { SystemService } from '@/platform/system'
+import type { NetworkService } from '@/platform/network'
 import type { ClipboardService, FilesService, PhoneAuthService, WechatService } from '@/platform/device'
 import type { AppConfig } from './config'
 import type { ApiClient } from './api'
@@ -30,6 +31,7 @@ export interface AppServices {
   display: Display
   ui: UiService
   system: SystemService
+  network: NetworkService
   clipboard: ClipboardService
   files: FilesService
   wechat: WechatService

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createTestServices } from '@/test/harness'
 import { failureCases } from '@/test/load-states'
 import type { FakeAnswer } from '@/test/fake-server'
@@ -84,6 +84,46 @@ describe('useLoad', () => {
     expect(await run).toBe(null)
     expect(t.load.state.value).toBe('loading')
     expect(t.load.data.value.notice_list).toEqual([])
+  })
+
+  describe('when the device is back online', () => {
+    it('runs a failed load again and shows the answer', async () => {
+      let up = false
+      const t = setup(() => (up ? { code: 200, result: { notice_list: [{ content: '恢复' }] } } : 'fail'))
+      await t.load.run()
+      expect(t.load.state.value).toBe('failed')
+      up = true
+      t.network.goOnline()
+      await flushPromises()
+      expect(t.server.sent(PATH)).toHaveLength(2)
+      expect(t.load.state.value).toBe('ready')
+      expect(t.load.data.value.notice_list).toEqual([{ content: '恢复' }])
+    })
+
+    it.each([
+      ['ready', { code: 200, result: { notice_list: [] } }],
+      ['refused', { code: 0, message: '不行' }],
+      ['loading', 'hang'],
+    ] as const)('leaves a %s load alone', async (state, answer) => {
+      const t = setup(answer)
+      void t.load.run()
+      await flushPromises()
+      expect(t.load.state.value).toBe(state)
+      t.network.goOnline()
+      await flushPromises()
+      expect(t.server.sent(PATH)).toHaveLength(1)
+    })
+
+    it('stops listening when the screen is unmounted', async () => {
+      const t = setup('fail')
+      await t.load.run()
+      expect(t.network.listening).toBe(1)
+      t.wrapper.unmount()
+      expect(t.network.listening).toBe(0)
+      t.network.goOnline()
+      await flushPromises()
+      expect(t.server.sent(PATH)).toHaveLength(1)
+    })
   })
 })
 

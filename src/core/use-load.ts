@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { failure, type CallOptions, type CallResult } from './api'
 import type { EndpointName, ParamsOf, ResultOf } from './endpoints'
-import { useApi } from './services'
+import { useServices } from './services'
 
 // A screen's loads and its request-sending controls.
 
@@ -42,10 +42,11 @@ export interface Load<R> {
  *   onLoad(() => front.run())
  *
  * Only the newest run decides: an older run answering later is dropped, and
- * nothing changes after the screen is unmounted.
+ * nothing changes after the screen is unmounted. A failed load runs again
+ * by itself when the device reports that it is online again.
  */
 export function useLoad<R>(loader: (call: LoadCall) => Promise<CallResult<R>>, initial: R): Load<R> {
-  const api = useApi()
+  const { api, network } = useServices()
   const options: CallOptions = { timeout: LOAD_TIMEOUT }
   const call: LoadCall = (name, params) => api.call(name, params, options)
 
@@ -55,7 +56,16 @@ export function useLoad<R>(loader: (call: LoadCall) => Promise<CallResult<R>>, i
   const refusal = shallowRef<Refusal | null>(null)
   let latest = 0
   let disposed = false
-  if (getCurrentScope()) onScopeDispose(() => void (disposed = true))
+  if (getCurrentScope()) {
+    // A load that failed (offline, server away) runs again when the device is back online.
+    const stopListening = network.onOnline(() => {
+      if (state.value === 'failed') void run()
+    })
+    onScopeDispose(() => {
+      disposed = true
+      stopListening()
+    })
+  }
 
   async function run(): Promise<CallResult<R> | null> {
     const mine = ++latest

@@ -3,6 +3,7 @@ import { defineComponent, h, ref, type Component } from 'vue'
 import { createNavigator, type PageEntry } from '@/platform/navigator'
 import { createStorage, memoryStorageBackend } from '@/platform/storage'
 import { createMemoryUi } from '@/platform/ui'
+import { createMemoryNetwork } from '@/platform/network'
 import { unavailablePhoneAuth, unavailableWechat, type PhoneAuthService, type WechatService } from '@/platform/device'
 import { resolveConfig, type AppConfig } from '@/core/config'
 import { createApiClient } from '@/core/api'
@@ -41,6 +42,7 @@ export function createTestServices(options: TestServicesOptions = {}) {
   const exits: number[] = []
   const copied: string[] = []
   const saved: string[] = []
+  const network = createMemoryNetwork()
   const services: AppServices = {
     config,
     globals: { CustomBar: ref(60), StatusBar: ref<number | undefined>(undefined) },
@@ -51,13 +53,14 @@ export function createTestServices(options: TestServicesOptions = {}) {
     display: createDisplay(config, ui),
     ui,
     system: { getSystemInfo: () => (options.statusBar ? Promise.resolve(options.statusBar) : new Promise(() => {})) },
+    network,
     clipboard: { setText: async (t) => void copied.push(t) },
     files: { download: async (u) => `blob:${u}`, saveImageToAlbum: async (p) => void saved.push(p) },
     wechat: options.wechat ?? unavailableWechat,
     phoneAuth: options.phoneAuth ?? unavailablePhoneAuth,
     log,
   }
-  return { services, server, backend, storage, ui, log, navigator, exits, copied, saved }
+  return { services, server, backend, storage, ui, log, navigator, network, exits, copied, saved }
 }
 
 export type TestServices = ReturnType<typeof createTestServices>

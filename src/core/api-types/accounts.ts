@@ -1,10 +1,6 @@
 // Parameters and answer fields of the account paths, one record per path.
 // Keys keep the server's spelling.
 
-export interface TokenResult {
-  token: string
-}
-
 export interface SendCodeParams {
   mobile: string
 }
@@ -13,21 +9,14 @@ export interface LoginParams {
   mobile: string
   password: string
 }
-export type LoginResult = TokenResult
 
 export interface Code2SessionParams {
   /** The one-time code of the platform's WeChat sign-in provider. */
   code: string
 }
-export interface Code2SessionResult {
-  openid: string
-  session_key: string
-}
-
 export interface WechatAuthParams {
   openid?: string
 }
-export type WechatAuthResult = TokenResult
 
 export interface RegisterParams {
   username: string
@@ -37,8 +26,6 @@ export interface RegisterParams {
   invite_code: string
   [key: string]: unknown
 }
-/** Code 200: the token; code 300: the address of the download page. */
-export type RegisterResult = TokenResult | string
 
 export interface ForgotPasswordParams {
   mobile: string
@@ -55,7 +42,6 @@ export interface BindParams {
   code: string
   [key: string]: unknown
 }
-export type BindResult = TokenResult
 
 export interface MobileAuthParams {
   openid?: string
@@ -64,7 +50,6 @@ export interface MobileAuthParams {
   encryptedData?: string
   [key: string]: unknown
 }
-export type MobileAuthResult = TokenResult
 
 export interface TokenParams {
   token: string
@@ -91,6 +76,3 @@ export interface MemberIndexResult {
   member_nav: MemberNavItem[]
 }
 
-export interface PosterResult {
-  image_url: string
-}

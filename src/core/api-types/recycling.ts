@@ -15,8 +15,3 @@ export interface RecoverCreateOrderParams {
   alipay: string
   price: number
 }
-
-/** Only `code` and `message` of the envelope are read; `ordernum` is what the server adds. */
-export interface RecoverCreateOrderResult {
-  ordernum?: string
-}

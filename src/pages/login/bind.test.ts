@@ -93,7 +93,9 @@ describe('one-key phone authorisation', () => {
 
   it.each([
     ['a refusal shows its message', { code: 0, message: '解密失败' } as FakeAnswer, '解密失败'],
-    ['no answer shows request:fail', 'fail' as FakeAnswer, 'request:fail'],
+    ['no answer says the network failed', 'fail' as FakeAnswer, '网络不给力，请检查网络后重试'],
+    ['a time-out says the network failed', 'timeout' as FakeAnswer, '网络不给力，请检查网络后重试'],
+    ['an HTTP 500 says the server failed', 'server-error' as FakeAnswer, '服务器开小差了，请稍后重试'],
   ])('%s', async (_name, answer, toast) => {
     const p = await mountBind({ '/api/login/mobileauth': answer }, { phoneAuth: phoneAuthAnswering(consent) })
     await p.tap('.phone-auth')
@@ -104,5 +106,19 @@ describe('one-key phone authorisation', () => {
   it('tells the user in a browser that only the code binding is available', async () => {
     const p = await mountBind()
     expect(p.wrapper.find('.hint').text()).toBe('当前环境不支持一键授权，请用验证码绑定')
+  })
+})
+
+describe('one-key authorisation while its request is out', () => {
+  it('sends one request for a double tap and shows the button working', async () => {
+    const p = await mountBind({ '/api/login/mobileauth': 'hang' }, { phoneAuth: phoneAuthAnswering(consent) })
+    await p.tap('.phone-auth')
+    await p.tap('.phone-auth')
+    expect(p.server.sent('/api/login/mobileauth')).toHaveLength(1)
+    expect(p.wrapper.find('.phone-auth').classes()).toContain('van-button--loading')
+    p.server.release({ code: 0, message: '授权失败' })
+    await p.flush()
+    expect(p.ui.lastToast()).toBe('授权失败')
+    expect(p.wrapper.find('.phone-auth').classes()).not.toContain('van-button--loading')
   })
 })

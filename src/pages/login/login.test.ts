@@ -112,6 +112,30 @@ describe('sign-in screen', () => {
   })
 })
 
+describe('sign-in while its request is out', () => {
+  it('sends nothing for an Enter in the password field while the request is out', async () => {
+    const p = await mountLogin({ '/api/Login/login': 'hang' })
+    await p.fill('13800138000', 'Tavrelo2026')
+    await p.tap('.submit')
+    await p.wrapper.find('input[name="password"]').trigger('keyup', { key: 'Enter' })
+    expect(p.server.sent('/api/Login/login')).toHaveLength(1)
+  })
+
+  it('keeps the fields after a request without answer, and a second try signs in', async () => {
+    const p = await mountLogin({ '/api/Login/login': 'fail' })
+    await p.fill('13800138000', 'Tavrelo2026')
+    await p.tap('.submit')
+    expect(p.ui.toasts).toEqual([{ title: '网络不给力，请检查网络后重试', icon: 'none', position: 'bottom' }])
+    expect(p.stackRoutes().at(-1)).toBe(route)
+    expect((p.wrapper.find('input[name="mobile"]').element as HTMLInputElement).value).toBe('13800138000')
+    expect(p.wrapper.find('.submit').classes()).not.toContain('van-button--loading')
+    p.server.answers['/api/Login/login'] = { code: 200, message: '登录成功', result: { token: 'tok-2' } }
+    await p.tap('.submit')
+    expect(p.services.session.token()).toBe('tok-2')
+    expect(p.stackRoutes()).toEqual(['pages/index/index'])
+  })
+})
+
 describe('WeChat sign-in', () => {
   const identity = { code: 200, result: { openid: 'openid-1', session_key: 'SESSION-KEY-1' } }
 

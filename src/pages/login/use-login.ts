@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import { isSuccess } from '@/core/api'
+import { NETWORK_FAILURE, type CallResult } from '@/core/api'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
+import { routeUrl } from '@/core/pages'
 import { storeToken, type AuthInfo } from '@/core/session'
 import { useServices } from '@/core/services'
-import type { Code2SessionResult, LoginResult, WechatAuthResult } from '@/core/api-types/accounts'
+import { useAction } from '@/core/use-load'
 
 // Password sign-in and the WeChat sign-in flow of the sign-in screen.
 
@@ -12,8 +13,15 @@ export const LOGIN_RULES: readonly ValidationRule[] = [
   { name: 'password', checkType: 'required', errorMsg: '请输入密码' },
 ]
 
-export const HOME_URL = '/pages/index/index'
-export const BIND_URL = '/pages/login/bind'
+export const HOME_URL = routeUrl('pages/index/index')
+/** Shown when a sign-in request gets no answer (offline, time-out). */
+export const NETWORK_FAIL_TEXT = NETWORK_FAILURE
+export const BIND_URL = routeUrl('pages/login/bind')
+
+/** The toast of an answer that is no success: the server's message, or why no usable answer came. */
+export function outcomeText(outcome: CallResult<unknown>): string {
+  return outcome.status === 'failed' ? outcome.reason : outcome.message
+}
 
 /** Leaves out keys without a value, so the server sees them as missing. */
 export function present<T extends Record<string, unknown>>(record: T): Partial<T> {
@@ -26,24 +34,19 @@ export function useLogin() {
   const checker = new FormChecker()
   let wechatBusy = false
 
-  function submit() {
+  // Busy from the tap until the answer is handled (the token written): one request per sign-in.
+  const signIn = useAction(async () => {
     const record = { mobile: formData.mobile, password: formData.password }
     if (!checker.check(record, LOGIN_RULES)) {
       display.showToast({ title: checker.error })
       return
     }
-    api.request<LoginResult>({
-      url: '/api/Login/login',
-      data: record,
-      success: (res) => {
-        display.showToast({ title: res.message })
-        if (!isSuccess(res)) return
-        void storeToken(session, res.result).then((stored) => {
-          if (stored) navigator.switchTab(HOME_URL)
-        })
-      },
-    })
-  }
+    const outcome = await api.call('login', record)
+    display.showToast({ title: outcomeText(outcome) })
+    if (outcome.status !== 'ok') return
+    if (await storeToken(session, outcome.result)) navigator.switchTab(HOME_URL)
+  })
+  const submit = () => void signIn.run()
 
   async function wechatLogin() {
     if (wechatBusy) return
@@ -64,22 +67,20 @@ export function useLogin() {
     }
     if (!code) return
 
-    let answer
-    try {
-      answer = await api.post<Code2SessionResult | null>('/api/login/auth_code2Session', { code })
-    } catch {
+    const answer = await api.call('wechatSession', { code })
+    if (answer.status === 'failed') {
       display.showToast({ title: '登录失败' })
       return
     }
-    if (!isSuccess(answer)) {
+    if (answer.status === 'refused') {
       display.showToast({ title: '小程序配置错误' })
       return
     }
-    // Without a result the identity of an earlier WeChat sign-in carries on.
+    // Without an identity in the answer the one of an earlier WeChat sign-in carries on.
     const authInfo: AuthInfo = session.authInfo() ?? { weapp_openid: '' }
-    if (answer.result) {
-      authInfo.weapp_openid = String(answer.result.openid ?? '')
-      authInfo.session_key = answer.result.session_key
+    if (answer.result.openid !== '' || answer.result.session_key !== '') {
+      authInfo.weapp_openid = answer.result.openid
+      authInfo.session_key = answer.result.session_key || undefined
     }
 
     ui.showLoading('登录中')
@@ -90,21 +91,18 @@ export function useLogin() {
       return
     }
 
-    let auth
-    try {
-      auth = await api.post<WechatAuthResult>('/api/login/auth', present({ openid: authInfo.weapp_openid }))
-    } catch {
-      ui.hideLoading()
+    const auth = await api.call('wechatAuth', present({ openid: authInfo.weapp_openid }))
+    ui.hideLoading()
+    if (auth.status === 'failed') {
       display.showToast({ title: '登录失败' })
       return
     }
-    ui.hideLoading()
-    if (!isSuccess(auth)) {
+    if (auth.status === 'refused') {
       navigator.push(BIND_URL)
       return
     }
     if (await storeToken(session, auth.result)) navigator.switchTab(HOME_URL)
   }
 
-  return { formData, submit, wechatLogin }
+  return { formData, busy: signIn.busy, submit, wechatLogin }
 }

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import Member from './member.vue'
 import { mountPage, type MountPageOptions } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { NETWORK_FAILURE, SERVER_FAILURE } from '@/core/api'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 import type { MemberNavItem } from '@/core/api-types/accounts'
 
 const route = 'pages/member/member'
@@ -83,6 +86,8 @@ describe('member centre', () => {
     vi.useFakeTimers()
     const p = await mountMember({ '/api/Member/index': { code: 401, message: '登录已过期' } })
     expect(p.ui.toasts).toEqual([{ title: '登录已过期', icon: 'none', position: 'bottom' }])
+    expect(p.wrapper.find('.refused').text()).toBe('登录已过期')
+    expect(p.wrapper.find('.integral').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1999)
     expect(p.stackRoutes().at(-1)).toBe(route)
     await vi.advanceTimersByTimeAsync(1)
@@ -111,6 +116,92 @@ describe('member centre', () => {
   it('draws the configured background picture', async () => {
     const p = await mountMember(undefined, { config: { memberBackground: 'uploads/member_bg.png' } })
     expect(p.wrapper.find('.header').attributes('style')).toContain('http://api.test/public/uploads/member_bg.png')
+  })
+})
+
+describe('member centre when its load fails', () => {
+  it.each(failureCases)('after %s shows the failed state, keeps the user signed in, and 重新加载 shows the data', async (_name, mode, reason) => {
+    vi.useFakeTimers()
+    const p = await mountMember({ '/api/Member/index': mode })
+    expectFailed(p.wrapper, reason)
+    expect(p.wrapper.text()).not.toContain('加载中…')
+    expect(p.wrapper.find('.share').exists()).toBe(false)
+    expect(p.wrapper.find('.services').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.stackRoutes().at(-1)).toBe(route)
+    expect(p.services.session.token()).toBe('tok')
+    expect(p.ui.toasts).toEqual([])
+
+    p.server.answers['/api/Member/index'] = memberAnswer()
+    await retry(p.wrapper)
+    expect(p.server.sent('/api/Member/index')).toHaveLength(2)
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+    expect(p.wrapper.find('.name').text()).toBe('李四')
+    expect(p.wrapper.find('.integral').text()).toBe('120')
+  })
+
+  it('shows its frame with placeholders while loading and fails when no answer comes in 15 seconds', async () => {
+    vi.useFakeTimers()
+    const p = await mountMember({ '/api/Member/index': 'hang' })
+    expect(p.wrapper.find('.name').text()).toBe('加载中…')
+    expect(p.wrapper.find('.who').attributes('aria-busy')).toBe('true')
+    expect(p.wrapper.find('.integral').exists()).toBe(false)
+    expect(p.wrapper.find('.id').exists()).toBe(false)
+    expect(loadStateOf(p.wrapper)).toBe('loading')
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
+    expect(loadStateOf(p.wrapper)).toBe('loading')
+    await vi.advanceTimersByTimeAsync(1)
+    expectFailed(p.wrapper, NETWORK_FAILURE)
+    expect(p.stackRoutes().at(-1)).toBe(route)
+  })
+
+  it('keeps the figures it showed when a reload fails, and says why', async () => {
+    const p = await mountMember()
+    p.server.answers['/api/Member/index'] = 'server-error'
+    await p.reshow()
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+    expect(p.wrapper.find('.integral').text()).toBe('120')
+    expect(p.ui.lastToast()).toBe(SERVER_FAILURE)
+    expect(p.stackRoutes().at(-1)).toBe(route)
+  })
+
+  it('lets only the newest load decide', async () => {
+    vi.useFakeTimers()
+    const p = await mountMember({ '/api/Member/index': 'hang' })
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+    await retry(p.wrapper)
+    p.server.release({ code: 401, message: '登录已过期' })
+    await p.flush()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.stackRoutes().at(-1)).toBe(route)
+    expect(p.ui.toasts).toEqual([])
+    p.server.release({ code: 200, result: { user_info: userInfo, member_nav: defaultNav } })
+    await p.flush()
+    expect(p.wrapper.find('.name').text()).toBe('李四')
+  })
+})
+
+describe('member centre with a hostile answer', () => {
+  it('shows the valid fields and items and drops what does not read', async () => {
+    const hostile = {
+      user_info: { avatarUrl: { src: 'x' }, username: ['x'], invite_code: 8801, integral: 'many', surplus_money: '12.5' },
+      member_nav: [null, 'text', { name: '设置', icon: null, link: '/pages/member/set', target_type: '0' }, { name: null, link: 7 }],
+    }
+    const p = await mountMember({ '/api/Member/index': { code: 200, result: hostile } })
+    expect(p.wrapper.find('.id').text()).toBe('ID:8801')
+    expect(p.wrapper.find('.integral').text()).toBe('--')
+    expect(p.wrapper.find('.money').text()).toBe('12.50')
+    expect(p.wrapper.find('img.avatar').exists()).toBe(false)
+    expect(p.serviceNames()).toEqual(['设置', ''])
+    await p.tap('.service')
+    expect(p.stackRoutes().at(-1)).toBe('pages/member/set')
+  })
+
+  it.each([null, 'text', [1, 2]])('reads a result of %j as an empty record without throwing', async (result) => {
+    const p = await mountMember({ '/api/Member/index': { code: 200, result } })
+    expect(loadStateOf(p.wrapper)).toBe('ready')
+    expect(p.wrapper.find('.name').text()).toBe('')
+    expect(p.wrapper.find('.empty').text()).toBe('暂无服务')
   })
 })
 
@@ -161,9 +252,18 @@ describe('share poster', () => {
     expect(p.ui.toasts.at(-1)).toEqual({ title: '保存失败', icon: 'none' })
   })
 
-  it('opens no dialog when the membership call gets no answer', async () => {
+  it('opens no dialog when the membership call gets no answer, and says why', async () => {
     const p = await openPoster({ ...posterAnswers, '/api/Member/getVip': 'fail' })
     expect(p.server.sent('/api/Poster/createSystemPoster')).toHaveLength(0)
     expect(p.wrapper.find('.poster').exists()).toBe(false)
+    expect(p.ui.lastToast()).toBe(NETWORK_FAILURE)
+  })
+
+  it('sends one membership call for a double tap on the share button', async () => {
+    const p = await mountMember({ ...posterAnswers, '/api/Member/getVip': 'hang' })
+    await p.tap('.share')
+    await p.tap('.share')
+    expect(p.server.sent('/api/Member/getVip')).toHaveLength(1)
+    expect(p.wrapper.find('.share').attributes('aria-busy')).toBe('true')
   })
 })

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import SetTx from './set_tx.vue'
 import { mountPage, type MountedPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { NETWORK_FAILURE } from '@/core/api'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 
 const GET = '/api/Member/getTx'
 const SET = '/api/Member/set_tx'
@@ -41,7 +44,7 @@ describe('withdrawal-account screen', () => {
     expect(p.server.requests).toHaveLength(0)
   })
 
-  it('leaves a bound account for a new wallet a second later, on every show', async () => {
+  it('leaves a bound account for a wallet a second later, and on a return stays so that back can leave it', async () => {
     const p = await open({ ...bound, code: 0 })
     expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '提现账号已绑定', icon: 'success' })])
     expect(p.wrapper.findAll('.row-bound').map((s) => s.text())).toEqual(['王小明', 'wxm@example.com'])
@@ -51,10 +54,41 @@ describe('withdrawal-account screen', () => {
     expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', 'pages/member/set_tx', 'pages/wallet/wallet'])
     p.nav.back()
     await p.flush()
-    expect(p.ui.toasts).toHaveLength(2)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', 'pages/member/set_tx', 'pages/wallet/wallet'])
+    await vi.advanceTimersByTimeAsync(5000)
     expect(p.server.sent(GET)).toHaveLength(2)
+    expect(p.ui.toasts).toHaveLength(1)
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', 'pages/member/set_tx'])
+    // The bound account shows and the form cannot change it.
+    expect(p.wrapper.findAll('.row-bound').map((s) => s.text())).toEqual(['王小明', 'wxm@example.com'])
+    expect(p.wrapper.findAll('input').map((i) => i.attributes('disabled'))).toEqual(['', ''])
+    expect(p.wrapper.find('.btn-main').attributes('disabled')).toBeDefined()
+    await submit(p)
+    expect(p.server.sent(SET)).toHaveLength(0)
+    p.nav.back()
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet'])
+  })
+
+  it('moves again on a later show when the first move was dropped by leaving early', async () => {
+    const p = await open(bound)
+    await p.reshow()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.ui.toasts).toHaveLength(2)
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', 'pages/member/set_tx', 'pages/wallet/wallet'])
+  })
+
+  it('stays on a return from the wallet it opened after a binding', async () => {
+    const p = await open(unbound)
+    await type(p, '王小明', 'wxm@example.com')
+    await submit(p)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', 'pages/member/set_tx', 'pages/wallet/wallet'])
+    p.server.answers[GET] = bound
+    p.nav.back()
+    await p.flush()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.stackRoutes()).toEqual(['pages/wallet/wallet', 'pages/member/set_tx'])
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['绑定成功'])
+    expect(p.wrapper.findAll('.row-bound').map((s) => s.text())).toEqual(['王小明', 'wxm@example.com'])
   })
 
   it.each<[string, FakeAnswer]>([
@@ -108,6 +142,8 @@ describe('withdrawal-account screen', () => {
     const p = await open(unbound, 'hang')
     await type(p, '王小明', 'wxm@example.com')
     await p.wrapper.find('.btn-main').trigger('click')
+    await p.flush()
+    expect(p.wrapper.find('.btn-main').classes()).toContain('van-button--loading')
     await p.wrapper.find('.btn-main').trigger('click')
     expect(p.server.sent(SET)).toHaveLength(1)
     p.server.release({ code: 200, message: '绑定成功' })
@@ -118,12 +154,40 @@ describe('withdrawal-account screen', () => {
     expect(p.stackRoutes()).toHaveLength(3)
   })
 
-  it('lets the user try again after a binding that got no answer', async () => {
-    const p = await open(unbound, 'fail')
+  it.each(failureCases)('says why a binding failed after %s and lets the user try again', async (_name, mode, reason) => {
+    const p = await open(unbound, mode)
     await type(p, '王小明', 'wxm@example.com')
     await submit(p)
-    expect(p.ui.toasts).toHaveLength(0)
+    expect(p.ui.toasts.at(-1)).toMatchObject({ title: reason, position: 'bottom' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.stackRoutes()).toHaveLength(2)
     await submit(p)
     expect(p.server.sent(SET)).toHaveLength(2)
+  })
+
+  describe('account load', () => {
+    it.each(failureCases)('shows why after %s in place of the form, and 重新加载 brings the form', async (_name, mode, reason) => {
+      const p = await open(mode)
+      expectFailed(p.wrapper, reason)
+      expect(p.wrapper.find('input').exists()).toBe(false)
+      p.server.answers[GET] = unbound
+      await retry(p.wrapper)
+      expect(loadStateOf(p.wrapper)).toBe('ready')
+      expect(p.wrapper.findAll('input')).toHaveLength(2)
+    })
+
+    it('shows a skeleton, not the form, while the account is out, and fails after 15 s', async () => {
+      const p = await open('hang')
+      expect(loadStateOf(p.wrapper)).toBe('loading')
+      expect(p.wrapper.find('.btn-main').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+      expectFailed(p.wrapper, NETWORK_FAILURE)
+    })
+
+    it('keeps the valid fields of an account with wrong types', async () => {
+      const p = await open({ code: 200, result: { name: ['x'], acount: 13800138000, surplus_money: 'many' } })
+      expect(p.wrapper.findAll('.row-bound').map((s) => s.text())).toEqual(['', '13800138000'])
+      expect(p.ui.toasts).toHaveLength(0)
+    })
   })
 })

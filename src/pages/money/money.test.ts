@@ -2,6 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import Money from './money.vue'
 import { mountPage, type MountedPage } from '@/test/harness'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { NETWORK_FAILURE } from '@/core/api'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 import type { FakeAnswer } from '@/test/fake-server'
 
 const LIST = '/api/Profit/getProfitList'
@@ -139,15 +142,82 @@ describe('earnings screen', () => {
     expect(p.ui.toasts).toHaveLength(0)
   })
 
-  it.each<[string, FakeAnswer]>([
-    ['refused', { code: 0, message: '请先登录', result: null }],
-    ['not answered', 'fail'],
-  ])('ends the wait when the first list answer is %s, with no entries and no toast', async (_name, answer) => {
-    const p = await open({ answers: { ...answers, [LIST]: answer } })
-    expect(p.wrapper.find('.list-loading').exists()).toBe(false)
-    expect(p.wrapper.findAll('.entry')).toHaveLength(0)
-    expect(p.wrapper.text()).toContain('暂无收益记录')
-    expect(p.ui.toasts).toHaveLength(0)
+  describe('load states', () => {
+    it.each(failureCases)('shows why after %s in place of the list and the totals, and 重新加载 brings them', async (_name, mode, reason) => {
+      const p = await open({ answers: { [LIST]: mode, [TOTALS]: mode } })
+      expectFailed(p.wrapper, reason, '.list')
+      expectFailed(p.wrapper, reason, '.totals')
+      expect(p.wrapper.text()).not.toContain('暂无收益记录')
+      expect(p.wrapper.find('.sum-value').text()).toBe('--')
+      expect(p.ui.toasts).toHaveLength(0)
+      p.server.answers[LIST] = answers[LIST]!
+      p.server.answers[TOTALS] = answers[TOTALS]!
+      await retry(p.wrapper, '.list')
+      expect(loadStateOf(p.wrapper, '.list')).toBe('ready')
+      expect(p.wrapper.findAll('.entry')).toHaveLength(1)
+      await retry(p.wrapper, '.totals')
+      expect(p.wrapper.find('.totals-sum').text()).toBe('256.80')
+      // The range of the failed request was never answered: it is still in the record.
+      expect(p.server.sent(LIST).at(-1)!.data).toMatchObject({ start_time: '', end_time: '' })
+    })
+
+    it('says why there is no list when the first list answer is a refusal, never that there are no earnings', async () => {
+      const p = await open({ answers: { [LIST]: { code: 0, message: '请先登录' }, [TOTALS]: { code: 0, message: '请先登录' } } })
+      expectFailed(p.wrapper, '请先登录', '.list')
+      expect(p.wrapper.text()).not.toContain('暂无收益记录')
+      expect(p.wrapper.find('.totals-sum').text()).toBe('--')
+      expect(p.ui.toasts).toHaveLength(0)
+    })
+
+    it('shows dashes and a skeleton, not an empty list, while the answers are out, and fails after 15 s', async () => {
+      vi.useFakeTimers()
+      const p = await open({ answers: { [LIST]: 'hang', [TOTALS]: 'hang' } })
+      expect(loadStateOf(p.wrapper, '.list')).toBe('loading')
+      expect(p.wrapper.text()).not.toContain('暂无收益记录')
+      expect(p.wrapper.find('.sum-value').text()).toBe('--')
+      expect(p.wrapper.find('.totals-sum').text()).toBe('--')
+      expect(p.wrapper.text()).toContain('今日+--')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+      expectFailed(p.wrapper, NETWORK_FAILURE, '.list')
+      expectFailed(p.wrapper, NETWORK_FAILURE, '.totals')
+    })
+
+    it('says there are no earnings only for an answer without entries', async () => {
+      const p = await open({ answers: { ...answers, [LIST]: { code: 200, result: { profit_sum: '0.00', profit_list: { list: [] } } } } })
+      expect(p.wrapper.text()).toContain('暂无收益记录')
+      expect(p.wrapper.find('.sum-value').text()).toBe('0.00')
+    })
+
+    it("does not leave the other scope's entries and totals up when the switch gets no answer", async () => {
+      const p = await open()
+      p.server.answers[LIST] = 'fail'
+      p.server.answers[TOTALS] = 'fail'
+      await tap('团队')(p)
+      expect(p.wrapper.findAll('.entry')).toHaveLength(0)
+      expectFailed(p.wrapper, NETWORK_FAILURE, '.list')
+      expect(p.wrapper.find('.totals-sum').exists()).toBe(false)
+    })
+
+    it('keeps the valid fields of entries with wrong types and drops null entries', async () => {
+      const p = await open({
+        answers: {
+          [TOTALS]: { code: 200, result: { profit_sum: { n: 1 }, month_profit_sum: '88', today_profit_sum: null } },
+          [LIST]: { code: 200, result: { profit_sum: [], profit_list: { list: [null, { ...entry, channame: 7, profit_amount: 'abc', create_time: 'x' }, 'junk'] } } },
+        },
+      })
+      const rows = p.wrapper.findAll('.entry')
+      expect(rows).toHaveLength(1)
+      expect(rows[0]!.find('.entry-title').text()).toBe('7')
+      expect(rows[0]!.find('.entry-remark').text()).toBe('订单返佣')
+      expect(rows[0]!.find('.entry-row.sub').text()).toContain('李雷:138****8000')
+      expect(p.wrapper.find('.totals-sum').text()).toBe('--')
+      expect(p.wrapper.text()).toContain('本月+88.00')
+    })
+
+    it('answers a list that is no list with the empty state', async () => {
+      const p = await open({ answers: { ...answers, [LIST]: { code: 200, result: { profit_list: { list: 'none' } } } } })
+      expect(p.wrapper.text()).toContain('暂无收益记录')
+    })
   })
 
   it('writes each entry with its title, remark, gold amount, person and time', async () => {

@@ -1,15 +1,8 @@
 import { reactive, ref } from 'vue'
-import { isSuccess, type ApiResponse } from '@/core/api'
+import { emptyResult } from '@/core/endpoints'
 import { useSessionGuard } from '@/core/page'
-import { useApi } from '@/core/services'
-import type {
-  CountProfitParams,
-  CountProfitResult,
-  ProfitEntry,
-  ProfitListParams,
-  ProfitListResult,
-  TimeType,
-} from '@/core/api-types/money'
+import { useLoad } from '@/core/use-load'
+import type { CountProfitParams, ProfitListParams, TimeType } from '@/core/api-types/money'
 
 export const SCOPES = ['我的', '团队'] as const
 export const PERIODS = [
@@ -24,7 +17,6 @@ export type DateRange = [string, string]
 // screen and are sent as they stand, so a control changes a field and the
 // next request carries whatever the record holds.
 export function useMoney() {
-  const api = useApi()
   const guard = useSessionGuard()
 
   const totalsRequest = reactive<CountProfitParams>({ token: '', profit_type: '1' })
@@ -42,46 +34,22 @@ export function useMoney() {
   const scope = ref(0)
   const period = ref(0)
   const range = ref<DateRange | null>(null)
-  const totals = reactive({ today: '' as string | number, month: '' as string | number, total: '' as string | number })
-  const listSum = ref<string | number>('')
-  const entries = ref<ProfitEntry[]>([])
-  const listLoaded = ref(false)
 
-  function requestTotals() {
-    api.request<CountProfitResult>({
-      url: '/api/Profit/countProfit',
-      data: { ...totalsRequest },
-      success(res: ApiResponse<CountProfitResult>) {
-        if (!isSuccess(res)) return
-        const r = res.result ?? {}
-        totals.total = r.profit_sum ?? ''
-        totals.month = r.month_profit_sum ?? ''
-        totals.today = r.today_profit_sum ?? ''
-      },
-    })
-  }
-
-  function requestList() {
-    api.request<ProfitListResult>({
-      url: '/api/Profit/getProfitList',
-      data: { ...listRequest },
-      success(res: ApiResponse<ProfitListResult>) {
-        // A chosen range narrows one request only, whatever the answer says.
-        listRequest.start_time = ''
-        listRequest.end_time = ''
-        // Any answer ends the wait; a refusal keeps the entries shown so far.
-        listLoaded.value = true
-        if (!isSuccess(res)) return
-        const r = res.result ?? {}
-        const list = r.profit_list?.list
-        entries.value = Array.isArray(list) ? list : []
-        listSum.value = r.profit_sum ?? ''
-      },
-      fail() {
-        listLoaded.value = true
-      },
-    })
-  }
+  // A refusal keeps what is shown (the load keeps its last data); a failure
+  // shows why, in place of the totals or the list.
+  const totals = useLoad((call) => call('countProfit', { ...totalsRequest }), emptyResult('countProfit'))
+  const noList = emptyResult('getProfitList')
+  const list = useLoad(async (call) => {
+    const outcome = await call('getProfitList', { ...listRequest })
+    // A chosen range narrows one answered request only, whatever the answer says.
+    if (outcome.status !== 'failed') {
+      listRequest.start_time = ''
+      listRequest.end_time = ''
+    }
+    return outcome
+  }, noList)
+  /** True until a list answer has been shown: a refusal then has nothing to keep. */
+  const listNeverShown = () => list.data.value === noList
 
   function show() {
     const token = guard()
@@ -89,8 +57,8 @@ export function useMoney() {
       totalsRequest.token = token
       listRequest.token = token
     }
-    requestList()
-    requestTotals()
+    void list.run()
+    void totals.run()
   }
 
   function selectScope(index: number) {
@@ -98,8 +66,8 @@ export function useMoney() {
     const type = index === 1 ? 2 : 1
     totalsRequest.profit_type = type
     listRequest.profit_type = type
-    requestTotals()
-    requestList()
+    void totals.run()
+    void list.run()
   }
 
   function selectPeriod(index: number) {
@@ -110,7 +78,7 @@ export function useMoney() {
     range.value = null
     listRequest.start_time = ''
     listRequest.end_time = ''
-    requestList()
+    void list.run()
   }
 
   /** The picker closed: with a result, it becomes the range of the next list request. */
@@ -119,7 +87,7 @@ export function useMoney() {
     range.value = [result[0], result[1]]
     listRequest.start_time = result[0]
     listRequest.end_time = result[1]
-    requestList()
+    void list.run()
   }
 
   return {
@@ -129,9 +97,8 @@ export function useMoney() {
     period,
     range,
     totals,
-    listSum,
-    entries,
-    listLoaded,
+    list,
+    listNeverShown,
     show,
     selectScope,
     selectPeriod,

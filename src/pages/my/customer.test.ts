@@ -17,12 +17,12 @@ describe('customer service', () => {
     const c = await openCustomer()
     expect(c.wrapper.text()).toContain('客服与帮助')
     expect(c.tabs().map((t) => t.text())).toEqual(['租前了解', '租中问题', '到期了解'])
-    expect(c.tabs()[0]!.classes()).toContain('active')
+    expect(c.tabs()[0]!.classes()).toContain('current')
     expect(c.article().text()).toContain('免押信用预授权')
 
     await c.tabs()[2]!.trigger('click')
-    expect(c.tabs()[2]!.classes()).toContain('active')
-    expect(c.tabs()[0]!.classes()).not.toContain('active')
+    expect(c.tabs()[2]!.classes()).toContain('current')
+    expect(c.tabs()[0]!.classes()).not.toContain('current')
     expect(c.article().text()).toContain('买断')
     expect(c.article().text()).not.toContain('免押信用预授权')
 

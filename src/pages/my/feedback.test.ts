@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import Feedback from './feedback.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { failureCases } from '@/test/load-states'
 
 const PATH = '/api/member/fankui'
 const PLACEHOLDER = '您好，为了更好的解决您的问题，请告诉我们您具体遇到 了什么问题？'
@@ -64,21 +65,28 @@ describe('feedback', () => {
     expect(f.stackRoutes().at(-1)).toBe('pages/my/feedback')
   })
 
-  it('shows nothing when no answer comes, and a second tap sends again', async () => {
-    const f = await openFeedback('fail')
+  it.each(failureCases)('after %s says why, keeps the text, and a second tap sends again', async (_name, mode, reason) => {
+    const f = await openFeedback(mode)
     await f.area.setValue('第一次')
     await f.submit()
-    expect(f.ui.toasts).toHaveLength(0)
+    expect(f.ui.toasts).toEqual([expect.objectContaining({ title: reason, icon: 'none' })])
     expect((f.area.element as HTMLTextAreaElement).value).toBe('第一次')
     await f.submit()
     expect(f.server.sent(PATH)).toHaveLength(2)
   })
 
-  it('sends one request per tap while an earlier one is still under way', async () => {
+  it('sends one request for a double tap and shows the button working until the answer', async () => {
     const f = await openFeedback('hang')
+    await f.area.setValue('一次就好')
     await f.submit()
     await f.submit()
-    expect(f.server.sent(PATH)).toHaveLength(2)
-    expect(f.server.hangingCount).toBe(2)
+    expect(f.server.sent(PATH)).toHaveLength(1)
+    const button = f.wrapper.find('[data-test="submit"]')
+    expect(button.classes()).toContain('van-button--loading')
+    expect(button.text()).toContain('提交中…')
+    f.server.release({ code: 200, message: '感谢您的反馈' })
+    await f.flush()
+    expect(f.ui.lastToast()).toBe('感谢您的反馈')
+    expect(f.wrapper.find('[data-test="submit"]').classes()).not.toContain('van-button--loading')
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import Agreement from './agreement.vue'
 import Policy from './policy.vue'
 import { mountPage } from '@/test/harness'
-import { policyChapters, privacyPolicy, userAgreement } from './legal-texts'
+import { policyChapters, privacyPolicy, userAgreement } from '@/components/legal-texts'
 
 const operator = { operatorName: '杭州示例数码有限公司', operatorAddress: '杭州市示例路 8 号' }
 

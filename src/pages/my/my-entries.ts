@@ -1,4 +1,5 @@
-// The my tab's two cards and four rows, in the order they are drawn.
+// The my tab's two cards and four rows, in the order they are drawn; the
+// routes are checked against the page registry where they are opened.
 
 export const myCards = [
   { key: 'surplus_money', label: '余额', hint: '用券更划算', icon: 'static/image/my-balance.png', route: 'pages/my/balance' },

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_FAILURE } from '@/core/api'
+import { LOAD_TIMEOUT } from '@/core/use-load'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 import My from './my.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
@@ -11,6 +14,8 @@ async function openMy(answer: FakeAnswer, storage: Record<string, unknown> = { t
   const text = (sel: string) => page.wrapper.find(`[data-test="${sel}"]`).text()
   return { ...page, text }
 }
+
+afterEach(() => vi.useRealTimers())
 
 describe('my tab', () => {
   it('asks for the profile with the token on every show and draws the newest answer', async () => {
@@ -28,6 +33,7 @@ describe('my tab', () => {
     expect(my.text('level')).toBe('Lv3.极品特工')
     expect(my.text('surplus_money')).toContain('99')
     expect(my.stackRoutes()).toEqual(['pages/my/my'])
+    expect(my.ui.toasts).toEqual([])
   })
 
   it.each([
@@ -42,11 +48,19 @@ describe('my tab', () => {
     expect(my.ui.toasts.at(-1)?.position).not.toBe('bottom')
   })
 
-  it('shows the sample record with the bare level until the first answer', async () => {
+  it('shows placeholders, never a phone number or figures, until the first answer', async () => {
     const my = await openMy('hang')
-    expect(my.text('level')).toBe('0')
-    expect(my.text('surplus_money')).toContain('0')
-    expect(my.text('mobile')).not.toBe('')
+    expect(my.text('mobile')).toBe('加载中…')
+    expect(my.wrapper.find('[data-test="level"]').exists()).toBe(false)
+    expect(my.text('surplus_money')).toContain('--')
+    expect(my.text('integral')).toContain('--')
+    expect(my.wrapper.text()).not.toMatch(/\d{3}\*{4}\d{4}|1\d{10}/)
+    expect(my.wrapper.find('.header').attributes('aria-busy')).toBe('true')
+    my.server.release({ code: 200, result: profile })
+    await my.flush()
+    expect(my.text('mobile')).toBe('13800138000')
+    expect(my.text('surplus_money')).toContain('12.50')
+    expect(my.wrapper.find('.header').attributes('aria-busy')).toBe('false')
   })
 
   it.each([
@@ -67,17 +81,54 @@ describe('my tab', () => {
     expect(my.text('level')).toBe(label)
   })
 
-  it('keeps what it showed on a refusal or a missing answer', async () => {
+  it('keeps what it showed on a refusal, and on a failed reload says why', async () => {
     const my = await openMy({ code: 200, result: profile })
     my.server.answers[PATH] = { code: 500, message: '服务繁忙' }
     await my.reshow()
     expect(my.ui.lastToast()).toBe('服务繁忙')
     expect(my.text('mobile')).toBe('13800138000')
     my.server.answers[PATH] = 'fail'
-    const toasts = my.ui.toasts.length
     await my.reshow()
-    expect(my.ui.toasts).toHaveLength(toasts)
+    expect(my.ui.lastToast()).toBe(NETWORK_FAILURE)
+    expect(loadStateOf(my.wrapper)).toBe('ready')
     expect(my.text('level')).toBe('Lv1.合格特工')
+  })
+
+  it.each(failureCases)('after %s on the first load shows the failed state, the rows stay, and 重新加载 shows the profile', async (_name, mode, reason) => {
+    const my = await openMy(mode)
+    expectFailed(my.wrapper, reason)
+    expect(my.wrapper.find('[data-test="mobile"]').exists()).toBe(false)
+    expect(my.wrapper.findAll('[data-test="row"]')).toHaveLength(4)
+    expect(my.ui.toasts).toEqual([])
+    my.server.answers[PATH] = { code: 200, result: profile }
+    await retry(my.wrapper)
+    expect(loadStateOf(my.wrapper)).toBe('ready')
+    expect(my.text('mobile')).toBe('13800138000')
+    expect(my.text('surplus_money')).toContain('12.50')
+  })
+
+  it('fails after 15 seconds without an answer', async () => {
+    vi.useFakeTimers()
+    const my = await openMy('hang')
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 1)
+    expect(my.text('mobile')).toBe('加载中…')
+    await vi.advanceTimersByTimeAsync(1)
+    expectFailed(my.wrapper, NETWORK_FAILURE)
+  })
+
+  it('shows dashes, not sample figures, after a refusal of the first load', async () => {
+    const my = await openMy({ code: 401, message: '请先登录' })
+    expect(my.text('mobile')).toBe('--')
+    expect(my.text('surplus_money')).toContain('--')
+    expect(my.ui.lastToast()).toBe('请先登录')
+  })
+
+  it('keeps the valid fields of an answer with wrong types', async () => {
+    const my = await openMy({ code: 200, result: { mobile: 13800138000, state: { x: 1 }, surplus_money: 'lots', integral: '42' } })
+    expect(my.text('mobile')).toBe('13800138000')
+    expect(my.text('level')).toBe('')
+    expect(my.text('surplus_money')).toContain('--')
+    expect(my.text('integral')).toContain('42')
   })
 
   it('reads the top spacer from CustomBar once, as layout units', async () => {

@@ -1,8 +1,8 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { onLoad, onShow, useSessionGuard } from '@/core/page'
-import { useApi, useGlobals, useUi } from '@/core/services'
-import { isSuccess } from '@/core/api'
-import type { ProfileParams, ProfileRecord, ProfileResult } from '@/core/api-types/profile'
+import { useGlobals, useUi } from '@/core/services'
+import { emptyResult, type ResultOf } from '@/core/endpoints'
+import { useLoad } from '@/core/use-load'
 
 export const levelLabels: Record<number, string> = {
   0: 'Lv0.见习特工',
@@ -23,46 +23,42 @@ export function levelLabel(state: unknown): string {
   return state === null || state === undefined ? '' : String(state)
 }
 
-/** Shown until the first answer: the level stays the bare number. */
-export const sampleProfile = (): ProfileRecord & { level: string } => ({
-  mobile: '138****0000',
-  state: 0,
-  surplus_money: 0,
-  integral: 0,
-  level: '0',
-})
+export type ShownProfile = ResultOf<'getProfile'> & { level: string }
+
+/** Stands in each figure's place until the first answer: a placeholder, never a figure. */
+export const PLACEHOLDER = '--'
 
 /** The my tab's state: the spacer height read once, the profile asked for on every show. */
 export function useMyProfile() {
-  const api = useApi()
   const ui = useUi()
   const globals = useGlobals()
   const guard = useSessionGuard()
   const spacer = ref(globals.CustomBar.value)
-  const profile = ref(sampleProfile())
+  let token = ''
+  // Sent also without a token: the server's answer decides what shows.
+  const none = emptyResult('getProfile')
+  const load = useLoad((call) => call('getProfile', token ? { token } : {}), none)
+  // Nothing until the first answer: no sample number or figure is ever drawn as the user's.
+  const profile = computed<ShownProfile | null>(() => (load.data.value === none ? null : { ...load.data.value, level: levelLabel(load.data.value.state) }))
+  /** The profile area: its load's state until a record came, then the record (kept through failed reloads). */
+  const view = computed(() => (profile.value ? 'ready' : load.state.value))
 
   onLoad(() => {
     spacer.value = globals.CustomBar.value
   })
 
+  async function refresh() {
+    const outcome = await load.run()
+    if (!outcome) return
+    if (outcome.status === 'refused') ui.toast({ title: outcome.message, icon: 'none' })
+    // A failed reload keeps the figures in sight and says why they may be old.
+    else if (outcome.status === 'failed' && profile.value) ui.toast({ title: outcome.reason, icon: 'none' })
+  }
+
   onShow(() => {
-    const token = guard()
-    // Sent also without a token: the server's answer decides what shows.
-    const data: ProfileParams<'/api/member/index'> = token ? { token } : {}
-    api.request<ProfileResult<'/api/member/index'>>({
-      url: '/api/member/index',
-      data,
-      success(res) {
-        if (!isSuccess(res)) {
-          ui.toast({ title: res.message ?? '', icon: 'none' })
-          return
-        }
-        const r = res.result
-        if (!r || typeof r !== 'object') return
-        profile.value = { ...r, level: levelLabel(r.state) }
-      },
-    })
+    token = guard() ?? ''
+    void refresh()
   })
 
-  return { spacer, profile }
+  return { spacer, profile, view, reason: load.reason, refresh }
 }

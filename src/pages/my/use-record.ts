@@ -1,37 +1,32 @@
-import { reactive } from 'vue'
-import { isSuccess } from '@/core/api'
+import { watch } from 'vue'
+import { emptyResult, type ParamsOf } from '@/core/endpoints'
 import { onLoad, useSessionGuard } from '@/core/page'
-import { useApi, useSession, useUi } from '@/core/services'
+import { useSession, useUi } from '@/core/services'
+import { useLoad } from '@/core/use-load'
 
 /**
  * A record the screen asks for once, when it opens (a return to it does not
  * ask again). The request goes out even without a token, after the guard has
- * sent the user to sign in; the server's answer decides.
+ * sent the user to sign in; the server's answer decides. A refusal shows the
+ * server's sentence as a plain toast.
+ *
+ * Nothing stands in for the record before a successful answer: the screen
+ * shows its figures only while the load is `ready`.
  */
-export function useOpenedRecord<T extends object>(url: string, initial: T) {
-  const api = useApi()
+export function useOpenedRecord<N extends 'getBalance' | 'getPoints'>(name: N) {
   const session = useSession()
   const ui = useUi()
   const guard = useSessionGuard()
-  const record = reactive({ ...initial }) as T
+  const load = useLoad((call) => call<N>(name, { token: session.token() } as ParamsOf<N>), emptyResult(name))
+
+  watch(load.refusal, (refusal) => {
+    if (refusal) ui.toast({ title: refusal.message, icon: 'none' })
+  })
 
   onLoad(() => {
     guard()
-    api.request<T>({
-      url,
-      data: { token: session.token() },
-      success(res) {
-        if (isSuccess(res)) {
-          const next = (res.result && typeof res.result === 'object' ? res.result : {}) as Record<string, unknown>
-          const target = record as Record<string, unknown>
-          for (const key of Object.keys(target)) delete target[key]
-          Object.assign(target, next)
-        } else {
-          ui.toast({ title: res.message, icon: 'none' })
-        }
-      },
-    })
+    void load.run()
   })
 
-  return record
+  return load
 }

@@ -4,6 +4,7 @@ import Times from '@/components/times/times.vue'
 import RegionPicker from '@/components/region-picker/region-picker.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { failureCases } from '@/test/load-states'
 
 const route = 'pages/product/onekeyRecycling'
 const below = ['pages/index/index', 'pages/product/selectModel']
@@ -118,35 +119,72 @@ describe('one-key recycling form', () => {
     expect(p.ui.lastToast()).toBe('请先登录')
   })
 
-  it.each([
-    ['a refusal', { code: 400, message: '请输入正确的手机号' }],
-    ['success given as text', { code: '200', message: '预约成功' }],
-  ])('shows the message of %s as a plain toast and keeps the form filled', async (_name, answer) => {
-    const p = await open(answer)
+  it('shows the message of a refusal as a plain toast and keeps the form filled', async () => {
+    const p = await open({ code: 400, message: '请输入正确的手机号' })
     await p.fill()
     await p.submit()
-    expect(p.ui.toasts.at(-1)).toEqual({ title: answer.message, icon: 'none' })
+    expect(p.ui.toasts.at(-1)).toEqual({ title: '请输入正确的手机号', icon: 'none' })
     expect((p.field('name').element as HTMLInputElement).value).toBe('张三')
     expect(p.w.find('.payout-row').text()).toBe('支付宝账号zs@example.com')
-  })
-
-  it('shows nothing when the request does not reach the server', async () => {
-    const p = await open('fail')
-    await p.fill()
-    const before = p.ui.toasts.length
     await p.submit()
-    expect(p.ui.toasts.length).toBe(before)
+    expect(p.sent()).toHaveLength(2)
   })
 
-  it('makes one order for a double tap, and takes a new tap once the reply is in', async () => {
+  it.each([
+    ['a number', 200],
+    ['text', '200'],
+  ])('clears the whole form after a booked pick-up (success as %s), so a second tap books nothing', async (_name, code) => {
+    const p = await open({ code, message: '预约成功' })
+    await p.fill()
+    await p.submit()
+    expect(p.ui.toasts.at(-1)).toEqual({ title: '预约成功', icon: 'none' })
+    for (const name of ['name', 'mobile', 'address']) expect((p.field(name).element as HTMLInputElement).value).toBe('')
+    expect(p.w.find('.region-row').text()).toBe('请选择地区')
+    expect(p.w.find('.time-row').text()).toBe('请选择快递取件时间')
+    expect(p.w.find('.payout-row').text()).toBe('填写支付宝账号以收款')
+    expect(p.w.find('.consent-box').attributes('aria-checked')).toBe('false')
+    await p.submit()
+    expect(p.ui.toasts.at(-1)).toMatchObject({ title: '请输入姓名', position: 'bottom' })
+    expect(p.sent()).toHaveLength(1)
+    // The payout dialog starts empty too.
+    await p.w.find('.payout-row').trigger('click')
+    await p.flush()
+    expect((p.field('realname').element as HTMLInputElement).value).toBe('')
+    expect((p.field('alipay').element as HTMLInputElement).value).toBe('')
+  })
+
+  it.each(failureCases)('says why no order was booked after %s and keeps the form for another try', async (_name, mode, reason) => {
+    const p = await open(mode)
+    await p.fill()
+    await p.submit()
+    expect(p.ui.toasts.at(-1)).toEqual({ title: reason, icon: 'none' })
+    expect((p.field('name').element as HTMLInputElement).value).toBe('张三')
+    p.server.answers[PATH] = { code: 200, message: '预约成功' }
+    await p.submit()
+    expect(p.sent()).toHaveLength(2)
+    expect(p.ui.lastToast()).toBe('预约成功')
+  })
+
+  it('takes an odd success answer without throwing: a message that is no text shows as empty, the form clears', async () => {
+    const p = await open({ code: '200', message: { text: 'x' } as unknown as string, result: [null] })
+    await p.fill()
+    await p.submit()
+    expect(p.ui.toasts.at(-1)).toEqual({ title: '', icon: 'none' })
+    expect((p.field('name').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('makes one order for a double tap and shows the button busy while the request is out', async () => {
     const p = await open('hang')
     await p.fill()
     await p.submit()
+    const button = p.w.find('.bottom-bar .submit')
+    expect(button.classes()).toContain('van-button--loading')
     await p.submit()
     expect(p.sent()).toHaveLength(1)
-    p.server.release({ code: 200, message: '预约成功' })
+    p.server.release({ code: 400, message: '请输入正确的手机号' })
     await p.flush()
-    expect(p.ui.lastToast()).toBe('预约成功')
+    expect(p.ui.lastToast()).toBe('请输入正确的手机号')
+    expect(p.w.find('.bottom-bar .submit').classes()).not.toContain('van-button--loading')
     await p.submit()
     expect(p.sent()).toHaveLength(2)
   })

@@ -1,14 +1,14 @@
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { createFormChecker, type ValidationRule } from '@/core/form-checker'
-import type { RecoverCreateOrderParams, RecoverCreateOrderResult } from '@/core/api-types/recycling'
+import type { RecoverCreateOrderParams } from '@/core/api-types/recycling'
 import { useServices } from '@/core/services'
+import { useAction } from '@/core/use-load'
 import { regionText, type RegionChoice } from '@/components/region-picker/region'
 import type { TimesValue } from '@/components/times/use-times'
 
 // The recycling order form: region, pick-up time, payout account, consent,
 // the checks before sending and the order request itself.
 
-export const ORDER_PATH = '/api/recover/createOrder'
 /** The price sent with every order; the server sets the payout after inspection. */
 export const ORDER_PRICE = 10
 
@@ -37,13 +37,14 @@ export interface RecycleOrderForm {
   check: boolean
 }
 
+const emptyForm = (): RecycleOrderForm => ({ name: '', mobile: '', area: '', address: '', view_time: '', alipay: '', check: false })
+
 export function useOnekeyRecycling() {
   const { api, display, ui, session } = useServices()
-  const form = reactive<RecycleOrderForm>({ name: '', mobile: '', area: '', address: '', view_time: '', alipay: '', check: false })
+  const form = reactive<RecycleOrderForm>(emptyForm())
   const regionIds = reactive({ province: '', city: '', area: '' })
   const payout = reactive({ method: '支付宝', realname: '', alipay: '' })
   const panels = reactive({ region: false, time: false, shipping: false, price: false, payout: false })
-  const sending = ref(false)
 
   const timeSettings = { appointTime: [] as string[], disableTimeSlot: {}, isMultiple: true, isSection: false }
 
@@ -76,9 +77,15 @@ export function useOnekeyRecycling() {
     return true
   }
 
-  function submit() {
-    // One tap makes one order: taps while the request is under way are ignored.
-    if (sending.value) return
+  /** After a booked pick-up the form starts over, so a second tap cannot book the same one again. */
+  function clearForm() {
+    Object.assign(form, emptyForm())
+    Object.assign(regionIds, { province: '', city: '', area: '' })
+    Object.assign(payout, { method: '支付宝', realname: '', alipay: '' })
+  }
+
+  // One tap makes one order: taps while the request is under way are ignored.
+  const order = useAction(async () => {
     const checker = createFormChecker()
     if (!checker.check({ ...form }, orderRules)) {
       display.showToast({ title: checker.error })
@@ -94,20 +101,15 @@ export function useOnekeyRecycling() {
       alipay: form.alipay,
       price: ORDER_PRICE,
     }
-    sending.value = true
-    api.request<RecoverCreateOrderResult>({
-      url: ORDER_PATH,
-      data: { ...data },
-      success: (res) => {
-        sending.value = false
-        // The server's sentence for every code, in the platform's plain toast.
-        ui.toast({ title: res.message ?? '', icon: 'none' })
-      },
-      fail: () => {
-        sending.value = false
-      },
-    })
-  }
+    const outcome = await api.call('createRecyclingOrder', data)
+    // The server's sentence for every code, in the platform's plain toast;
+    // without an answer, why none came.
+    ui.toast({ title: outcome.status === 'failed' ? outcome.reason : outcome.message, icon: 'none' })
+    // A refusal or a failure keeps what was typed, so the user can mend it and send again.
+    if (outcome.status === 'ok') clearForm()
+  })
+  const sending = order.busy
+  const submit = () => void order.run()
 
   return { form, regionIds, payout, panels, sending, timeSettings, onRegion, onTimes, openPayout, confirmPayout, submit }
 }

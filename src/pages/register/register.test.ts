@@ -73,6 +73,15 @@ describe('registration screen', () => {
     expect(p.ui.toasts).toEqual([])
   })
 
+  it.each([null, { url: 'https://x.example' }, 42])('opens the download page without an address when code 300 carries %j', async (result) => {
+    const p = await mountRegister({ '/api/Login/register': { code: '300', message: '请下载App', result } })
+    await p.fill(complete)
+    await p.tap('.submit')
+    expect(p.stackRoutes().at(-1)).toBe('pages/member/app')
+    expect(p.nav.top()?.query).toEqual({ url: '' })
+    expect(p.services.session.token()).toBe('')
+  })
+
   it('stays with only the success toast when the token cannot be written', async () => {
     const p = await mountRegister({ '/api/Login/register': { code: 200, message: '注册成功', result: { token: 't' } } })
     p.backend.failWrites = true

@@ -1,7 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import Jl from './jl.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
+import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { NETWORK_FAILURE } from '@/core/api'
+import { LOAD_TIMEOUT } from '@/core/use-load'
 
 const PATH = '/api/Profit/getTixian'
 const open = (answer: FakeAnswer, storage: Record<string, unknown> = { token: 'tk' }) =>
@@ -31,7 +34,7 @@ describe('withdrawal records screen', () => {
   it('lists the records in the order of the answer and asks again on every show', async () => {
     const p = await open({ code: 200, result: [{ price: '1', status: 0 }, { price: '2', status: 1 }] })
     expect(p.server.sent(PATH)[0]!.data).toEqual({ token: 'tk' })
-    expect(p.wrapper.findAll('.record-price').map((r) => r.text())).toEqual(['提现金额1', '提现金额2'])
+    expect(p.wrapper.findAll('.record-price').map((r) => r.text())).toEqual(['提现金额1.00', '提现金额2.00'])
     await p.reshow()
     expect(p.server.sent(PATH)).toHaveLength(2)
   })
@@ -43,6 +46,36 @@ describe('withdrawal records screen', () => {
     const p = await open(answer)
     expect(p.wrapper.findAll('.record')).toHaveLength(0)
     expect(p.wrapper.text()).toContain('暂无提现记录')
+  })
+
+  it.each(failureCases)('shows why after %s instead of an empty list, and 重新加载 brings the records', async (_name, mode, reason) => {
+    const p = await open(mode)
+    expectFailed(p.wrapper, reason)
+    expect(p.wrapper.text()).not.toContain('暂无提现记录')
+    p.server.answers[PATH] = { code: 200, result: [{ price: '5.00', status: 1 }] }
+    await retry(p.wrapper)
+    expect(p.wrapper.findAll('.record')).toHaveLength(1)
+  })
+
+  it('shows a skeleton while the records are out and fails after 15 s', async () => {
+    vi.useFakeTimers()
+    try {
+      const p = await open('hang')
+      expect(loadStateOf(p.wrapper)).toBe('loading')
+      expect(p.wrapper.text()).not.toContain('暂无提现记录')
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
+      expectFailed(p.wrapper, NETWORK_FAILURE)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('drops null records and keeps the valid fields of odd ones', async () => {
+    const p = await open({ code: 200, result: [null, { price: 'lots', status: '2', create_time: 'never' }, 7] })
+    const rows = p.wrapper.findAll('.record')
+    expect(rows).toHaveLength(1)
+    expect(rows[0]!.find('.record-state').text()).toBe('提现失败')
+    expect(rows[0]!.find('.record-price').text()).toBe('提现金额')
   })
 
   it('without a token goes to sign-in and sends nothing', async () => {

@@ -1,4 +1,4 @@
-import { heading, items, meta, paragraph, part, spaces, title, type ArticleBlock } from '@/components/article-blocks'
+import { heading, items, meta, paragraph, part, spaces, title, type ArticleBlock } from './article-blocks'
 
 // The user agreement and the privacy policy, compiled into the app so that
 // they open without a network. The operator's name and address are settings.
