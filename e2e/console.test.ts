@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { hashPassword } from '../server/plugins/secrets'
 import { DEMO, startHarness, topScreen, type Harness } from './harness'
@@ -14,6 +14,7 @@ describe('operator console in Chromium', () => {
   let admin: Page
   let shots = 0
   const shotsDir = join('test-results', 'console')
+  const appRequests: string[] = []
 
   beforeAll(async () => {
     h = await startHarness('console')
@@ -21,6 +22,7 @@ describe('operator console in Chromium', () => {
     desk = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     admin = await desk.newPage()
     mkdirSync(shotsDir, { recursive: true })
+    h.page.on('request', (request) => appRequests.push(new URL(request.url()).pathname))
   })
   afterAll(async () => {
     await desk?.close()
@@ -186,10 +188,46 @@ describe('operator console in Chromium', () => {
     await deskShot('audit-log')
   })
 
+  it('adds a notice and takes a product off sale; the app shows both on its next load', async () => {
+    await menu('公告').click()
+    await admin.getByRole('button', { name: '新增公告' }).click()
+    await admin.locator('.n-modal').getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => admin.locator('.n-modal .n-form-item-feedback').textContent()).toContain('请输入公告内容')
+    await admin.locator('.n-modal').getByLabel('公告内容').fill('元旦租机享八折')
+    await admin.locator('.n-modal').getByRole('button', { name: '保存' }).click()
+    await row('元旦租机享八折').waitFor()
+
+    await menu('商品').click()
+    await admin.getByLabel('搜索商品').fill('Switch')
+    await admin.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => admin.locator('.n-data-table-tbody .n-data-table-tr').count()).toBe(1)
+    await row('Switch').getByRole('button', { name: '下架' }).click()
+    await expect.poll(() => row('Switch').textContent()).toContain('已下架')
+    await deskShot('products')
+
+    await h.open('pages/index/index')
+    // The ticker shows one notice at a time, each for a few seconds.
+    await expect.poll(() => top().locator('.ticker-text').allTextContents(), { timeout: 30_000 }).toContain('元旦租机享八折')
+    await top().locator('.product-card').first().waitFor()
+    expect(await top().textContent()).not.toContain('Switch')
+    await h.shot('home-after-catalogue-change')
+  })
+
   it('signs out, and the console asks for the password again', async () => {
     await admin.getByRole('button', { name: '退出登录' }).click()
     await admin.getByLabel('用户名').waitFor()
     await admin.reload()
     await admin.getByLabel('用户名').waitFor()
+  })
+
+  it('never loads the console or its component library into the app, nor keeps them in its offline cache', async () => {
+    expect(appRequests.length).toBeGreaterThan(10)
+    expect(appRequests.filter((p) => /admin/.test(p))).toEqual([])
+    const dist = inject('distDir')
+    const precached = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!)
+    expect(precached).toContain('index.html')
+    expect(precached.filter((url) => /admin/.test(url))).toEqual([])
+    const withConsoleCode = precached.filter((url) => url.endsWith('.js') && readFileSync(join(dist, url), 'utf8').includes('n-data-table'))
+    expect(withConsoleCode).toEqual([])
   })
 })
