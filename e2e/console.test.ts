@@ -204,6 +204,14 @@ describe('operator console in Chromium', () => {
     await row('Switch').getByRole('button', { name: '下架' }).click()
     await expect.poll(() => row('Switch').textContent()).toContain('已下架')
     await deskShot('products')
+    await row('Switch').getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => admin.locator('.n-modal').getByLabel('商品名称').inputValue()).toBe('任天堂 Switch OLED')
+    await admin.locator('.n-modal').getByLabel('月租（元）').fill('89.123')
+    await admin.locator('.n-modal').getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => admin.locator('.n-modal .n-form-item-feedback').first().textContent()).toContain('最多两位小数')
+    await deskShot('product-form')
+    await admin.locator('.n-modal').getByRole('button', { name: '取消' }).click()
+    await admin.locator('.n-modal').waitFor({ state: 'detached' })
 
     await h.open('pages/index/index')
     // The ticker shows one notice at a time, each for a few seconds.
