@@ -22,6 +22,20 @@ export default defineConfig({
           testTimeout: 30_000,
         },
       },
+      // The same server tests once more on PostgreSQL, when TEST_DATABASE_URL names a database
+      // to make throwaway schemas in (scripts/pg-cluster.sh starts one).
+      ...(process.env.TEST_DATABASE_URL
+        ? [{
+            test: {
+              name: 'server-pg',
+              include: ['server/**/*.test.ts'],
+              environment: 'node',
+              testTimeout: 30_000,
+              env: { TAVRELO_TEST_DIALECT: 'postgres' },
+              globalSetup: ['server/test/pg-global-setup.ts'],
+            },
+          }]
+        : []),
     ],
   },
 })

@@ -4,7 +4,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { createConsoleSmsSender } from './plugins/sms'
-import { build, tempDir } from './test/helper'
+import { build, onPostgres, tempDir } from './test/helper'
 import { DEMO_PASSWORD } from './plugins/demo-catalogue'
 
 describe('request bodies', () => {
@@ -249,7 +249,15 @@ describe('the served config.json', () => {
 })
 
 describe('health paths', () => {
-  it('/healthz answers while the process runs, /readyz while the database answers and its file is there', async () => {
+  it('/readyz answers 503 once the database stops answering, /healthz still 200', async () => {
+    const server = await build()
+    expect((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200)
+    await server.db.destroy()
+    expect((await server.app.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({ code: 503, message: '服务暂不可用', result: null })
+    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+  })
+
+  it.skipIf(onPostgres)('/healthz answers while the process runs, /readyz while the database answers and its file is there', async () => {
     const server = await build({ onDisk: true })
     expect((await server.app.inject({ method: 'GET', url: '/healthz' })).json()).toMatchObject({ code: 200, result: { status: 'up' } })
     expect((await server.app.inject({ method: 'GET', url: '/readyz' })).json()).toMatchObject({ code: 200, result: { status: 'ready' } })
@@ -272,5 +280,14 @@ describe('connections', () => {
     })
     await new Promise<void>((resolve) => socket.on('close', () => resolve()))
     expect(socket.destroyed).toBe(true)
+  })
+})
+
+describe('the demo account', () => {
+  it(`is created by default on SQLite only, beside the catalogue that every database gets (here: ${onPostgres ? 'PostgreSQL' : 'SQLite'})`, async () => {
+    const server = await build({ seedDemo: undefined })
+    expect((await server.post('/api/index/getTypeList', { type: 1 })).result.length).toBeGreaterThan(0)
+    const demo = await server.db.selectFrom('users').select('mobile').where('mobile', '=', '13800138000').execute()
+    expect(demo).toHaveLength(onPostgres ? 0 : 1)
   })
 })

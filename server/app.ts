@@ -7,7 +7,7 @@ import { operatorConsole } from './admin/plugin'
 import { authentication } from './plugins/authentication'
 import { connections } from './plugins/connections'
 import { systemClock, type Clock } from './plugins/clock'
-import { openDatabase } from './plugins/database'
+import { databaseTarget, openDatabase, type OpenDatabase } from './plugins/database'
 import { DEMO_PASSWORD } from './plugins/demo-catalogue'
 import { answerFrameworkError, installErrorHandling } from './plugins/errors'
 import { health } from './plugins/health'
@@ -15,12 +15,13 @@ import { housekeeping } from './plugins/housekeeping'
 import { repositories } from './plugins/repositories'
 import { hashPassword } from './plugins/secrets'
 import { originOf, security } from './plugins/security'
-import { needsSeed, seedDemoData } from './plugins/seed'
+import { seed } from './plugins/seed'
 import { defaultSettings } from './plugins/settings'
 import { createConsoleSmsSender, type SmsSender } from './plugins/sms'
 import { appConfig, staticFiles } from './plugins/static-files'
 import type { WechatProvider } from './plugins/wechat'
-import { createKeyedLock, createWorkBudget, type WorkBudget } from './plugins/work-budget'
+import { createWorkBudget } from './plugins/work-budget'
+import { createLeases, createSharedKeyedLock, createSharedPlaces, type SharedPlaces } from './plugins/shared-limits'
 import { catalogueRoutes } from './routes/catalogue'
 import { loginRoutes } from './routes/login'
 import { memberRoutes } from './routes/member'
@@ -43,7 +44,9 @@ export interface AddressLimits {
 export const DEFAULT_ADDRESS_LIMITS: AddressLimits = { signIn: 30, codeRequest: 10, codeCheck: 20 }
 
 export interface ServerOptions {
-  dbFile: string                // ':memory:' allowed for tests
+  dbFile: string                // SQLite file, ':memory:' allowed for tests; used when databaseUrl is unset
+  databaseUrl?: string          // postgres://… or file:PATH; wins over dbFile
+  seedDemo?: boolean            // create the demo account; default: yes on SQLite, no on PostgreSQL
   staticDir?: string            // built app; default 'dist'
   configFile?: string           // the deployment's app settings, merged over the built config.json; default none
   sms?: SmsSender               // default: the console development sender
@@ -89,10 +92,12 @@ declare module 'fastify' {
     }
     sms: SmsSender
     wechat: WechatProvider | undefined
-    /** Password hashing, a few at once, fair between client addresses. */
-    signinBudget: WorkBudget
-    /** Sign-in attempts for one number run one after another. */
-    signinLock: ReturnType<typeof createKeyedLock>
+    /** Places in the sign-in queue per client address (shared by all processes), and this process's hashing budget. */
+    signinPlaces: SharedPlaces
+    /** Sign-in attempts for one number run one after another, in every process. */
+    signinLock: ReturnType<typeof createSharedKeyedLock>
+    /** The database in use, as start-up names it (never with its password). */
+    databaseLabel: string
   }
 }
 
@@ -114,11 +119,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST
   const staticDir = opts.staticDir ?? defaults.STATIC_DIR
   const config = appConfig({ staticDir, configFile: opts.configFile })
-  const db = openDatabase(opts.dbFile)
+  const opened: OpenDatabase = await openDatabase(databaseTarget(opts.databaseUrl, opts.dbFile))
+  const { db } = opened
   try {
-    if (needsSeed(db)) seedDemoData(db, await hashPassword(DEMO_PASSWORD, scryptCost), clock())
+    await seed(db, {
+      dialect: opened.dialect,
+      demoAccount: opts.seedDemo ?? opened.dialect === 'sqlite',
+      demoPasswordHash: () => hashPassword(DEMO_PASSWORD, scryptCost),
+      now: clock(),
+    })
   } catch (error) {
-    db.close()
+    await db.destroy()
     throw error
   }
 
@@ -163,11 +174,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.decorate('sms', opts.sms ?? createConsoleSmsSender())
   app.decorate('wechat', opts.wechat)
-  app.decorate('signinBudget', createWorkBudget({
-    concurrency: opts.signinConcurrency ?? defaults.SIGNIN_CONCURRENCY,
-    placesPerAddress: opts.signinPlacesPerAddress ?? 3,
-  }))
-  app.decorate('signinLock', createKeyedLock())
+  const placesPerAddress = opts.signinPlacesPerAddress ?? 3
+  const leases = createLeases(db, clock)
+  const budget = createWorkBudget({ concurrency: opts.signinConcurrency ?? defaults.SIGNIN_CONCURRENCY, placesPerAddress })
+  app.decorate('signinPlaces', createSharedPlaces(leases, budget, placesPerAddress))
+  app.decorate('signinLock', createSharedKeyedLock(leases, 'signin'))
+  app.decorate('databaseLabel', opened.label)
 
   installErrorHandling(app)
   await app.register(connections)
@@ -177,7 +189,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(housekeeping, { intervalMs: opts.sweepIntervalMs })
   await app.register(authentication)
   await app.register(security, { publicOrigin, apiOrigin: originOf(config.url), corsOrigin: opts.corsOrigin })
-  await app.register(health, { dbFile: opts.dbFile })
+  await app.register(health, { dbFile: opened.file })
 
   // An empty JSON body is an empty parameter record: the home screen posts without parameters.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

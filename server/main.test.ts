@@ -58,6 +58,7 @@ describe('the server process', () => {
     await connect(port)
     const answer = await fetch(`http://127.0.0.1:${port}/healthz`)
     expect(answer.status).toBe(200)
+    expect(server.stderr()).toMatch(/^tavrelo server: database SQLite .*tavrelo\.db$/m)
     server.child.kill(signal)
     // Well inside the grace time for requests in flight, which would also end it.
     const exit = await Promise.race([server.exit, new Promise((resolve) => setTimeout(resolve, 8000, 'still running'))])
@@ -86,11 +87,17 @@ describe('the server process', () => {
       return { DB_FILE: file }
     }, /^tavrelo server: DB_FILE .*tavrelo\.db is missing but its -wal\/-shm files are still there/m],
     ['a PORT that is no port', () => ({ PORT: 'eighty' }), /^tavrelo server: setting PORT .*"eighty"/m],
+    // Nothing listens on port 1; the password never reaches the message.
+    ['a DATABASE_URL it cannot reach', () => ({ DATABASE_URL: 'postgres://tavrelo:pass-word-1@127.0.0.1:1/tavrelo' }),
+      /^tavrelo server: DATABASE_URL PostgreSQL postgres:\/\/tavrelo@127\.0\.0\.1:1\/tavrelo cannot be reached: /m],
+    ['a DATABASE_URL of another kind', () => ({ DATABASE_URL: 'mysql://tavrelo:pass-word-1@127.0.0.1/tavrelo' }),
+      /^tavrelo server: setting DATABASE_URL must start with postgres:\/\/ or file:$/m],
   ])('refuses %s with one line and a non-zero exit', async (_case, env, line) => {
     const server = startMain(env())
     expect(await server.exit).toBe(1)
     expect(server.stderr()).toMatch(line)
     expect(server.stderr()).not.toMatch(/\n\s+at /)
+    expect(server.stderr()).not.toContain('pass-word-1')
   })
 
   it('warns when HOST reaches beyond loopback while SMS codes go to the console', async () => {

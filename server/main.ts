@@ -28,6 +28,8 @@ let app: FastifyInstance
 try {
   app = await buildServer({
     dbFile: settings.DB_FILE,
+    databaseUrl: settings.DATABASE_URL,
+    seedDemo: settings.SEED_DEMO,
     staticDir: settings.STATIC_DIR,
     configFile: settings.CONFIG_FILE,
     downloadUrl: settings.APP_DOWNLOAD_URL,
@@ -42,6 +44,7 @@ try {
 } catch (error) {
   refuse((error as Error).message)
 }
+process.stderr.write(`tavrelo server: database ${app.databaseLabel}\n`)
 process.stderr.write('短信：使用开发短信通道，验证码只打印在本控制台 (development SMS sender in use)\n')
 if (!LOOPBACK.test(settings.HOST)) {
   process.stderr.write(

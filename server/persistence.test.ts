@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { openDatabase } from './plugins/database'
@@ -41,13 +42,13 @@ describe('the database file', () => {
     }
   })
 
-  it('is opened in WAL mode with full synchronisation on every open', () => {
+  it('is opened in WAL mode with full synchronisation on every open', async () => {
     const dbFile = path.join(tempDir(), 'tavrelo.db')
-    openDatabase(dbFile).close()
-    const db = openDatabase(dbFile)
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('synchronous', { simple: true })).toBe(2)
-    db.close()
+    await (await openDatabase({ dialect: 'sqlite', file: dbFile })).db.destroy()
+    const { db } = await openDatabase({ dialect: 'sqlite', file: dbFile })
+    expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)).rows).toEqual([{ journal_mode: 'wal' }])
+    expect((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db)).rows).toEqual([{ synchronous: 2 }])
+    await db.destroy()
     // A plain connection shows the journal mode is kept in the file.
     const plain = new Database(dbFile)
     expect(plain.pragma('journal_mode', { simple: true })).toBe('wal')
@@ -103,7 +104,7 @@ describe('npm run backup', () => {
   it('refuses to write over an existing file', async () => {
     const dir = tempDir()
     const dbFile = path.join(dir, 'tavrelo.db')
-    openDatabase(dbFile).close()
+    await (await openDatabase({ dialect: 'sqlite', file: dbFile })).db.destroy()
     writeFileSync(path.join(dir, 'taken.db'), 'keep me')
     await expect(backupDatabase(dbFile, path.join(dir, 'taken.db'))).rejects.toThrow(/already exists/)
     expect(readFileSync(path.join(dir, 'taken.db'), 'utf8')).toBe('keep me')

@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { build, peek, TEST_SCRYPT_COST, type Answer, type TestServer } from '../test/helper'
+import { build, onPostgres, TEST_SCRYPT_COST, type Answer, type TestServer } from '../test/helper'
 import { hashPassword } from '../plugins/secrets'
 import { DEMO_MOBILE } from '../plugins/demo-catalogue'
 import { adminPaths, type AdminPath } from './contract'
@@ -28,6 +29,22 @@ async function signedInOperator(server: TestServer, name = OPERATOR.name) {
 }
 
 const pageOne = { page: 1, pageSize: 20 }
+
+/** Makes the database refuse every new audit entry, as a full disk would, or stops doing so. */
+async function failAuditInserts(server: TestServer, on: boolean) {
+  if (onPostgres) {
+    if (on) {
+      await sql`CREATE FUNCTION fail_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`.execute(server.db)
+      await sql`CREATE TRIGGER fail_audit BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION fail_audit()`.execute(server.db)
+    } else {
+      await sql`DROP TRIGGER fail_audit ON audit_log`.execute(server.db)
+    }
+  } else if (on) {
+    await sql`CREATE TRIGGER fail_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(server.db)
+  } else {
+    await sql`DROP TRIGGER fail_audit`.execute(server.db)
+  }
+}
 
 // A body each guarded path accepts by its schema, so a refusal can only come from the session check.
 const validBodies: Record<Exclude<AdminPath, '/api/admin/login'>, Record<string, unknown>> = {
@@ -72,7 +89,7 @@ describe('operator sessions', () => {
   })
 
   it('refuses every guarded path without a token, with a user token, with a made-up one and after sign-out, changing nothing', async () => {
-    const server = await build({ onDisk: true })
+    const server = await build()
     const userToken = await server.signIn()
     const operator = await signedInOperator(server)
     // A second session, ended by its own sign-out.
@@ -93,7 +110,7 @@ describe('operator sessions', () => {
       const inBody = await server.app.inject({ method: 'POST', url: path, payload: { ...payload, token: userToken } })
       expect([path, inBody.json().code]).toEqual([path, 400 /* no such field */])
     }
-    expect(peek(server.dbFile).prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual({ n: 0 })
+    expect(await server.db.selectFrom('audit_log').selectAll().execute()).toEqual([])
     expect((await operator('/api/admin/me')).result).toEqual({ name: 'anna' })
   })
 
@@ -289,7 +306,7 @@ describe('money moves', () => {
     ['refusing a withdrawal', 'withdrawal'],
     ['paying a recycling order', 'recycle'],
   ] as const)('keeps no part of %s when its transaction fails', async (_case, kind) => {
-    const server = await build({ onDisk: true })
+    const server = await build()
     const user = await server.signIn()
     const operator = await signedInOperator(server)
     const move = kind === 'withdrawal'
@@ -303,18 +320,17 @@ describe('money moves', () => {
         return () => operator('/api/admin/recycle/pay', { ordernum })
       }
     const run = await move()
-    const snapshot = () => peek(server.dbFile).prepare(
-      `SELECT (SELECT balance_cents FROM users WHERE mobile = ?) AS balance, (SELECT COUNT(*) FROM profits) AS earnings,
-         (SELECT group_concat(status) FROM withdrawals) AS withdrawals, (SELECT group_concat(status) FROM recycle_orders) AS recycling,
-         (SELECT COUNT(*) FROM audit_log) AS audit`,
-    ).get(DEMO_MOBILE)
-    const before = snapshot()
-    server.app.db.exec(`CREATE TRIGGER fail_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    const snapshot = async () => (await sql<Record<string, unknown>>`SELECT
+        (SELECT balance_cents FROM users WHERE mobile = ${DEMO_MOBILE}) AS balance, (SELECT COUNT(*) FROM profits) AS earnings,
+        (SELECT COUNT(*) FROM withdrawals WHERE status = 0) AS pending, (SELECT COUNT(*) FROM recycle_orders WHERE status = 2) AS paid_out,
+        (SELECT COUNT(*) FROM audit_log) AS audit`.execute(server.db)).rows[0]
+    const before = await snapshot()
+    await failAuditInserts(server, true)
     expect(await run()).toMatchObject({ status: 500, code: 500 })
-    expect(snapshot()).toEqual(before)
-    server.app.db.exec('DROP TRIGGER fail_audit')
+    expect(await snapshot()).toEqual(before)
+    await failAuditInserts(server, false)
     expect((await run()).code).toBe(200)
-    expect(snapshot()).not.toEqual(before)
+    expect(await snapshot()).not.toEqual(before)
   })
 })
 
@@ -323,8 +339,9 @@ describe('audit log', () => {
     const server = await build()
     const operator = await signedInOperator(server)
     await operator('/api/admin/notice/save', { content: '春节期间正常发货', sort: 0 })
-    expect(() => server.app.db.exec(`UPDATE audit_log SET operator_name = 'someone'`)).toThrow(/never changed/)
-    expect(() => server.app.db.exec('DELETE FROM audit_log')).toThrow(/never removed/)
+    await expect(sql`UPDATE audit_log SET operator_name = 'someone'`.execute(server.db)).rejects.toThrow(/never changed/)
+    await expect(sql`DELETE FROM audit_log`.execute(server.db)).rejects.toThrow(/never removed/)
+    if (onPostgres) await expect(sql`TRUNCATE audit_log`.execute(server.db)).rejects.toThrow(/never removed/)
     const log = (await operator('/api/admin/audit/list', pageOne)).result
     expect(log).toMatchObject({ total: 1, list: [{ operator: 'anna', action: 'notice.create', before: null }] })
     expect(JSON.parse(log.list[0].after)).toMatchObject({ content: '春节期间正常发货' })

@@ -14,90 +14,75 @@ export interface Operator {
   name: string
 }
 
-interface OperatorRow extends Operator {
-  password_hash: string
-}
-
 /**
  * Operator accounts, their sessions and their failed sign-ins, apart from the app's users: an
  * operator token is looked up only here and a user token never is. Only token hashes are kept.
  */
 export function createOperatorsRepository(db: Db, clock: Clock, slowdownMs: number) {
-  const insert = db.prepare<[string, string, number]>('INSERT INTO operators (name, password_hash, created_at) VALUES (?, ?, ?)')
-  const byName = db.prepare<[string], OperatorRow>('SELECT id, name, password_hash FROM operators WHERE name = ?')
-  const all = db.prepare<[], { name: string; created_at: number }>('SELECT name, created_at FROM operators ORDER BY name')
-  const setPassword = db.prepare<[string, string]>('UPDATE operators SET password_hash = ? WHERE name = ?')
-  const endSessionsOf = db.prepare<[string]>('DELETE FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)')
-  const insertSession = db.prepare<[string, number, number, number]>(
-    'INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
-  const session = db.prepare<[string, number], Operator>(
-    `SELECT o.id, o.name FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-     WHERE s.token_hash = ? AND s.expires_at > ?`,
-  )
-  const endSession = db.prepare<[string]>('DELETE FROM operator_sessions WHERE token_hash = ?')
-  const purgeSessions = db.prepare<[number]>('DELETE FROM operator_sessions WHERE expires_at <= ?')
-  const recentFailures = db.prepare<[string, number], { n: number; last: number | null }>(
-    'SELECT COUNT(*) AS n, MAX(at) AS last FROM operator_login_failures WHERE name = ? AND at > ?',
-  )
-  const insertFailure = db.prepare<[string, number]>('INSERT INTO operator_login_failures (name, at) VALUES (?, ?)')
-  const clearFailures = db.prepare<[string]>('DELETE FROM operator_login_failures WHERE name = ?')
-  const purgeFailures = db.prepare<[number]>('DELETE FROM operator_login_failures WHERE at <= ?')
-  const changePassword = db.transaction((name: string, passwordHash: string): boolean => {
-    if (setPassword.run(passwordHash, name).changes !== 1) return false
-    endSessionsOf.run(name)
-    return true
-  })
-
   return {
     async add(name: string, passwordHash: string): Promise<'ok' | 'taken'> {
-      if (byName.get(name)) return 'taken'
-      insert.run(name, passwordHash, clock())
-      return 'ok'
+      const added = await db.insertInto('operators').values({ name, password_hash: passwordHash, created_at: clock() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .executeTakeFirst()
+      return Number(added.numInsertedOrUpdatedRows ?? 0n) === 1 ? 'ok' : 'taken'
     },
     /** A new password ends every session of the operator; false when there is no such operator. */
-    async setPassword(name: string, passwordHash: string): Promise<boolean> {
-      return changePassword(name, passwordHash)
-    },
+    setPassword: (name: string, passwordHash: string) => db.transaction().execute(async (trx) => {
+      const operator = await trx.updateTable('operators').set({ password_hash: passwordHash }).where('name', '=', name)
+        .returning('id').executeTakeFirst()
+      if (!operator) return false
+      await trx.deleteFrom('operator_sessions').where('operator_id', '=', operator.id).execute()
+      return true
+    }),
     async list() {
-      return all.all()
+      return db.selectFrom('operators').select(['name', 'created_at']).orderBy('name').execute()
     },
-    async findByName(name: string): Promise<OperatorRow | undefined> {
-      return byName.get(name)
+    async findByName(name: string) {
+      return db.selectFrom('operators').select(['id', 'name', 'password_hash']).where('name', '=', name).executeTakeFirst()
     },
 
     async startSession(operatorId: number): Promise<string> {
       const token = randomToken()
       const now = clock()
-      insertSession.run(sha256(token), operatorId, now, now + OPERATOR_SESSION_MS)
+      await db.insertInto('operator_sessions')
+        .values({ token_hash: sha256(token), operator_id: operatorId, created_at: now, expires_at: now + OPERATOR_SESSION_MS })
+        .execute()
       return token
     },
     async operatorFor(token: string): Promise<Operator | undefined> {
-      return session.get(sha256(token), clock())
+      return db.selectFrom('operator_sessions as s').innerJoin('operators as o', 'o.id', 's.operator_id')
+        .select(['o.id', 'o.name'])
+        .where('s.token_hash', '=', sha256(token)).where('s.expires_at', '>', clock())
+        .executeTakeFirst()
     },
     async endSession(token: string): Promise<void> {
-      endSession.run(sha256(token))
+      await db.deleteFrom('operator_sessions').where('token_hash', '=', sha256(token)).execute()
     },
 
     /** Milliseconds the next sign-in for the name waits: free for a few failures, then doubling. */
     async waitFor(name: string): Promise<number> {
       const now = clock()
-      const { n, last } = recentFailures.get(name, now - FAILURE_WINDOW_MS) ?? { n: 0, last: null }
+      const row = await db.selectFrom('operator_login_failures')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+        .where('name', '=', name).where('at', '>', now - FAILURE_WINDOW_MS)
+        .executeTakeFirst()
+      const n = Number(row?.n ?? 0)
+      const last = row?.last ?? null
       if (n < FREE_FAILURES || last === null) return 0
       const steps = Math.min(2 ** (n - FREE_FAILURES), MAX_SLOWDOWN_STEPS)
-      return Math.max(0, last + steps * slowdownMs - now)
+      return Math.max(0, Number(last) + steps * slowdownMs - now)
     },
     async failed(name: string): Promise<void> {
-      insertFailure.run(name, clock())
+      await db.insertInto('operator_login_failures').values({ name, at: clock() }).execute()
     },
     async succeeded(name: string): Promise<void> {
-      clearFailures.run(name)
+      await db.deleteFrom('operator_login_failures').where('name', '=', name).execute()
     },
 
     async purge(): Promise<void> {
       const now = clock()
-      purgeSessions.run(now)
-      purgeFailures.run(now - FAILURE_WINDOW_MS)
+      await db.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute()
+      await db.deleteFrom('operator_login_failures').where('at', '<=', now - FAILURE_WINDOW_MS).execute()
     },
   }
 }

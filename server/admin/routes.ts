@@ -60,7 +60,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/admin/login', { schema: schemaOf('/api/admin/login'), config: signInRate }, async (request) => {
     const { name, password } = request.body
-    const place = app.signinBudget.reserve(request.ip)
+    const place = await app.signinPlaces.reserve(request.ip)
     try {
       return await app.signinLock(`operator:${name}`, async () => {
         const wait = await app.operators.waitFor(name)
@@ -79,7 +79,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return ok({ token: await app.operators.startSession(operator.id), name: operator.name }, '登录成功')
       })
     } finally {
-      place.cancel()
+      await place.cancel()
     }
   })
 

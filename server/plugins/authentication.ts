@@ -23,8 +23,8 @@ export const authentication = fp(async (app) => {
   app.decorateRequest('user', null)
   app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
     const token = (request.body as { token?: unknown } | undefined)?.token
-    const userId = typeof token === 'string' && token ? app.sessions.userIdFor(token) : undefined
-    const user = userId === undefined ? undefined : app.users.findById(userId)
+    const userId = typeof token === 'string' && token ? await app.sessions.userIdFor(token) : undefined
+    const user = userId === undefined ? undefined : await app.users.findById(userId)
     if (!user) throw new ApiError(401, NOT_SIGNED_IN)
     request.user = user
   })

@@ -1,237 +1,225 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { consoleSchema } from '../admin/schema'
+import {
+  Kysely, Migrator, PostgresDialect, PostgresIntrospector, SqliteAdapter, SqliteDialect, sql,
+  type DatabaseIntrospector, type DatabaseMetadata, type MigrationLockOptions, type TableMetadata, type Transaction,
+} from 'kysely'
+import pg from 'pg'
+import type { Database as Tables } from '../db/schema'
+import { MIGRATION_NAMES, USER_VERSION_STEPS, migrationsFor, type Dialect } from '../db/migrations'
 
-export type Db = Database.Database
+export type Db = Kysely<Tables>
+export type Tx = Transaction<Tables>
 
-// Each entry moves the schema one version up; `PRAGMA user_version` records how far a file has come.
-const migrations: string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    mobile TEXT NOT NULL UNIQUE,
-    username TEXT NOT NULL DEFAULT '',
-    password_hash TEXT,
-    invite_code TEXT NOT NULL UNIQUE,
-    inviter_id INTEGER REFERENCES users(id),
-    state INTEGER NOT NULL DEFAULT 0,
-    balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
-    locked_cents INTEGER NOT NULL DEFAULT 0 CHECK (locked_cents >= 0),
-    tx_name TEXT,
-    tx_acount TEXT,
-    wechat_openid TEXT UNIQUE,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
-  CREATE TABLE sms_codes (
-    mobile TEXT PRIMARY KEY,
-    code_hash TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    wrong_tries INTEGER NOT NULL DEFAULT 0,
-    used INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE login_failures (
-    id INTEGER PRIMARY KEY,
-    mobile TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX login_failures_mobile ON login_failures(mobile, at);
-  CREATE TABLE wechat_sessions (
-    handle_hash TEXT PRIMARY KEY,
-    key_hash TEXT NOT NULL,
-    openid TEXT NOT NULL,
-    session_key TEXT NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE TABLE categories (
-    id INTEGER PRIMARY KEY,
-    parent_id INTEGER NOT NULL DEFAULT 0,
-    title TEXT NOT NULL,
-    thumb TEXT NOT NULL DEFAULT '',
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE products (
-    id INTEGER PRIMARY KEY,
-    category_id INTEGER NOT NULL REFERENCES categories(id),
-    type INTEGER NOT NULL,
-    title TEXT NOT NULL,
-    introduction TEXT NOT NULL DEFAULT '',
-    thumb TEXT NOT NULL,
-    chengse TEXT NOT NULL,
-    month_price_cents INTEGER NOT NULL CHECK (month_price_cents > 0),
-    price_cents INTEGER NOT NULL CHECK (price_cents > 0),
-    weikuan_cents INTEGER NOT NULL CHECK (weikuan_cents >= 0),
-    zuqi TEXT NOT NULL,
-    guige TEXT NOT NULL,
-    baozhang TEXT NOT NULL,
-    on_sale INTEGER NOT NULL DEFAULT 1,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX products_type ON products(type, sort);
-  CREATE INDEX products_category ON products(category_id, sort);
-  CREATE TABLE slides (
-    id INTEGER PRIMARY KEY,
-    image TEXT NOT NULL,
-    link TEXT NOT NULL,
-    target INTEGER NOT NULL DEFAULT 0,
-    target_type INTEGER NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE notices (
-    id INTEGER PRIMARY KEY,
-    content TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE index_nav (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    icon TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE member_nav (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    icon TEXT NOT NULL,
-    link TEXT NOT NULL,
-    target_type INTEGER NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE orders (
-    id INTEGER PRIMARY KEY,
-    ordernum TEXT NOT NULL UNIQUE,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    product_id INTEGER NOT NULL REFERENCES products(id),
-    title TEXT NOT NULL,
-    introduction TEXT NOT NULL,
-    thumb TEXT NOT NULL,
-    price_cents INTEGER NOT NULL,
-    month_price_cents INTEGER NOT NULL,
-    status INTEGER NOT NULL DEFAULT 0,
-    fahuo_status INTEGER NOT NULL DEFAULT 0,
-    wuliu_number TEXT NOT NULL DEFAULT '',
-    wuliu_company TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX orders_user ON orders(user_id, created_at);
-  CREATE TABLE recycle_orders (
-    id INTEGER PRIMARY KEY,
-    ordernum TEXT NOT NULL UNIQUE,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    name TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    area TEXT NOT NULL,
-    address TEXT NOT NULL,
-    view_time TEXT NOT NULL,
-    alipay TEXT NOT NULL,
-    status INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE feedback (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    content TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE profits (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    profit_type INTEGER NOT NULL CHECK (profit_type IN (1, 2)),
-    source_user_id INTEGER NOT NULL REFERENCES users(id),
-    channame TEXT NOT NULL,
-    profit_remark TEXT NOT NULL,
-    amount_cents INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX profits_user ON profits(user_id, profit_type, created_at);
-  CREATE TABLE withdrawals (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    name TEXT NOT NULL,
-    acount TEXT NOT NULL,
-    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-    status INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
-  CREATE TABLE points (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    change INTEGER NOT NULL,
-    remark TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX points_user ON points(user_id, created_at);
-  `,
-  // Every SMS sent, so the caps per number, per client address and overall can be counted.
-  `
-  CREATE TABLE sms_sends (
-    id INTEGER PRIMARY KEY,
-    mobile TEXT NOT NULL,
-    address TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX sms_sends_mobile ON sms_sends(mobile, at);
-  CREATE INDEX sms_sends_address ON sms_sends(address, at);
-  CREATE INDEX sms_sends_at ON sms_sends(at);
-  CREATE INDEX sessions_user_created ON sessions(user_id, created_at);
-  CREATE INDEX recycle_orders_user ON recycle_orders(user_id, created_at);
-  CREATE INDEX feedback_user ON feedback(user_id, created_at);
-  `,
-  // The operator console: operators, their sessions, the audit log and the stages it moves orders through.
-  consoleSchema,
-]
+/** Where the data lives: an SQLite file (or ':memory:') or a PostgreSQL server. */
+export type DatabaseTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string }
 
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]!)
-      db.pragma(`user_version = ${version + 1}`)
-    })()
-  }
+/** An open, migrated database and how to name it to an operator. */
+export interface OpenDatabase {
+  db: Db
+  dialect: Dialect
+  /** What start-up prints: the file, or the server and database without the password. */
+  label: string
+  /** The SQLite file, for the readiness check; undefined for PostgreSQL and ':memory:'. */
+  file?: string
 }
 
-/** A database that cannot be opened, or must not be: the message names the setting and the file. */
+/** A database that cannot be opened, or must not be: the message names the setting and the place. */
 export class DatabaseUnavailableError extends Error {
   override name = 'DatabaseUnavailableError'
 }
 
 /**
- * Opens (creating if needed) and migrates the database file; ':memory:' gives a private database.
- * A missing file beside its own -wal or -shm file was lost, not never made: starting empty over
- * it would quietly drop every account, so that is refused.
+ * DATABASE_URL as given (`postgres://…`, `postgresql://…` or `file:PATH`), else the file in DB_FILE.
  */
-export function openDatabase(file: string): Db {
-  let db: Db
-  if (file === ':memory:') db = new Database(file)
-  else {
-    const full = path.resolve(file)
-    if (!fs.existsSync(full) && ['-wal', '-shm'].some((suffix) => fs.existsSync(full + suffix))) {
-      throw new DatabaseUnavailableError(
-        `DB_FILE ${file} is missing but its -wal/-shm files are still there: restore the database file (npm run backup makes copies) or remove them to start empty`,
-      )
-    }
-    try {
-      fs.mkdirSync(path.dirname(full), { recursive: true })
-      db = new Database(full)
-      db.pragma('user_version')
-    } catch (error) {
-      throw new DatabaseUnavailableError(`DB_FILE ${file} cannot be opened: ${(error as Error).message}`)
-    }
+export function databaseTarget(databaseUrl: string | undefined, dbFile: string): DatabaseTarget {
+  if (!databaseUrl) return { dialect: 'sqlite', file: dbFile }
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return { dialect: 'postgres', url: databaseUrl }
+  if (/^file:/i.test(databaseUrl)) {
+    const rest = databaseUrl.slice('file:'.length)
+    return { dialect: 'sqlite', file: rest.startsWith('//') ? fileURLToPath(databaseUrl) : rest }
   }
-  // WAL lets readers run beside the writer; FULL makes a committed withdrawal survive a power cut.
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+  throw new DatabaseUnavailableError('DATABASE_URL must start with postgres:// or file:')
+}
+
+/** The address without its password (and without query options, which may hold one too). */
+export function describeTarget(target: DatabaseTarget): string {
+  if (target.dialect === 'sqlite') return `SQLite ${target.file}`
+  try {
+    const url = new URL(target.url)
+    const user = url.username ? `${decodeURIComponent(url.username)}@` : ''
+    return `PostgreSQL ${url.protocol}//${user}${url.host}${url.pathname}`
+  } catch {
+    return 'PostgreSQL (DATABASE_URL is not a valid address)'
+  }
+}
+
+/** A unique key or primary key refused a row, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/**
+ * Holds the named lock until the transaction ends. On PostgreSQL the updated row stays locked,
+ * so transactions taking the same name run one after another in every process; SQLite runs
+ * one transaction at a time anyway.
+ */
+export async function holdLock(trx: Tx, name: string): Promise<void> {
+  await trx.insertInto('locks').values({ name, taken: 1 })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ taken: sql`locks.taken + 1` }))
+    .execute()
+}
+
+/**
+ * The migrator's lock on SQLite: its transaction writes the lock row before it reads which steps
+ * were taken, so a second process opening the same file waits (busy_timeout) until the first is done.
+ */
+class LockingSqliteAdapter extends SqliteAdapter {
+  override async acquireMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> { // eslint-disable-line @typescript-eslint/no-explicit-any
+    await db.updateTable(options.lockTable).set({ is_locked: 1 }).where('id', '=', options.lockRowId).execute()
+  }
+}
+
+class MigratingSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new LockingSqliteAdapter()
+  }
+}
+
+function openSqliteFile(file: string): Database.Database {
+  if (file === ':memory:') return new Database(file)
+  const full = path.resolve(file)
+  if (!fs.existsSync(full) && ['-wal', '-shm'].some((suffix) => fs.existsSync(full + suffix))) {
+    throw new DatabaseUnavailableError(
+      `DB_FILE ${file} is missing but its -wal/-shm files are still there: restore the database file (npm run backup makes copies) or remove them to start empty`,
+    )
+  }
+  let raw: Database.Database
+  try {
+    fs.mkdirSync(path.dirname(full), { recursive: true })
+    raw = new Database(full)
+    raw.pragma('user_version')
+  } catch (error) {
+    throw new DatabaseUnavailableError(`DB_FILE ${file} cannot be opened: ${(error as Error).message}`)
+  }
+  return raw
+}
+
+/**
+ * Files made before the step list counted their schema with `PRAGMA user_version`: the steps
+ * they had are written into the list as taken, so the migrator goes on from there.
+ */
+function adoptUserVersion(raw: Database.Database): void {
+  raw.transaction(() => {
+    const version = raw.pragma('user_version', { simple: true }) as number
+    const listed = raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'").get()
+    if (version === 0 || listed) return
+    raw.exec('CREATE TABLE kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)')
+    const taken = raw.prepare('INSERT INTO kysely_migration (name, timestamp) VALUES (?, ?)')
+    const at = new Date().toISOString()
+    for (const name of MIGRATION_NAMES.slice(0, Math.min(version, USER_VERSION_STEPS))) taken.run(name, at)
+  }).immediate()
+}
+
+// int8 (counts, cents, times) and numeric (sums) come back from PostgreSQL as text unless told
+// otherwise; here they are whole numbers well inside 2^53, so they are read as numbers.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/**
+ * The tables of the schema in use only. Kysely's own introspector reads every schema of the
+ * database, and fails when another schema changes while it reads (tests run side by side in
+ * schemas of their own); the migrator needs no more than the names here.
+ */
+class CurrentSchemaIntrospector extends PostgresIntrospector {
+  readonly #db: Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
+  constructor(db: Kysely<any>) { // eslint-disable-line @typescript-eslint/no-explicit-any
+    super(db)
+    this.#db = db
+  }
+  override async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; is_view: boolean }>`
+      SELECT table_name AS name, table_schema AS schema, table_type = 'VIEW' AS is_view
+      FROM information_schema.tables WHERE table_schema = current_schema()`.execute(this.#db)
+    return rows.map((row) => ({ name: row.name, schema: row.schema, isView: row.is_view, columns: [] }))
+  }
+  override async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() }
+  }
+}
+
+class CurrentSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector { // eslint-disable-line @typescript-eslint/no-explicit-any
+    return new CurrentSchemaIntrospector(db)
+  }
+}
+
+async function openPostgres(url: string, label: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000 })
+  // A connection the server drops while idle is replaced on the next query; it must not end the process.
+  pool.on('error', () => {})
+  try {
+    await pool.query('SELECT 1')
+  } catch (error) {
+    await pool.end().catch(() => {})
+    throw new DatabaseUnavailableError(`DATABASE_URL ${label} cannot be reached: ${(error as Error).message}`)
+  }
+  return new Kysely<Tables>({ dialect: new CurrentSchemaPostgresDialect({ pool }) })
+}
+
+export async function migrate(db: Db, dialect: Dialect): Promise<void> {
+  // On PostgreSQL the step list lives in the schema the server uses (the first of its search
+  // path), not in whichever schema of the database happens to have one.
+  let migrationTableSchema: string | undefined
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ schema: string | null }>`SELECT current_schema() AS schema`.execute(db)
+    if (!rows[0]?.schema) throw new DatabaseUnavailableError('DATABASE_URL names no schema the server may use: check its search_path')
+    migrationTableSchema = rows[0].schema
+  }
+  const migrator = new Migrator({ db, migrationTableSchema, provider: { getMigrations: async () => migrationsFor(dialect) } })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error
+}
+
+/**
+ * Opens the database, creating an SQLite file if needed, and brings its schema up to date under
+ * the migrator's lock, so two processes starting at once do not both migrate. A missing file
+ * beside its own -wal or -shm file was lost, not never made: starting empty over it would
+ * quietly drop every account, so that is refused.
+ */
+export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
+  const label = describeTarget(target)
+  let db: Db
+  if (target.dialect === 'sqlite') {
+    const raw = openSqliteFile(target.file)
+    try {
+      // WAL lets readers run beside the writer; FULL makes a committed withdrawal survive a power cut.
+      raw.pragma('journal_mode = WAL')
+      raw.pragma('synchronous = FULL')
+      raw.pragma('foreign_keys = ON')
+      raw.pragma('busy_timeout = 5000')
+      adoptUserVersion(raw)
+    } catch (error) {
+      raw.close()
+      throw new DatabaseUnavailableError(`DB_FILE ${target.file} cannot be opened: ${(error as Error).message}`)
+    }
+    db = new Kysely<Tables>({ dialect: new MigratingSqliteDialect({ database: raw }) })
+  } else {
+    db = await openPostgres(target.url, label)
+  }
+  try {
+    await migrate(db, target.dialect)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  const file = target.dialect === 'sqlite' && target.file !== ':memory:' ? target.file : undefined
+  return { db, dialect: target.dialect, label, file }
 }

@@ -1,16 +1,17 @@
 import fs from 'node:fs'
+import { sql } from 'kysely'
 import fp from 'fastify-plugin'
 
 /**
  * For a load balancer: `/healthz` answers while the process runs, `/readyz` only while the
- * database answers and its file is still where it was opened.
+ * database answers and, for an SQLite file, the file is still where it was opened.
  */
-export const health = fp<{ dbFile: string }>(async (app, { dbFile }) => {
+export const health = fp<{ dbFile?: string }>(async (app, { dbFile }) => {
   app.get('/healthz', async () => ({ code: 200, message: 'ok', result: { status: 'up' } }))
   app.get('/readyz', async (request, reply) => {
     try {
-      app.db.prepare('SELECT 1').get()
-      if (dbFile !== ':memory:' && !fs.existsSync(dbFile)) throw new Error(`database file ${dbFile} is gone`)
+      await sql`SELECT 1`.execute(app.db)
+      if (dbFile !== undefined && !fs.existsSync(dbFile)) throw new Error(`database file ${dbFile} is gone`)
       return { code: 200, message: 'ok', result: { status: 'ready' } }
     } catch (error) {
       request.log.error({ err: error }, 'not ready')

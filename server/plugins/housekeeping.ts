@@ -1,27 +1,26 @@
 import fp from 'fastify-plugin'
+import { purgeRateLimits } from './shared-limits'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Deletes expired sessions, SMS codes, send records, failed sign-ins and WeChat handles. */
-    sweep(): void
+    /** Deletes expired sessions, SMS codes, send records, failed sign-ins, WeChat handles, limit counts and leases. */
+    sweep(): Promise<void>
   }
 }
 
 export const SWEEP_INTERVAL_MS = 10 * 60 * 1000
 
 export const housekeeping = fp<{ intervalMs?: number }>(async (app, { intervalMs = SWEEP_INTERVAL_MS }) => {
-  app.decorate('sweep', () => {
-    app.sessions.purgeExpired()
-    app.smsCodes.purge()
-    app.loginThrottle.purge()
-    app.wechatSessions.purgeExpired()
+  app.decorate('sweep', async () => {
+    await app.sessions.purgeExpired()
+    await app.smsCodes.purge()
+    await app.loginThrottle.purge()
+    await app.wechatSessions.purgeExpired()
+    await purgeRateLimits(app.db, app.clock)
+    await app.leases.purgeExpired()
   })
   const timer = setInterval(() => {
-    try {
-      app.sweep()
-    } catch (error) {
-      app.log.error({ err: error }, 'sweeping expired records failed')
-    }
+    app.sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweeping expired records failed'))
   }, intervalMs)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { Clock } from './clock'
 import type { Db } from './database'
+import { createLeases, type Leases } from './shared-limits'
 import { createCatalogueRepository, type CatalogueRepository } from '../repositories/catalogue'
 import { createFeedbackRepository, type FeedbackRepository } from '../repositories/feedback'
 import { createLoginThrottle, type LoginThrottle } from '../repositories/login-attempts'
@@ -24,6 +25,7 @@ declare module 'fastify' {
     orders: OrdersRepository
     wallet: WalletRepository
     feedback: FeedbackRepository
+    leases: Leases
   }
 }
 
@@ -47,5 +49,6 @@ export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, log
   app.decorate('orders', createOrdersRepository(db, clock))
   app.decorate('wallet', createWalletRepository(db, clock))
   app.decorate('feedback', createFeedbackRepository(db, clock))
-  app.addHook('onClose', async () => db.close())
+  app.decorate('leases', createLeases(db, clock))
+  app.addHook('onClose', async () => db.destroy())
 }, { name: 'repositories' })

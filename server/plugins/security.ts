@@ -5,6 +5,7 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import { ApiError } from './errors'
 import { TOO_MANY_REQUESTS } from './work-budget'
+import { createDbRateLimitStore } from './shared-limits'
 
 export interface SecurityOptions {
   /** The origin picture addresses start with, read when a page is served (it may be known only once listening). */
@@ -58,6 +59,8 @@ export const security = fp<SecurityOptions>(async (app, options) => {
   // Per client address, on the sign-in and SMS paths only (they opt in by their route config).
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so every process behind one address counts the same requests.
+    store: createDbRateLimitStore(app.db, app.clock),
     errorResponseBuilder: () => new ApiError(429, TOO_MANY_REQUESTS),
   })
-}, { name: 'security' })
+}, { name: 'security', dependencies: ['repositories'] })

@@ -12,7 +12,14 @@ const optionalText = (description: string) => Type.Optional(Type.String({ minLen
 export const settingsSchema = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080, description: 'port to listen on' }),
   HOST: Type.String({ minLength: 1, default: '127.0.0.1', description: 'address to listen on; anything but loopback is reachable from the network' }),
+  DATABASE_URL: Type.Optional(Type.String({
+    pattern: '^(postgres(ql)?://|file:)',
+    description: 'postgres://user:password@host:port/name for PostgreSQL (several server processes may share it), or file:PATH for SQLite; default: DB_FILE',
+  })),
   DB_FILE: Type.String({ minLength: 1, default: 'data/tavrelo.db', description: 'SQLite database file, created, migrated and seeded on first start' }),
+  SEED_DEMO: Type.Optional(Type.Boolean({
+    description: '1 creates the demo account (its password is published) if it is missing, 0 never; default: 1 on SQLite, 0 on PostgreSQL',
+  })),
   STATIC_DIR: Type.String({ minLength: 1, default: 'dist', description: 'the built app, served at / and /h5/' }),
   CONFIG_FILE: Type.String({ minLength: 1, default: 'config.json', description: "the deployment's app settings, merged over the built config.json and served as /config.json; optional" }),
   PUBLIC_URL: optionalText('origin that picture addresses in answers start with; default: the address the server listens on'),
@@ -39,6 +46,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const [error] = Value.Errors(settingsSchema, settings)
   if (error) {
     const name = error.instancePath.replace(/^\//, '')
+    // A database address may hold a password: it is never repeated.
+    if (name === 'DATABASE_URL') throw new Error('setting DATABASE_URL must start with postgres:// or file:')
     throw new Error(`setting ${name} ${error.message}, got "${given[name] ?? ''}"`)
   }
   return Value.Clean(settingsSchema, settings) as Settings

@@ -1,9 +1,9 @@
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../plugins/database'
-import type { DemoProduct } from '../plugins/demo-catalogue'
+import type { ProductsTable } from '../db/schema'
 import { yuan } from './money'
 
-/** A products row: the seed record's columns, with `type` as the database holds it. */
-type ProductRow = Omit<DemoProduct, 'type'> & { type: number }
+type ProductRow = Selectable<ProductsTable>
 
 export type ProductForOrder = Pick<ProductRow, 'id' | 'title' | 'introduction' | 'thumb' | 'price_cents' | 'month_price_cents'>
 
@@ -19,41 +19,32 @@ function escapeLike(text: string): string {
 }
 
 export function createCatalogueRepository(db: Db) {
-  const byType = db.prepare<[number, number], ProductRow>(
-    'SELECT * FROM products WHERE on_sale = 1 AND type = ? ORDER BY sort, id LIMIT ?',
-  )
-  const inCategory = db.prepare<[number, number], ProductRow>(
-    `SELECT * FROM products WHERE on_sale = 1
-       AND (category_id = ? OR category_id IN (SELECT id FROM categories WHERE parent_id = ?))
-     ORDER BY sort, id`,
-  )
-  const byTitle = db.prepare<[string, number], ProductRow>(
-    `SELECT * FROM products WHERE on_sale = 1 AND title LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ?`,
-  )
-  const byId = db.prepare<[number], ProductRow>('SELECT * FROM products WHERE on_sale = 1 AND id = ?')
-  const categoriesUnder = db.prepare<[number], { id: number; title: string; thumb: string }>(
-    'SELECT id, title, thumb FROM categories WHERE parent_id = ? ORDER BY sort, id',
-  )
-  const slides = db.prepare<[], { id: number; image: string; link: string; target: number; target_type: number }>(
-    'SELECT id, image, link, target, target_type FROM slides ORDER BY sort, id',
-  )
-  const notices = db.prepare<[], { id: number; content: string }>('SELECT id, content FROM notices ORDER BY sort, id')
-  const indexNav = db.prepare<[], { id: number; name: string; icon: string }>('SELECT id, name, icon FROM index_nav ORDER BY sort, id')
-  const memberNav = db.prepare<[], { name: string; icon: string; link: string; target_type: number }>(
-    'SELECT name, icon, link, target_type FROM member_nav ORDER BY sort, id',
-  )
+  const onSale = () => db.selectFrom('products').selectAll().where('on_sale', '=', 1)
+  const byType = (type: number, limit?: number) => {
+    const query = onSale().where('type', '=', type).orderBy('sort').orderBy('id')
+    return (limit === undefined ? query : query.limit(limit)).execute()
+  }
+  const categoriesUnder = (pid: number) =>
+    db.selectFrom('categories').select(['id', 'title', 'thumb']).where('parent_id', '=', pid).orderBy('sort').orderBy('id').execute()
+  const byId = (id: number) => onSale().where('id', '=', id).executeTakeFirst()
 
   return {
-    indexInfo() {
-      const row = (type: number) => byType.all(type, HOME_ROW_LENGTH).map(summary)
+    async indexInfo() {
+      const row = async (type: number) => (await byType(type, HOME_ROW_LENGTH)).map(summary)
+      const [indexNav, slides, notices, hot, old, short, video] = await Promise.all([
+        db.selectFrom('index_nav').select(['id', 'name', 'icon']).orderBy('sort').orderBy('id').execute(),
+        db.selectFrom('slides').select(['id', 'image', 'link', 'target', 'target_type']).orderBy('sort').orderBy('id').execute(),
+        db.selectFrom('notices').select(['id', 'content']).orderBy('sort').orderBy('id').execute(),
+        row(1), row(2), row(3), row(4),
+      ])
       return {
-        index_top_nav: indexNav.all(),
-        slide_list: slides.all(),
-        notice_list: notices.all(),
-        hot_product: row(1),
-        old_product: row(2),
-        short_product: row(3),
-        video_product: row(4),
+        index_top_nav: indexNav,
+        slide_list: slides,
+        notice_list: notices,
+        hot_product: hot,
+        old_product: old,
+        short_product: short,
+        video_product: video,
       }
     },
 
@@ -61,29 +52,37 @@ export function createCatalogueRepository(db: Db) {
      * The categories screen in one answer: entry 0 is [0, the top-level categories], entry 1 is
      * [pid, the sub-categories of pid], each a pair of parent id and children.
      */
-    categoryTree(pid: number) {
-      const menu = categoriesUnder.all(0).map(({ id, title }) => ({ id, title }))
-      const grid = pid === 0 ? [] : categoriesUnder.all(pid)
+    async categoryTree(pid: number) {
+      const menu = (await categoriesUnder(0)).map(({ id, title }) => ({ id, title }))
+      const grid = pid === 0 ? [] : await categoriesUnder(pid)
       const tree: [[number, typeof menu], [number, typeof grid]] = [[0, menu], [pid, grid]]
       return tree
     },
 
-    productsInCategory: (categoryId: number) => inCategory.all(categoryId, categoryId).map(summary),
+    async productsInCategory(categoryId: number) {
+      const rows = await onSale()
+        .where((eb) => eb.or([
+          eb('category_id', '=', categoryId),
+          eb('category_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', categoryId)),
+        ]))
+        .orderBy('sort').orderBy('id').execute()
+      return rows.map(summary)
+    },
 
-    productsOfType: (type: number) => byType.all(type, -1).map(summary),
+    productsOfType: async (type: number) => (await byType(type)).map(summary),
 
-    search(name: string) {
-      const list = byTitle.all(`%${escapeLike(name.trim())}%`, SEARCH_LIMIT).map((p) => ({
-        id: p.id,
-        thumb: p.thumb,
-        title: p.title,
-        price: yuan(p.price_cents),
-      }))
+    // Letters match in either case, as they do in SQLite's LIKE.
+    async search(name: string) {
+      const pattern = `%${escapeLike(name.trim().toLowerCase())}%`
+      const rows = await onSale()
+        .where(sql<boolean>`lower(title) LIKE ${pattern} ESCAPE '\\'`)
+        .orderBy('sort').orderBy('id').limit(SEARCH_LIMIT).execute()
+      const list = rows.map((p) => ({ id: p.id, thumb: p.thumb, title: p.title, price: yuan(p.price_cents) }))
       return { list, article_list: [] as never[] }
     },
 
-    detail(id: number) {
-      const p = byId.get(id)
+    async detail(id: number) {
+      const p = await byId(id)
       if (!p) return undefined
       return {
         id: p.id,
@@ -98,9 +97,9 @@ export function createCatalogueRepository(db: Db) {
       }
     },
 
-    forOrder: (id: number): ProductForOrder | undefined => byId.get(id),
+    forOrder: (id: number): Promise<ProductForOrder | undefined> => byId(id),
 
-    memberNav: () => memberNav.all(),
+    memberNav: () => db.selectFrom('member_nav').select(['name', 'icon', 'link', 'target_type']).orderBy('sort').orderBy('id').execute(),
   }
 }
 

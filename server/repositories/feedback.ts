@@ -2,13 +2,15 @@ import type { Db } from '../plugins/database'
 import type { Clock } from '../plugins/clock'
 
 export function createFeedbackRepository(db: Db, clock: Clock) {
-  const insert = db.prepare<[number, string, number]>('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)')
-  const since = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at >= ?')
   return {
-    add(userId: number, content: string): void {
-      insert.run(userId, content, clock())
+    async add(userId: number, content: string): Promise<void> {
+      await db.insertInto('feedback').values({ user_id: userId, content, created_at: clock() }).execute()
     },
-    countSince: (userId: number, from: number) => since.get(userId, from)?.n ?? 0,
+    async countSince(userId: number, from: number): Promise<number> {
+      const row = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId).where('created_at', '>=', from).executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
   }
 }
 

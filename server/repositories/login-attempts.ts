@@ -11,41 +11,40 @@ export const MAX_SLOWDOWN_STEPS = 30
  * Failed sign-ins per phone number. A failure slows the number down, it never locks it: the
  * owner's right password still signs in after the wait, whatever strangers tried before.
  * Failures are recorded after the password was checked, so attempts running side by side
- * never count against a right password.
+ * never count against a right password. They live in the database, so every server process
+ * slows the number down alike.
  */
 export interface LoginThrottle {
   /** Milliseconds the next attempt for the number waits before its password is checked. */
-  waitFor(mobile: string): number
-  failed(mobile: string): void
-  succeeded(mobile: string): void
+  waitFor(mobile: string): Promise<number>
+  failed(mobile: string): Promise<void>
+  succeeded(mobile: string): Promise<void>
   /** Forgets failures that have left the window. */
-  purge(): void
+  purge(): Promise<void>
 }
 
 export function createLoginThrottle(db: Db, clock: Clock, slowdownMs: number): LoginThrottle {
-  const recent = db.prepare<[string, number], { n: number; last: number | null }>(
-    'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND at > ?',
-  )
-  const insert = db.prepare<[string, number]>('INSERT INTO login_failures (mobile, at) VALUES (?, ?)')
-  const clear = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?')
-  const purge = db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?')
-
   return {
-    waitFor(mobile) {
+    async waitFor(mobile) {
       const now = clock()
-      const { n, last } = recent.get(mobile, now - FAILURE_WINDOW_MS) ?? { n: 0, last: null }
+      const row = await db.selectFrom('login_failures')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+        .where('mobile', '=', mobile).where('at', '>', now - FAILURE_WINDOW_MS)
+        .executeTakeFirst()
+      const n = Number(row?.n ?? 0)
+      const last = row?.last ?? null
       if (n < FREE_FAILURES || last === null) return 0
       const steps = Math.min(2 ** (n - FREE_FAILURES), MAX_SLOWDOWN_STEPS)
-      return Math.max(0, last + steps * slowdownMs - now)
+      return Math.max(0, Number(last) + steps * slowdownMs - now)
     },
-    failed(mobile) {
-      insert.run(mobile, clock())
+    async failed(mobile) {
+      await db.insertInto('login_failures').values({ mobile, at: clock() }).execute()
     },
-    succeeded(mobile) {
-      clear.run(mobile)
+    async succeeded(mobile) {
+      await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
     },
-    purge() {
-      purge.run(clock() - FAILURE_WINDOW_MS)
+    async purge() {
+      await db.deleteFrom('login_failures').where('at', '<=', clock() - FAILURE_WINDOW_MS).execute()
     },
   }
 }

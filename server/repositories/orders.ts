@@ -1,22 +1,13 @@
-import type { Db } from '../plugins/database'
+import type { Selectable } from 'kysely'
+import { isUniqueViolation, type Db } from '../plugins/database'
 import type { Clock } from '../plugins/clock'
 import { unixSeconds } from '../plugins/clock'
+import type { OrdersTable } from '../db/schema'
 import type { ProductForOrder } from './catalogue'
 import { yuan } from './money'
 import { newOrderNumber } from './order-numbers'
 
-interface OrderRow {
-  ordernum: string
-  status: number
-  fahuo_status: number
-  thumb: string
-  title: string
-  introduction: string
-  price_cents: number
-  wuliu_number: string
-  wuliu_company: string
-  created_at: number
-}
+type OrderRow = Selectable<OrdersTable>
 
 export interface RecycleOrder {
   name: string
@@ -27,40 +18,14 @@ export interface RecycleOrder {
   alipay: string
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 export function createOrdersRepository(db: Db, clock: Clock) {
-  const insertRental = db.prepare(
-    `INSERT INTO orders (ordernum, user_id, product_id, title, introduction, thumb, price_cents, month_price_cents,
-       status, fahuo_status, created_at)
-     VALUES (@ordernum, @userId, @productId, @title, @introduction, @thumb, @priceCents, @monthPriceCents, 0, 0, @createdAt)`,
-  )
-  const listAll = db.prepare<[number, number], OrderRow>(
-    'SELECT * FROM orders WHERE user_id = ? AND status = ? ORDER BY created_at DESC, id DESC',
-  )
-  const listDispatch = db.prepare<[number, number, number], OrderRow>(
-    'SELECT * FROM orders WHERE user_id = ? AND status = ? AND fahuo_status = ? ORDER BY created_at DESC, id DESC',
-  )
-  const owned = db.prepare<[string, number], OrderRow>('SELECT * FROM orders WHERE ordernum = ? AND user_id = ?')
-  const insertRecycle = db.prepare(
-    `INSERT INTO recycle_orders (ordernum, user_id, name, mobile, area, address, view_time, alipay, created_at)
-     VALUES (@ordernum, @userId, @name, @mobile, @area, @address, @view_time, @alipay, @createdAt)`,
-  )
-
-  const rentalsSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND created_at >= ?')
-  const pickupsSince = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM recycle_orders WHERE user_id = ? AND created_at >= ?',
-  )
-
   // Order numbers carry random digits; a clash is unlikely but must not fail the order.
-  function withFreshNumber(insert: (ordernum: string, now: number) => void): string {
+  async function withFreshNumber(insert: (ordernum: string, now: number) => Promise<unknown>): Promise<string> {
     for (let attempt = 0; ; attempt++) {
       const now = clock()
       const ordernum = newOrderNumber(now)
       try {
-        insert(ordernum, now)
+        await insert(ordernum, now)
         return ordernum
       } catch (error) {
         if (!isUniqueViolation(error) || attempt >= 5) throw error
@@ -80,25 +45,32 @@ export function createOrdersRepository(db: Db, clock: Clock) {
     }
   }
 
+  const countSince = async (table: 'orders' | 'recycle_orders', userId: number, since: number) => {
+    const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId).where('created_at', '>=', since).executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+
   return {
     /** The price is the catalogue's at the moment of ordering, copied so later price changes leave the order alone. */
-    createRental(userId: number, product: ProductForOrder): string {
-      return withFreshNumber((ordernum, now) =>
-        insertRental.run({
-          ordernum, userId, productId: product.id, title: product.title, introduction: product.introduction,
-          thumb: product.thumb, priceCents: product.price_cents, monthPriceCents: product.month_price_cents, createdAt: now,
-        }),
-      )
+    createRental(userId: number, product: ProductForOrder): Promise<string> {
+      return withFreshNumber((ordernum, now) => db.insertInto('orders').values({
+        ordernum, user_id: userId, product_id: product.id, title: product.title, introduction: product.introduction,
+        thumb: product.thumb, price_cents: product.price_cents, month_price_cents: product.month_price_cents,
+        status: 0, fahuo_status: 0, created_at: now,
+      }).execute())
     },
 
-    list(userId: number, status: number, fahuoStatus?: number) {
-      const rows = fahuoStatus === undefined ? listAll.all(userId, status) : listDispatch.all(userId, status, fahuoStatus)
+    async list(userId: number, status: number, fahuoStatus?: number) {
+      let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('status', '=', status)
+      if (fahuoStatus !== undefined) query = query.where('fahuo_status', '=', fahuoStatus)
+      const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
       return rows.map(entry)
     },
 
     /** Only the owner's order; anyone else learns nothing, not even that it exists. */
-    detail(userId: number, ordernum: string) {
-      const o = owned.get(ordernum, userId)
+    async detail(userId: number, ordernum: string) {
+      const o = await db.selectFrom('orders').selectAll().where('ordernum', '=', ordernum).where('user_id', '=', userId).executeTakeFirst()
       if (!o) return undefined
       return {
         ...entry(o),
@@ -109,11 +81,12 @@ export function createOrdersRepository(db: Db, clock: Clock) {
     },
 
     /** Rental orders and pick-up bookings the user made since a moment, for the daily limits. */
-    rentalsSince: (userId: number, since: number) => rentalsSince.get(userId, since)?.n ?? 0,
-    pickupsSince: (userId: number, since: number) => pickupsSince.get(userId, since)?.n ?? 0,
+    rentalsSince: (userId: number, since: number) => countSince('orders', userId, since),
+    pickupsSince: (userId: number, since: number) => countSince('recycle_orders', userId, since),
 
-    createRecycle(userId: number, order: RecycleOrder): string {
-      return withFreshNumber((ordernum, now) => insertRecycle.run({ ordernum, userId, ...order, createdAt: now }))
+    createRecycle(userId: number, order: RecycleOrder): Promise<string> {
+      return withFreshNumber((ordernum, now) =>
+        db.insertInto('recycle_orders').values({ ordernum, user_id: userId, ...order, created_at: now }).execute())
     },
   }
 }

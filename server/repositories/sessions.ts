@@ -8,39 +8,36 @@ export const MAX_SESSIONS_PER_USER = 20
 
 // Only the token's hash is kept, so a copy of the database holds no usable token.
 export function createSessionsRepository(db: Db, clock: Clock) {
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
-  const find = db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  )
-  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
-  const revoke = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
-  const dropOldest = db.prepare<[number, number, number]>(
-    `DELETE FROM sessions WHERE token_hash IN (
-       SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?
-     ) AND user_id = ? `,
-  )
-  const create = db.transaction((userId: number, token: string) => {
-    const now = clock()
-    insert.run(sha256(token), userId, now, now + SESSION_LIFETIME_MS)
-    dropOldest.run(userId, MAX_SESSIONS_PER_USER, userId)
-  })
-
   return {
-    create(userId: number): string {
+    async create(userId: number): Promise<string> {
       const token = randomToken()
-      create(userId, token)
+      const tokenHash = sha256(token)
+      const now = clock()
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('sessions')
+          .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
+          .execute()
+        // The new session and the newest others up to the limit stay.
+        await trx.deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', tokenHash)
+          .where('token_hash', 'not in', trx.selectFrom('sessions').select('token_hash')
+            .where('user_id', '=', userId).where('token_hash', '<>', tokenHash)
+            .orderBy('created_at', 'desc').orderBy('token_hash', 'desc').limit(MAX_SESSIONS_PER_USER - 1))
+          .execute()
+      })
       return token
     },
-    userIdFor(token: string): number | undefined {
-      return find.get(sha256(token), clock())?.user_id
+    async userIdFor(token: string): Promise<number | undefined> {
+      const row = await db.selectFrom('sessions').select('user_id')
+        .where('token_hash', '=', sha256(token)).where('expires_at', '>', clock()).executeTakeFirst()
+      return row?.user_id
     },
-    revokeAll(userId: number): void {
-      revoke.run(userId)
+    async revokeAll(userId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
     },
-    purgeExpired(): void {
-      purge.run(clock())
+    async purgeExpired(): Promise<void> {
+      await db.deleteFrom('sessions').where('expires_at', '<=', clock()).execute()
     },
   }
 }

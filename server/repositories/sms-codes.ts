@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { Db } from '../plugins/database'
+import { sql } from 'kysely'
+import { holdLock, type Db, type Tx } from '../plugins/database'
 import { startOfLocalDay, type Clock } from '../plugins/clock'
 import { randomDigits, sha256 } from '../plugins/secrets'
 
@@ -17,14 +18,6 @@ export type SendRefusal =
   | { reason: 'wait'; seconds: number }
   | { reason: 'number-day' | 'number-guessed' | 'address-hour' | 'overall' }
 
-interface CodeRow {
-  code_hash: string
-  sent_at: number
-  expires_at: number
-  wrong_tries: number
-  used: number
-}
-
 function codeHash(mobile: string, code: string): string {
   return sha256(`${mobile}:${code}`)
 }
@@ -32,75 +25,84 @@ function codeHash(mobile: string, code: string): string {
 /**
  * One live code per number. A new code keeps the wrong tries of the one it replaces for the rest
  * of the day, so asking again gives no fresh guesses; a used code leaves none behind.
+ * Sending runs under one lock for all numbers and checking under the number's code row, so the
+ * counts hold however many server processes share the database.
  */
 export function createSmsCodesRepository(db: Db, clock: Clock, limits: { perMinuteOverall: number }) {
-  const find = db.prepare<[string], CodeRow>('SELECT code_hash, sent_at, expires_at, wrong_tries, used FROM sms_codes WHERE mobile = ?')
-  const upsert = db.prepare<[string, string, number, number, number]>(
-    `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, ?, 0)
-     ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, wrong_tries = excluded.wrong_tries, used = 0`,
-  )
-  const remove = db.prepare<[string]>('DELETE FROM sms_codes WHERE mobile = ?')
-  const countWrong = db.prepare<[string]>('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?')
-  const markUsed = db.prepare<[string]>('UPDATE sms_codes SET used = 1, wrong_tries = 0 WHERE mobile = ? AND used = 0')
-  const sendsOfNumber = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND at >= ?')
-  const sendsOfAddress = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND at > ?')
-  const sendsOverall = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE at > ?')
-  const recordSend = db.prepare<[string, string, number]>('INSERT INTO sms_sends (mobile, address, at) VALUES (?, ?, ?)')
-  const unrecordSend = db.prepare<[string, number]>('DELETE FROM sms_sends WHERE mobile = ? AND at = ?')
-  const purgeCodes = db.prepare<[number, number]>('DELETE FROM sms_codes WHERE expires_at <= ? AND (used = 1 OR sent_at < ?)')
-  const purgeSends = db.prepare<[number]>('DELETE FROM sms_sends WHERE at < ?')
-
-  const issue = db.transaction((mobile: string, address: string): { code: string } | SendRefusal => {
-    const now = clock()
-    const today = startOfLocalDay(now)
-    const last = find.get(mobile)
-    if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
-      return { reason: 'wait', seconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000) }
-    }
-    const carriedTries = last && !last.used && last.sent_at >= today ? last.wrong_tries : 0
-    if (carriedTries >= MAX_WRONG_TRIES) return { reason: 'number-guessed' }
-    if ((sendsOfNumber.get(mobile, today)?.n ?? 0) >= MAX_SENDS_PER_NUMBER_PER_DAY) return { reason: 'number-day' }
-    if ((sendsOfAddress.get(address, now - HOUR)?.n ?? 0) >= MAX_SENDS_PER_ADDRESS_PER_HOUR) return { reason: 'address-hour' }
-    if ((sendsOverall.get(now - 60_000)?.n ?? 0) >= limits.perMinuteOverall) return { reason: 'overall' }
-    const code = randomDigits(6)
-    upsert.run(mobile, codeHash(mobile, code), now, now + CODE_LIFETIME_MS, carriedTries)
-    recordSend.run(mobile, address, now)
-    return { code }
-  })
+  const find = (trx: Tx | Db, mobile: string) =>
+    trx.selectFrom('sms_codes').select(['code_hash', 'sent_at', 'expires_at', 'wrong_tries', 'used'])
+      .where('mobile', '=', mobile).executeTakeFirst()
+  // Updating the row to itself locks it on PostgreSQL until the transaction ends.
+  const lockCode = (trx: Tx, mobile: string) =>
+    trx.updateTable('sms_codes').set({ mobile: sql`mobile` }).where('mobile', '=', mobile).execute()
+  const sends = async (trx: Tx, where: { mobile?: string; address?: string; since: number; inclusive: boolean }) => {
+    let query = trx.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('at', where.inclusive ? '>=' : '>', where.since)
+    if (where.mobile !== undefined) query = query.where('mobile', '=', where.mobile)
+    if (where.address !== undefined) query = query.where('address', '=', where.address)
+    return Number((await query.executeTakeFirst())?.n ?? 0)
+  }
 
   return {
     /** A new code for the number, or why none may be sent now. */
-    issue: (mobile: string, address: string) => issue(mobile, address),
+    issue: (mobile: string, address: string) => db.transaction().execute(async (trx): Promise<{ code: string } | SendRefusal> => {
+      await holdLock(trx, 'sms-send')
+      await lockCode(trx, mobile)
+      const now = clock()
+      const today = startOfLocalDay(now)
+      const last = await find(trx, mobile)
+      if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
+        return { reason: 'wait', seconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000) }
+      }
+      const carriedTries = last && !last.used && last.sent_at >= today ? last.wrong_tries : 0
+      if (carriedTries >= MAX_WRONG_TRIES) return { reason: 'number-guessed' }
+      if (await sends(trx, { mobile, since: today, inclusive: true }) >= MAX_SENDS_PER_NUMBER_PER_DAY) return { reason: 'number-day' }
+      if (await sends(trx, { address, since: now - HOUR, inclusive: false }) >= MAX_SENDS_PER_ADDRESS_PER_HOUR) return { reason: 'address-hour' }
+      if (await sends(trx, { since: now - 60_000, inclusive: false }) >= limits.perMinuteOverall) return { reason: 'overall' }
+      const code = randomDigits(6)
+      const fresh = { code_hash: codeHash(mobile, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS, wrong_tries: carriedTries, used: 0 }
+      await trx.insertInto('sms_codes').values({ mobile, ...fresh })
+        .onConflict((oc) => oc.column('mobile').doUpdateSet(fresh))
+        .execute()
+      await trx.insertInto('sms_sends').values({ mobile, address, at: now }).execute()
+      return { code }
+    }),
 
     /** Forgets a code that could not be delivered, so the user may ask again at once. */
-    withdraw(mobile: string): void {
-      const row = find.get(mobile)
+    withdraw: (mobile: string) => db.transaction().execute(async (trx) => {
+      await lockCode(trx, mobile)
+      const row = await find(trx, mobile)
       if (!row) return
-      remove.run(mobile)
-      unrecordSend.run(mobile, row.sent_at)
-    },
+      await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
+      await trx.deleteFrom('sms_sends').where('mobile', '=', mobile).where('at', '=', row.sent_at).execute()
+    }),
 
     /** Checks a typed code; a correct one is used up. */
-    consume: db.transaction((mobile: string, code: string): CodeCheck => {
-      const row = find.get(mobile)
+    consume: (mobile: string, code: string) => db.transaction().execute(async (trx): Promise<CodeCheck> => {
+      await lockCode(trx, mobile)
+      const row = await find(trx, mobile)
       if (!row || row.used) return 'missing'
       if (row.wrong_tries >= MAX_WRONG_TRIES) return 'exhausted'
       if (clock() >= row.expires_at) return 'expired'
       const expected = Buffer.from(row.code_hash, 'hex')
       const actual = Buffer.from(codeHash(mobile, code.trim()), 'hex')
       if (!timingSafeEqual(expected, actual)) {
-        countWrong.run(mobile)
+        await trx.updateTable('sms_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).where('mobile', '=', mobile).execute()
         return row.wrong_tries + 1 >= MAX_WRONG_TRIES ? 'exhausted' : 'wrong'
       }
-      return markUsed.run(mobile).changes === 1 ? 'ok' : 'missing'
+      const used = await trx.updateTable('sms_codes').set({ used: 1, wrong_tries: 0 })
+        .where('mobile', '=', mobile).where('used', '=', 0).executeTakeFirst()
+      return used.numUpdatedRows === 1n ? 'ok' : 'missing'
     }),
 
     /** Deletes expired codes once their day is over (a code's wrong tries count until then) and old send records. */
-    purge(): void {
+    async purge(): Promise<void> {
       const now = clock()
-      purgeCodes.run(now, startOfLocalDay(now))
-      purgeSends.run(now - 24 * HOUR - HOUR)
+      await db.deleteFrom('sms_codes')
+        .where('expires_at', '<=', now)
+        .where((eb) => eb.or([eb('used', '=', 1), eb('sent_at', '<', startOfLocalDay(now))]))
+        .execute()
+      await db.deleteFrom('sms_sends').where('at', '<', now - 24 * HOUR - HOUR).execute()
     },
   }
 }

@@ -1,22 +1,10 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../plugins/database'
 import type { Clock } from '../plugins/clock'
+import type { UsersTable } from '../db/schema'
 import { randomInviteCode } from '../plugins/secrets'
 
-export interface UserRow {
-  id: number
-  mobile: string
-  username: string
-  password_hash: string | null
-  invite_code: string
-  inviter_id: number | null
-  state: number
-  balance_cents: number
-  locked_cents: number
-  tx_name: string | null
-  tx_acount: string | null
-  wechat_openid: string | null
-  created_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 export interface NewUser {
   mobile: string
@@ -27,59 +15,50 @@ export interface NewUser {
 }
 
 export function createUsersRepository(db: Db, clock: Clock) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
-  const byInviteCode = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?')
-  const byOpenid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE wechat_openid = ?')
-  const inviteCodeTaken = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM users WHERE invite_code = ?')
-  const insert = db.prepare(
-    `INSERT INTO users (mobile, username, password_hash, invite_code, inviter_id, wechat_openid, created_at)
-     VALUES (@mobile, @username, @passwordHash, @inviteCode, @inviterId, @wechatOpenid, @createdAt)`,
-  )
-  const updatePassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
-  const updateOpenid = db.prepare<[string, number]>('UPDATE users SET wechat_openid = ? WHERE id = ? AND wechat_openid IS NULL')
-  const bindAccount = db.prepare<[string, string, number]>(
-    'UPDATE users SET tx_name = ?, tx_acount = ? WHERE id = ? AND tx_acount IS NULL',
-  )
+  const by = (column: 'id' | 'mobile' | 'invite_code' | 'wechat_openid', value: string | number) =>
+    db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
 
-  function freeInviteCode(): string {
+  async function freeInviteCode(): Promise<string> {
     for (;;) {
       const code = randomInviteCode()
-      if (!inviteCodeTaken.get(code)) return code
+      if (!(await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst())) return code
     }
   }
 
   return {
-    findById: (id: number) => byId.get(id),
-    findByMobile: (mobile: string) => byMobile.get(mobile),
-    findByInviteCode: (code: string) => byInviteCode.get(code.trim().toUpperCase()),
-    findByOpenid: (openid: string) => byOpenid.get(openid),
+    findById: (id: number) => by('id', id),
+    findByMobile: (mobile: string) => by('mobile', mobile),
+    findByInviteCode: (code: string) => by('invite_code', code.trim().toUpperCase()),
+    findByOpenid: (openid: string) => by('wechat_openid', openid),
 
-    create(user: NewUser): UserRow {
-      const info = insert.run({
+    async create(user: NewUser): Promise<UserRow> {
+      return db.insertInto('users').values({
         mobile: user.mobile,
         username: user.username,
-        passwordHash: user.passwordHash,
-        inviteCode: freeInviteCode(),
-        inviterId: user.inviterId ?? null,
-        wechatOpenid: user.wechatOpenid ?? null,
-        createdAt: clock(),
-      })
-      return byId.get(Number(info.lastInsertRowid))!
+        password_hash: user.passwordHash,
+        invite_code: await freeInviteCode(),
+        inviter_id: user.inviterId ?? null,
+        wechat_openid: user.wechatOpenid ?? null,
+        created_at: clock(),
+      }).returningAll().executeTakeFirstOrThrow()
     },
 
-    setPassword(id: number, passwordHash: string): void {
-      updatePassword.run(passwordHash, id)
+    async setPassword(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute()
     },
 
     /** Links a WeChat identity to an account that has none yet. */
-    linkOpenid(id: number, openid: string): boolean {
-      return updateOpenid.run(openid, id).changes === 1
+    async linkOpenid(id: number, openid: string): Promise<boolean> {
+      const result = await db.updateTable('users').set({ wechat_openid: openid })
+        .where('id', '=', id).where('wechat_openid', 'is', null).executeTakeFirst()
+      return result.numUpdatedRows === 1n
     },
 
     /** The withdrawal account can be set once; a second call changes nothing. */
-    bindWithdrawalAccount(id: number, name: string, acount: string): boolean {
-      return bindAccount.run(name, acount, id).changes === 1
+    async bindWithdrawalAccount(id: number, name: string, acount: string): Promise<boolean> {
+      const result = await db.updateTable('users').set({ tx_name: name, tx_acount: acount })
+        .where('id', '=', id).where('tx_acount', 'is', null).executeTakeFirst()
+      return result.numUpdatedRows === 1n
     },
   }
 }

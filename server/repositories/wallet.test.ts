@@ -1,30 +1,25 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../plugins/database'
-import { seedDemoData } from '../plugins/seed'
-import { createWalletRepository } from './wallet'
-import { T0 } from '../test/helper'
+import { build } from '../test/helper'
 
-function seededWallet() {
-  const db = openDatabase(':memory:')
-  seedDemoData(db, 'scrypt$1024$8$1$x$y', T0)
-  const demoId = (db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
-  return { db, wallet: createWalletRepository(db, () => T0), demoId }
+async function seededWallet() {
+  const server = await build()
+  const { id: demoId } = await server.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
+  return { server, wallet: server.app.wallet, demoId }
 }
 
 describe('a withdrawal', () => {
-  it('leaves the balance untouched when its record cannot be written', () => {
-    const { db, wallet, demoId } = seededWallet()
-    db.exec("CREATE TRIGGER refuse BEFORE INSERT ON withdrawals BEGIN SELECT RAISE(ABORT, 'disk full'); END")
-    expect(() => wallet.withdraw(demoId, '陈小租', '13800138000', 1000)).toThrow('disk full')
-    expect(wallet.balance(demoId).ktx).toBe('256.80')
-    db.close()
+  it('leaves the balance untouched when its record cannot be written', async () => {
+    const { server, wallet, demoId } = await seededWallet()
+    await sql`DROP TABLE withdrawals`.execute(server.db)
+    await expect(wallet.withdraw(demoId, '陈小租', '13800138000', 1000)).rejects.toThrow(/withdrawals/)
+    expect((await wallet.balance(demoId)).ktx).toBe('256.80')
   })
 
-  it('writes its record and lowers the balance together', () => {
-    const { db, wallet, demoId } = seededWallet()
-    expect(wallet.withdraw(demoId, '陈小租', '13800138000', 1000)).toBe('ok')
-    expect(wallet.balance(demoId).ktx).toBe('246.80')
-    expect(wallet.withdrawals(demoId)[0]).toMatchObject({ price: '10.00', status: 0 })
-    db.close()
+  it('writes its record and lowers the balance together', async () => {
+    const { wallet, demoId } = await seededWallet()
+    expect(await wallet.withdraw(demoId, '陈小租', '13800138000', 1000)).toBe('ok')
+    expect((await wallet.balance(demoId)).ktx).toBe('246.80')
+    expect((await wallet.withdrawals(demoId))[0]).toMatchObject({ price: '10.00', status: 0 })
   })
 })

@@ -7,35 +7,35 @@ import { answers } from './answers'
 
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/api/index/getIndexInfo', { schema: { response: answers.indexInfo } }, async () => ok(app.catalogue.indexInfo()))
+  app.post('/api/index/getIndexInfo', { schema: { response: answers.indexInfo } }, async () => ok(await app.catalogue.indexInfo()))
 
   app.post('/api/product/getTypeList', {
     schema: { body: body({ pid: wholeNumber }), response: answers.categoryTree },
-  }, async (request) => ok(app.catalogue.categoryTree(toWhole(request.body.pid) ?? 1)))
+  }, async (request) => ok(await app.catalogue.categoryTree(toWhole(request.body.pid) ?? 1)))
 
   app.post('/api/product/getTypeDetail', {
     schema: { body: body({ id: wholeNumber }), response: answers.products },
   }, async (request) => {
     const id = toWhole(request.body.id)
-    return ok(id === undefined ? [] : app.catalogue.productsInCategory(id))
+    return ok(id === undefined ? [] : await app.catalogue.productsInCategory(id))
   })
 
   app.post('/api/product/getProductSerch', {
     schema: { body: body({ name: text(50) }), response: answers.search },
-  }, async (request) => ok(app.catalogue.search(request.body.name ?? '')))
+  }, async (request) => ok(await app.catalogue.search(request.body.name ?? '')))
 
   app.post('/api/product/getProductDetil', {
     schema: { body: body({ id: wholeNumber }), response: answers.productDetail },
   }, async (request) => {
     const id = toWhole(request.body.id)
-    const product = id === undefined ? undefined : app.catalogue.detail(id)
+    const product = id === undefined ? undefined : await app.catalogue.detail(id)
     if (!product) throw new ApiError(404, '商品不存在或已下架')
     return ok(product)
   })
 
   app.post('/api/index/getTypeList', {
     schema: { body: body({ type: wholeNumber }), response: answers.products },
-  }, async (request) => ok(app.catalogue.productsOfType(toWhole(request.body.type) ?? 1)))
+  }, async (request) => ok(await app.catalogue.productsOfType(toWhole(request.body.type) ?? 1)))
 
   // `month_price` is what the screen showed; the order is priced from the catalogue alone.
   app.post('/api/product/createOrder', {
@@ -44,11 +44,11 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const user = signedInUser(request)
     const id = toWhole(request.body.id)
-    const product = id === undefined ? undefined : app.catalogue.forOrder(id)
+    const product = id === undefined ? undefined : await app.catalogue.forOrder(id)
     if (!product) throw new ApiError(404, '商品不存在或已下架')
-    if (app.orders.rentalsSince(user.id, startOfLocalDay(app.clock())) >= app.settings.dailyLimits.rentalOrders) {
+    if (await app.orders.rentalsSince(user.id, startOfLocalDay(app.clock())) >= app.settings.dailyLimits.rentalOrders) {
       throw new ApiError(429, '今日下单次数已达上限，请明天再试')
     }
-    return ok({ ordernum: app.orders.createRental(user.id, product) }, '下单成功')
+    return ok({ ordernum: await app.orders.createRental(user.id, product) }, '下单成功')
   })
 }

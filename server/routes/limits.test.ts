@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, DAY, MINUTE, peek } from '../test/helper'
+import { build, countRows, DAY, MINUTE } from '../test/helper'
 
 const pickup = {
   name: '王五', mobile: '13900001111', area: '浙江省杭州市西湖区', address: '文三路100号',
@@ -33,7 +33,6 @@ describe('sessions', () => {
     }
     expect((await server.post('/api/member/index', { token: tokens[0] })).code).toBe(401)
     for (const token of [tokens[1], tokens[20]]) expect((await server.post('/api/member/index', { token })).code).toBe(200)
-    const stored = peek(server.dbFile).prepare('SELECT COUNT(*) AS n FROM sessions').get()
-    expect(stored).toEqual({ n: 20 })
+    expect(await countRows(server, 'sessions')).toBe(20)
   })
 })

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { WechatProvider } from '../plugins/wechat'
-import { build, DAY, MINUTE, peek, type Answer, type TestServer } from '../test/helper'
+import { build, countRows, DAY, MINUTE, type Answer, type TestServer } from '../test/helper'
 
 const NEW_MOBILE = '13912345678'
 
@@ -10,9 +10,8 @@ describe('registration', () => {
     const server = await build({ onDisk: true })
     const token = await server.register(NEW_MOBILE, { invite_code: 'tav888' })
     expect((await server.post('/api/member/index', { token })).result).toMatchObject({ mobile: NEW_MOBILE, surplus_money: '0.00' })
-    const inviter = peek(server.dbFile)
-      .prepare('SELECT i.mobile FROM users u JOIN users i ON i.id = u.inviter_id WHERE u.mobile = ?')
-      .get(NEW_MOBILE)
+    const inviter = await server.db.selectFrom('users as u').innerJoin('users as i', 'i.id', 'u.inviter_id')
+      .select('i.mobile').where('u.mobile', '=', NEW_MOBILE).executeTakeFirst()
     expect(inviter).toEqual({ mobile: '13800138000' })
     expect(await server.signIn(NEW_MOBILE, 'secret-123')).toEqual(expect.any(String))
   })
@@ -167,18 +166,18 @@ describe('SMS limits', () => {
 })
 
 describe('expired records', () => {
-  it('are deleted by the sweep: sessions, SMS codes and their send records, failed sign-ins', async () => {
+  it('are deleted by the sweep: sessions, SMS codes and their send records, failed sign-ins, per-address counts', async () => {
     const server = await build({ onDisk: true })
     await server.signIn()
     await server.sendCode(NEW_MOBILE)
     await server.post('/api/Login/login', { mobile: '13800138000', password: 'wrong' })
-    const db = peek(server.dbFile)
-    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-    server.app.sweep()
-    expect(['sessions', 'sms_codes', 'sms_sends', 'login_failures'].map(count)).toEqual([1, 1, 1, 1])
+    const tables = ['sessions', 'sms_codes', 'sms_sends', 'login_failures', 'rate_limits'] as const
+    const counts = () => Promise.all(tables.map((table) => countRows(server, table)))
+    await server.app.sweep()
+    expect(await counts()).toEqual([1, 1, 1, 1, 2])
     server.clock.advance(31 * DAY)
-    server.app.sweep()
-    expect(['sessions', 'sms_codes', 'sms_sends', 'login_failures'].map(count)).toEqual([0, 0, 0, 0])
+    await server.app.sweep()
+    expect(await counts()).toEqual([0, 0, 0, 0, 0])
   })
 })
 
@@ -196,7 +195,7 @@ describe('sign-in', () => {
   it('keeps only a hash of each token', async () => {
     const server = await build({ onDisk: true })
     const token = await server.signIn()
-    const stored = peek(server.dbFile).prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const stored = await server.db.selectFrom('sessions').select('token_hash').execute()
     expect(stored).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }])
     expect(JSON.stringify(stored)).not.toContain(token)
   })
@@ -286,7 +285,7 @@ describe('sign-in', () => {
   it('stores passwords only as salted scrypt hashes, with N = 2^17 by default', async () => {
     const server = await build({ onDisk: true, scryptCost: undefined })
     await server.register(NEW_MOBILE, { password: 'Tavrelo2026' })
-    const rows = peek(server.dbFile).prepare('SELECT password_hash FROM users WHERE mobile IN (?, ?)').all('13800138000', NEW_MOBILE) as { password_hash: string }[]
+    const rows = await server.db.selectFrom('users').select('password_hash').where('mobile', 'in', ['13800138000', NEW_MOBILE]).execute()
     expect(rows).toHaveLength(2)
     for (const { password_hash: hash } of rows) {
       expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{86}==$/)

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { isUniqueViolation } from '../plugins/database'
 import { ApiError } from '../plugins/errors'
 import { hashPassword, verifyPassword } from '../plugins/secrets'
 import type { WechatProvider, WechatSession } from '../plugins/wechat'
@@ -42,18 +43,18 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const codeCheckRate = perMinute(app.settings.addressLimitsPerMinute.codeCheck)
   /** Password hashing under the sign-in budget, holding one of the client address's few places. */
   async function hashingWork<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
-    const place = app.signinBudget.reserve(request.ip)
+    const place = await app.signinPlaces.reserve(request.ip)
     try {
       return await place.run(work)
     } finally {
-      place.cancel()
+      await place.cancel()
     }
   }
 
-  function checkSmsCode(mobile: string, raw: string | number | undefined): void {
+  async function checkSmsCode(mobile: string, raw: string | number | undefined): Promise<void> {
     const code = raw === undefined ? '' : String(raw).trim()
     if (!code) throw new ApiError(400, '请输入验证码')
-    switch (app.smsCodes.consume(mobile, code)) {
+    switch (await app.smsCodes.consume(mobile, code)) {
       case 'ok':
         return
       case 'missing':
@@ -72,22 +73,22 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return app.wechat
   }
 
-  function requireWechatSession(handle: string | undefined, keyHandle?: string): WechatSession {
-    const session = handle ? app.wechatSessions.find(handle, keyHandle) : undefined
+  async function requireWechatSession(handle: string | undefined, keyHandle?: string): Promise<WechatSession> {
+    const session = handle ? await app.wechatSessions.find(handle, keyHandle) : undefined
     if (!session) throw new ApiError(401, '微信登录已失效，请重新登录')
     return session
   }
 
   /** The account for a phone number that a WeChat identity proves or that an SMS code confirmed. */
-  function accountForWechat(openid: string, mobile: string): UserRow {
-    const linked = app.users.findByOpenid(openid)
+  async function accountForWechat(openid: string, mobile: string): Promise<UserRow> {
+    const linked = await app.users.findByOpenid(openid)
     if (linked) {
       if (linked.mobile !== mobile) throw new ApiError(409, '该微信已绑定其他手机号')
       return linked
     }
-    const existing = app.users.findByMobile(mobile)
+    const existing = await app.users.findByMobile(mobile)
     if (existing) {
-      if (!app.users.linkOpenid(existing.id, openid)) throw new ApiError(409, '该手机号已绑定其他微信')
+      if (!(await app.users.linkOpenid(existing.id, openid))) throw new ApiError(409, '该手机号已绑定其他微信')
       return existing
     }
     return app.users.create({ mobile, username: `用户${mobile.slice(-4)}`, passwordHash: null, wechatOpenid: openid })
@@ -103,25 +104,25 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!password) throw new ApiError(400, '请输入密码')
 
     // The place is taken before queueing for the number, so one address cannot park many guesses there.
-    const place = app.signinBudget.reserve(request.ip)
+    const place = await app.signinPlaces.reserve(request.ip)
     try {
       return await app.signinLock(mobile, async () => {
-        const wait = app.loginThrottle.waitFor(mobile)
+        const wait = await app.loginThrottle.waitFor(mobile)
         if (wait > 0) await app.settings.sleep(wait)
-        const user = app.users.findByMobile(mobile)
+        const user = await app.users.findByMobile(mobile)
         // An unknown number costs as much time as a known one, so timing does not tell them apart.
         const matches = await place.run(async () => user?.password_hash
           ? verifyPassword(password, user.password_hash)
           : (await hashPassword(password, app.settings.scryptCost), false))
         if (!user || !matches) {
-          app.loginThrottle.failed(mobile)
+          await app.loginThrottle.failed(mobile)
           throw new ApiError(400, '手机号或密码错误')
         }
-        app.loginThrottle.succeeded(mobile)
-        return ok({ token: app.sessions.create(user.id) }, '登录成功')
+        await app.loginThrottle.succeeded(mobile)
+        return ok({ token: await app.sessions.create(user.id) }, '登录成功')
       })
     } finally {
-      place.cancel()
+      await place.cancel()
     }
   })
 
@@ -130,7 +131,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: codeRequestRate,
   }, async (request) => {
     const mobile = requireMobile(request.body.mobile)
-    const issued = app.smsCodes.issue(mobile, request.ip)
+    const issued = await app.smsCodes.issue(mobile, request.ip)
     if ('reason' in issued) {
       if (issued.reason === 'wait') throw new ApiError(429, `验证码发送过于频繁，请${issued.seconds}秒后再试`)
       throw new ApiError(429, SMS_REFUSALS[issued.reason])
@@ -138,7 +139,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       await app.sms.send(mobile, issued.code)
     } catch {
-      app.smsCodes.withdraw(mobile)
+      await app.smsCodes.withdraw(mobile)
       request.log.warn('SMS sender failed')
       throw new ApiError(503, '短信发送失败，请稍后再试')
     }
@@ -158,22 +159,22 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (username.length > 20) throw new ApiError(400, '姓名不能超过20个字')
     const password = requireNewPassword(request.body.password)
     const inviteCode = (request.body.invite_code ?? '').trim()
-    const inviter = inviteCode ? app.users.findByInviteCode(inviteCode) : undefined
+    const inviter = inviteCode ? await app.users.findByInviteCode(inviteCode) : undefined
     if (inviteCode && !inviter) throw new ApiError(400, '邀请码不存在')
     // Only the phone's owner gets past the code, so only they learn that the number has an account.
-    checkSmsCode(mobile, request.body.code)
-    if (app.users.findByMobile(mobile)) throw new ApiError(409, '该手机号已注册，请直接登录')
+    await checkSmsCode(mobile, request.body.code)
+    if (await app.users.findByMobile(mobile)) throw new ApiError(409, '该手机号已注册，请直接登录')
 
     const passwordHash = await hashingWork(request, () => hashPassword(password, app.settings.scryptCost))
     let user: UserRow
     try {
-      user = app.users.create({ mobile, username, passwordHash, inviterId: inviter?.id })
+      user = await app.users.create({ mobile, username, passwordHash, inviterId: inviter?.id })
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(409, '该手机号已注册，请直接登录')
+      if (isUniqueViolation(error)) throw new ApiError(409, '该手机号已注册，请直接登录')
       throw error
     }
     if (app.settings.downloadUrl) return { code: 300, message: '注册成功，请下载App后登录', result: app.settings.downloadUrl }
-    return ok({ token: app.sessions.create(user.id) }, '注册成功')
+    return ok({ token: await app.sessions.create(user.id) }, '注册成功')
   })
 
   app.post('/api/Login/forgotPassword', {
@@ -183,14 +184,14 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const mobile = requireMobile(request.body.mobile)
     const password = requireNewPassword(request.body.password)
     if (password !== request.body.re_password) throw new ApiError(400, '两次密码不一致')
-    checkSmsCode(mobile, request.body.code)
-    const user = app.users.findByMobile(mobile)
+    await checkSmsCode(mobile, request.body.code)
+    const user = await app.users.findByMobile(mobile)
     if (!user) throw new ApiError(404, '该手机号未注册')
 
-    app.users.setPassword(user.id, await hashingWork(request, () => hashPassword(password, app.settings.scryptCost)))
+    await app.users.setPassword(user.id, await hashingWork(request, () => hashPassword(password, app.settings.scryptCost)))
     // Whoever knew the old password is signed out everywhere.
-    app.sessions.revokeAll(user.id)
-    app.loginThrottle.succeeded(mobile)
+    await app.sessions.revokeAll(user.id)
+    await app.loginThrottle.succeeded(mobile)
     return ok(null, '密码已重置，请重新登录')
   })
 
@@ -206,17 +207,17 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     } catch {
       throw new ApiError(400, '微信登录失败，请重试')
     }
-    return ok(app.wechatSessions.open(session))
+    return ok(await app.wechatSessions.open(session))
   })
 
   app.post('/api/login/auth', {
     schema: { body: body({ openid: text(200) }), response: answers.token },
   }, async (request) => {
     requireWechat()
-    const session = requireWechatSession(request.body.openid)
-    const user = app.users.findByOpenid(session.openid)
+    const session = await requireWechatSession(request.body.openid)
+    const user = await app.users.findByOpenid(session.openid)
     if (!user) throw new ApiError(404, '请先绑定手机号')
-    return ok({ token: app.sessions.create(user.id) }, '登录成功')
+    return ok({ token: await app.sessions.create(user.id) }, '登录成功')
   })
 
   app.post('/api/Login/bind', {
@@ -224,11 +225,11 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: codeCheckRate,
   }, async (request) => {
     requireWechat()
-    const session = requireWechatSession(request.body.openid)
+    const session = await requireWechatSession(request.body.openid)
     const mobile = requireMobile(request.body.mobile)
-    checkSmsCode(mobile, request.body.code)
-    const user = accountForWechat(session.openid, mobile)
-    return ok({ token: app.sessions.create(user.id) }, '绑定成功')
+    await checkSmsCode(mobile, request.body.code)
+    const user = await accountForWechat(session.openid, mobile)
+    return ok({ token: await app.sessions.create(user.id) }, '绑定成功')
   })
 
   app.post('/api/login/mobileauth', {
@@ -238,7 +239,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const wechat = requireWechat()
     const { openid, session_key: keyHandle, iv, encryptedData } = request.body
     if (!keyHandle) throw new ApiError(401, '微信登录已失效，请重新登录')
-    const session = requireWechatSession(openid, keyHandle)
+    const session = await requireWechatSession(openid, keyHandle)
     if (!iv || !encryptedData) throw new ApiError(400, '手机号授权失败，请使用验证码绑定')
     let mobile: string
     try {
@@ -247,7 +248,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new ApiError(400, '手机号授权失败，请使用验证码绑定')
     }
     if (!MOBILE.test(mobile)) throw new ApiError(400, '手机号授权失败，请使用验证码绑定')
-    const user = accountForWechat(session.openid, mobile)
-    return ok({ token: app.sessions.create(user.id) }, '绑定成功')
+    const user = await accountForWechat(session.openid, mobile)
+    return ok({ token: await app.sessions.create(user.id) }, '绑定成功')
   })
 }

@@ -18,7 +18,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/Member/index', { schema: { ...tokenOnly, response: answers.memberCentre }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
-    const figures = app.wallet.memberFigures(user.id)
+    const figures = await app.wallet.memberFigures(user.id)
     return ok({
       user_info: {
         avatarUrl: pictureAddress(AVATAR_PICTURE),
@@ -28,13 +28,13 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         integral: figures.integral,
         surplus_money: figures.surplus_money,
       },
-      member_nav: app.catalogue.memberNav(),
+      member_nav: await app.catalogue.memberNav(),
     })
   })
 
   app.post('/api/member/index', { schema: { ...tokenOnly, response: answers.member }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
-    const figures = app.wallet.memberFigures(user.id)
+    const figures = await app.wallet.memberFigures(user.id)
     return ok({ mobile: user.mobile, state: user.state, surplus_money: figures.surplus_money, integral: figures.integral })
   })
 
@@ -50,7 +50,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/Member/getTx', { schema: { ...tokenOnly, response: answers.withdrawalAccount }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
-    return ok(app.wallet.withdrawalAccount(user.id))
+    return ok(await app.wallet.withdrawalAccount(user.id))
   })
 
   app.post('/api/Member/set_tx', {
@@ -64,7 +64,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!acount) throw new ApiError(400, '请输入账号')
     if (name.length > 20) throw new ApiError(400, '姓名不能超过20个字')
     if (acount.length > 50) throw new ApiError(400, '账号格式不正确')
-    if (!app.users.bindWithdrawalAccount(user.id, name, acount)) {
+    if (!(await app.users.bindWithdrawalAccount(user.id, name, acount))) {
       throw new ApiError(409, '提现账号已绑定，如需更换请联系客服')
     }
     return ok(null, '提现账号绑定成功')
@@ -72,12 +72,12 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/member/getYue', { schema: { ...tokenOnly, response: answers.balance }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
-    return ok(app.wallet.balance(user.id))
+    return ok(await app.wallet.balance(user.id))
   })
 
   app.post('/api/member/getJifen', { schema: { ...tokenOnly, response: answers.points }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
-    return ok(app.wallet.points(user.id))
+    return ok(await app.wallet.points(user.id))
   })
 
   app.post('/api/member/fankui', {
@@ -88,10 +88,10 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const content = request.body.content ?? ''
     if (!content.trim()) throw new ApiError(400, '请输入反馈内容')
     if (content.length > FEEDBACK_MAX) throw new ApiError(400, `反馈内容不能超过${FEEDBACK_MAX}字`)
-    if (app.feedback.countSince(user.id, startOfLocalDay(app.clock())) >= app.settings.dailyLimits.feedback) {
+    if (await app.feedback.countSince(user.id, startOfLocalDay(app.clock())) >= app.settings.dailyLimits.feedback) {
       throw new ApiError(429, '今日反馈次数已达上限，请明天再试')
     }
-    app.feedback.add(user.id, content)
+    await app.feedback.add(user.id, content)
     return ok(null, '感谢您的反馈，我们会尽快处理')
   })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, MINUTE, peek } from '../test/helper'
+import { build, MINUTE } from '../test/helper'
 
 describe('rental orders', () => {
   it('take the price from the catalogue, whatever the request says', async () => {
@@ -67,9 +67,8 @@ describe('recycling orders', () => {
     const server = await build({ onDisk: true })
     const answer = await server.post('/api/recover/createOrder', { token: await server.signIn(), ...order })
     expect(answer.code).toBe(200)
-    const stored = peek(server.dbFile)
-      .prepare('SELECT name, mobile, area, address, view_time, alipay FROM recycle_orders WHERE ordernum = ?')
-      .get(answer.result.ordernum)
+    const stored = await server.db.selectFrom('recycle_orders').select(['name', 'mobile', 'area', 'address', 'view_time', 'alipay'])
+      .where('ordernum', '=', answer.result.ordernum).executeTakeFirst()
     const { price: _price, ...expected } = order
     expect(stored).toEqual(expected)
   })
@@ -92,7 +91,7 @@ describe('feedback', () => {
     const token = await server.signIn()
     expect(await server.post('/api/member/fankui', { token, content: '  ' })).toMatchObject({ code: 400, message: '请输入反馈内容' })
     expect((await server.post('/api/member/fankui', { token, content: ' 发货太慢了\n' })).code).toBe(200)
-    expect(peek(server.dbFile).prepare('SELECT content FROM feedback').all()).toEqual([{ content: ' 发货太慢了\n' }])
+    expect(await server.db.selectFrom('feedback').select('content').execute()).toEqual([{ content: ' 发货太慢了\n' }])
   })
 })
 

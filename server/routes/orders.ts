@@ -24,7 +24,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
-    return ok(app.orders.list(user.id, toWhole(request.body.status) ?? 0, toWhole(request.body.fahuo_status)))
+    return ok(await app.orders.list(user.id, toWhole(request.body.status) ?? 0, toWhole(request.body.fahuo_status)))
   })
 
   app.post('/api/order/getOrderDetail', {
@@ -33,7 +33,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const user = signedInUser(request)
     const ordernum = toText(request.body.ordernum)
-    const order = ordernum ? app.orders.detail(user.id, ordernum) : undefined
+    const order = ordernum ? await app.orders.detail(user.id, ordernum) : undefined
     if (!order) throw new ApiError(404, '订单不存在')
     return ok(order)
   })
@@ -59,10 +59,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       values[key] = value
     }
     if (!MOBILE.test(values.mobile)) throw new ApiError(400, '请输入正确的手机号')
-    if (app.orders.pickupsSince(user.id, startOfLocalDay(app.clock())) >= app.settings.dailyLimits.pickups) {
+    if (await app.orders.pickupsSince(user.id, startOfLocalDay(app.clock())) >= app.settings.dailyLimits.pickups) {
       throw new ApiError(429, '今日预约次数已达上限，请明天再试')
     }
-    const ordernum = app.orders.createRecycle(user.id, {
+    const ordernum = await app.orders.createRecycle(user.id, {
       name: values.name, mobile: values.mobile, area: values.area, address: values.address,
       view_time: values.view_time, alipay: values.alipay,
     })

@@ -23,7 +23,7 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
-    return ok(app.wallet.profitTotals(user.id, profitType(request.body.profit_type)))
+    return ok(await app.wallet.profitTotals(user.id, profitType(request.body.profit_type)))
   })
 
   app.post('/api/Profit/getProfitList', {
@@ -61,7 +61,7 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const page = Math.max(toWhole(request.body.page) ?? 1, 1)
     const pagesize = Math.min(toWhole(request.body.pagesize) || DEFAULT_PAGESIZE, MAX_PAGESIZE)
-    return ok(app.wallet.profitList(user.id, { profitType: profitType(request.body.profit_type), from, to, page, pagesize }))
+    return ok(await app.wallet.profitList(user.id, { profitType: profitType(request.body.profit_type), from, to, page, pagesize }))
   })
 
   app.post('/api/Profit/tixian', {
@@ -74,7 +74,7 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const cents = parseYuan(typed)
     if (cents === undefined) throw new ApiError(400, '请输入正确的提现金额，最多两位小数')
     if (cents <= 0) throw new ApiError(400, '提现金额必须大于0')
-    switch (app.wallet.withdraw(user.id, request.body.name ?? '', request.body.acount ?? '', cents)) {
+    switch (await app.wallet.withdraw(user.id, request.body.name ?? '', request.body.acount ?? '', cents)) {
       case 'unbound':
         throw new ApiError(400, '请先绑定提现账号')
       case 'other-account':
@@ -88,6 +88,6 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/Profit/getTixian', { schema: { body: body({ token }), response: answers.withdrawals }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
-    return ok(app.wallet.withdrawals(user.id))
+    return ok(await app.wallet.withdrawals(user.id))
   })
 }

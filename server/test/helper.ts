@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
-import { onTestFinished } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { inject, onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from '../app'
 import { createMemorySmsSender } from '../plugins/sms'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../plugins/demo-catalogue'
@@ -12,6 +13,12 @@ export const T0 = Date.parse('2026-03-15T10:00:00+08:00')
 export const MINUTE = 60_000
 export const DAY = 86_400_000
 export const TEST_SCRYPT_COST = 2 ** 10
+
+/**
+ * The server tests run once on SQLite and, in the `server-pg` project (when TEST_DATABASE_URL
+ * names a PostgreSQL database), once more on PostgreSQL, each test in a schema of its own.
+ */
+export const onPostgres = process.env.TAVRELO_TEST_DIALECT === 'postgres'
 
 export interface Answer {
   status: number
@@ -38,18 +45,38 @@ export function tempDir(): string {
   return dir
 }
 
-/** Opens a database file read-only beside the server, to see what it stored. */
-export function peek(file: string): Database.Database {
-  const db = new Database(file, { readonly: true, fileMustExist: true })
-  onTestFinished(() => {
-    db.close()
-  })
-  return db
+/** The address of an empty schema on the test run's database. */
+// The run's own database, made by test/pg-global-setup.ts and dropped with all its schemas when
+// the run ends; schemas are not dropped one by one while other tests look the tables up.
+export async function freshPostgresSchema(): Promise<string> {
+  const base = inject('testDatabaseUrl')
+  if (!base) throw new Error('TEST_DATABASE_URL is not set')
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return url.toString()
+}
+
+/**
+ * Where a test's server keeps its data: a fresh PostgreSQL schema in the `server-pg` project;
+ * otherwise memory, or with `onDisk` a temporary file.
+ */
+export async function freshDatabase(onDisk = false): Promise<{ dbFile: string; databaseUrl?: string }> {
+  if (onPostgres) return { dbFile: ':memory:', databaseUrl: await freshPostgresSchema() }
+  return { dbFile: onDisk ? path.join(tempDir(), 'tavrelo.db') : ':memory:' }
 }
 
 /**
  * A fresh server on a fresh database, closed when the test ends: in memory, or, with
- * `onDisk`, in a temporary file whose path is given as `dbFile`.
+ * `onDisk`, in a temporary file whose path is given as `dbFile`; on PostgreSQL in a schema of
+ * its own. `db` is the server's own database handle, to see what it stored.
  */
 export async function build(options: Partial<ServerOptions> & { onDisk?: boolean; recordWaits?: 'move-clock' | 'hold-clock' } = {}) {
   const { onDisk, recordWaits, ...serverOptions } = options
@@ -61,14 +88,15 @@ export async function build(options: Partial<ServerOptions> & { onDisk?: boolean
     waits.push(ms)
     if (recordWaits === 'move-clock') clock.advance(ms)
   }
-  const dbFile = onDisk ? path.join(tempDir(), 'tavrelo.db') : ':memory:'
+  const database = await freshDatabase(onDisk)
   const app = await buildServer({
-    dbFile,
+    ...database,
     staticDir: path.join(tmpdir(), 'tavrelo-no-such-dir'),
     sms,
     clock: clock.now,
     scryptCost: TEST_SCRYPT_COST,
     loginSlowdownMs: 0,
+    seedDemo: true,
     ...(recordWaits ? { sleep } : {}),
     ...serverOptions,
   })
@@ -101,7 +129,13 @@ export async function build(options: Partial<ServerOptions> & { onDisk?: boolean
     return answer.result.token
   }
 
-  return { app, sms, clock, waits, dbFile, post, signIn, sendCode, register }
+  return { app, db: app.db, sms, clock, waits, dbFile: database.dbFile, post, signIn, sendCode, register }
 }
 
 export type TestServer = Awaited<ReturnType<typeof build>>
+
+/** Rows in a table of the server's database. */
+export async function countRows(server: TestServer, table: 'sessions' | 'sms_codes' | 'sms_sends' | 'login_failures' | 'wechat_sessions' | 'rate_limits' | 'leases'): Promise<number> {
+  const row = await server.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}

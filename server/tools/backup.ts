@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { databaseTarget } from '../plugins/database'
 import { readSettings } from '../plugins/settings'
 
 export async function backupDatabase(dbFile: string, target: string): Promise<void> {
@@ -25,9 +26,14 @@ export async function backupDatabase(dbFile: string, target: string): Promise<vo
 async function main(args: string[]) {
   const [target] = args
   if (!target) throw new Error('usage: npm run backup -- FILE')
-  const { DB_FILE } = readSettings()
-  await backupDatabase(DB_FILE, target)
-  process.stdout.write(`backup of ${DB_FILE} written to ${target}\n`)
+  const { DB_FILE, DATABASE_URL } = readSettings()
+  if (DATABASE_URL && !/^file:/i.test(DATABASE_URL)) {
+    throw new Error('DATABASE_URL names a PostgreSQL database: copy it with pg_dump, this tool copies SQLite files')
+  }
+  const file = DATABASE_URL ? databaseTarget(DATABASE_URL, DB_FILE) : { dialect: 'sqlite' as const, file: DB_FILE }
+  if (file.dialect !== 'sqlite') throw new Error('only SQLite files can be copied here')
+  await backupDatabase(file.file, target)
+  process.stdout.write(`backup of ${file.file} written to ${target}\n`)
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,5 +1,5 @@
 // npm run operator -- add <name> | passwd <name> | list
-// Operator accounts of the console, kept in the database (DB_FILE). The password is asked twice:
+// Operator accounts of the console, kept in the server's database (DATABASE_URL, else DB_FILE). The password is asked twice:
 // typed without echo on a terminal, or read as the first two lines of standard input otherwise
 // (`printf '%s\n%s\n' "$PW" "$PW" | npm run operator -- add anna`). It never goes on the command line.
 import path from 'node:path'
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { createOperatorsRepository, OPERATOR_NAME, OPERATOR_PASSWORD_MIN } from '../admin/operators'
 import { DEFAULT_SCRYPT_COST } from '../app'
 import { systemClock } from '../plugins/clock'
-import { openDatabase, type Db } from '../plugins/database'
+import { databaseTarget, openDatabase, type Db } from '../plugins/database'
 import { hashPassword } from '../plugins/secrets'
 import { readSettings } from '../plugins/settings'
 
@@ -82,15 +82,15 @@ async function readTwoLines(): Promise<[string, string]> {
 }
 
 async function main(args: string[]) {
-  const { DB_FILE } = readSettings()
-  const db = openDatabase(DB_FILE)
+  const { DB_FILE, DATABASE_URL } = readSettings()
+  const { db } = await openDatabase(databaseTarget(DATABASE_URL, DB_FILE))
   try {
     await runOperatorCommand(db, args, {
       readPasswords: async () => (process.stdin.isTTY ? [await askHidden('Password: '), await askHidden('Password again: ')] : readTwoLines()),
       out: (line) => process.stdout.write(`${line}\n`),
     })
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 

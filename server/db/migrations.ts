@@ -1,0 +1,298 @@
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+/** Column shapes that differ between the two databases; everything else is written once. */
+interface Columns {
+  /** The row id: SQLite's rowid alias, an identity column on PostgreSQL. */
+  id(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder
+  /** For what only raw SQL can say, such as triggers. */
+  dialect: Dialect
+}
+
+// Steps build any table, including ones a later step drops, so they see no typed schema.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
+type Step = (db: AnyDb, columns: Columns) => Promise<void>
+
+// The schema's history, oldest first. A database records by name which steps it has taken;
+// add a step at the end with the next number, and never change one that has shipped.
+// The first two are the schema versions 1 and 2 of the files made before the step list existed.
+const steps: [name: string, up: Step][] = [
+  ['0001_initial', async (db, c) => {
+    await db.schema.createTable('users')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('mobile', 'text', (col) => col.notNull().unique())
+      .addColumn('username', 'text', (col) => col.notNull().defaultTo(''))
+      .addColumn('password_hash', 'text')
+      .addColumn('invite_code', 'text', (col) => col.notNull().unique())
+      .addColumn('inviter_id', 'integer', (col) => col.references('users.id'))
+      .addColumn('state', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('balance_cents', 'bigint', (col) => col.notNull().defaultTo(0).check(sql`balance_cents >= 0`))
+      .addColumn('locked_cents', 'bigint', (col) => col.notNull().defaultTo(0).check(sql`locked_cents >= 0`))
+      .addColumn('tx_name', 'text')
+      .addColumn('tx_acount', 'text')
+      .addColumn('wechat_openid', 'text', (col) => col.unique())
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createTable('sessions')
+      .addColumn('token_hash', 'text', (col) => col.primaryKey())
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('expires_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+    await db.schema.createTable('sms_codes')
+      .addColumn('mobile', 'text', (col) => col.primaryKey())
+      .addColumn('code_hash', 'text', (col) => col.notNull())
+      .addColumn('sent_at', 'bigint', (col) => col.notNull())
+      .addColumn('expires_at', 'bigint', (col) => col.notNull())
+      .addColumn('wrong_tries', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('used', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createTable('login_failures')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('mobile', 'text', (col) => col.notNull())
+      .addColumn('at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('login_failures_mobile').on('login_failures').columns(['mobile', 'at']).execute()
+    await db.schema.createTable('wechat_sessions')
+      .addColumn('handle_hash', 'text', (col) => col.primaryKey())
+      .addColumn('key_hash', 'text', (col) => col.notNull())
+      .addColumn('openid', 'text', (col) => col.notNull())
+      .addColumn('session_key', 'text', (col) => col.notNull())
+      .addColumn('expires_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createTable('categories')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('parent_id', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('title', 'text', (col) => col.notNull())
+      .addColumn('thumb', 'text', (col) => col.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createTable('products')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('category_id', 'integer', (col) => col.notNull().references('categories.id'))
+      .addColumn('type', 'integer', (col) => col.notNull())
+      .addColumn('title', 'text', (col) => col.notNull())
+      .addColumn('introduction', 'text', (col) => col.notNull().defaultTo(''))
+      .addColumn('thumb', 'text', (col) => col.notNull())
+      .addColumn('chengse', 'text', (col) => col.notNull())
+      .addColumn('month_price_cents', 'bigint', (col) => col.notNull().check(sql`month_price_cents > 0`))
+      .addColumn('price_cents', 'bigint', (col) => col.notNull().check(sql`price_cents > 0`))
+      .addColumn('weikuan_cents', 'bigint', (col) => col.notNull().check(sql`weikuan_cents >= 0`))
+      .addColumn('zuqi', 'text', (col) => col.notNull())
+      .addColumn('guige', 'text', (col) => col.notNull())
+      .addColumn('baozhang', 'text', (col) => col.notNull())
+      .addColumn('on_sale', 'integer', (col) => col.notNull().defaultTo(1))
+      .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('products_type').on('products').columns(['type', 'sort']).execute()
+    await db.schema.createIndex('products_category').on('products').columns(['category_id', 'sort']).execute()
+    await db.schema.createTable('slides')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('image', 'text', (col) => col.notNull())
+      .addColumn('link', 'text', (col) => col.notNull())
+      .addColumn('target', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('target_type', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createTable('notices')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('content', 'text', (col) => col.notNull())
+      .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createTable('index_nav')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('icon', 'text', (col) => col.notNull())
+      .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createTable('member_nav')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('icon', 'text', (col) => col.notNull())
+      .addColumn('link', 'text', (col) => col.notNull())
+      .addColumn('target_type', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createTable('orders')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('ordernum', 'text', (col) => col.notNull().unique())
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
+      .addColumn('title', 'text', (col) => col.notNull())
+      .addColumn('introduction', 'text', (col) => col.notNull())
+      .addColumn('thumb', 'text', (col) => col.notNull())
+      .addColumn('price_cents', 'bigint', (col) => col.notNull())
+      .addColumn('month_price_cents', 'bigint', (col) => col.notNull())
+      .addColumn('status', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('fahuo_status', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('wuliu_number', 'text', (col) => col.notNull().defaultTo(''))
+      .addColumn('wuliu_company', 'text', (col) => col.notNull().defaultTo(''))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'created_at']).execute()
+    await db.schema.createTable('recycle_orders')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('ordernum', 'text', (col) => col.notNull().unique())
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('mobile', 'text', (col) => col.notNull())
+      .addColumn('area', 'text', (col) => col.notNull())
+      .addColumn('address', 'text', (col) => col.notNull())
+      .addColumn('view_time', 'text', (col) => col.notNull())
+      .addColumn('alipay', 'text', (col) => col.notNull())
+      .addColumn('status', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createTable('feedback')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('content', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createTable('profits')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('profit_type', 'integer', (col) => col.notNull().check(sql`profit_type IN (1, 2)`))
+      .addColumn('source_user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('channame', 'text', (col) => col.notNull())
+      .addColumn('profit_remark', 'text', (col) => col.notNull())
+      .addColumn('amount_cents', 'bigint', (col) => col.notNull())
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('profits_user').on('profits').columns(['user_id', 'profit_type', 'created_at']).execute()
+    await db.schema.createTable('withdrawals')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('acount', 'text', (col) => col.notNull())
+      .addColumn('amount_cents', 'bigint', (col) => col.notNull().check(sql`amount_cents > 0`))
+      .addColumn('status', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'created_at']).execute()
+    await db.schema.createTable('points')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('change', 'integer', (col) => col.notNull())
+      .addColumn('remark', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('points_user').on('points').columns(['user_id', 'created_at']).execute()
+  }],
+
+  // Every SMS sent, so the caps per number, per client address and overall can be counted.
+  ['0002_sms_sends', async (db, c) => {
+    await db.schema.createTable('sms_sends')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('mobile', 'text', (col) => col.notNull())
+      .addColumn('address', 'text', (col) => col.notNull())
+      .addColumn('at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('sms_sends_mobile').on('sms_sends').columns(['mobile', 'at']).execute()
+    await db.schema.createIndex('sms_sends_address').on('sms_sends').columns(['address', 'at']).execute()
+    await db.schema.createIndex('sms_sends_at').on('sms_sends').column('at').execute()
+    await db.schema.createIndex('sessions_user_created').on('sessions').columns(['user_id', 'created_at']).execute()
+    await db.schema.createIndex('recycle_orders_user').on('recycle_orders').columns(['user_id', 'created_at']).execute()
+    await db.schema.createIndex('feedback_user').on('feedback').columns(['user_id', 'created_at']).execute()
+  }],
+
+  // What the per-address limits and the sign-in queue count, so that every server process sees it.
+  ['0003_shared_limits', async (db) => {
+    await db.schema.createTable('rate_limits')
+      .addColumn('key', 'text', (col) => col.primaryKey())
+      .addColumn('count', 'integer', (col) => col.notNull())
+      .addColumn('reset_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute()
+    await db.schema.createTable('locks')
+      .addColumn('name', 'text', (col) => col.primaryKey())
+      .addColumn('taken', 'bigint', (col) => col.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createTable('leases')
+      .addColumn('name', 'text', (col) => col.primaryKey())
+      .addColumn('holder', 'text', (col) => col.notNull())
+      .addColumn('until', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('leases_until').on('leases').column('until').execute()
+  }],
+
+  // The operator console: operators, their sessions and failed sign-ins, the audit log that is
+  // only ever added to, and the stages it moves orders, pick-ups, withdrawals and feedback through.
+  ['0004_operator_console', async (db, c) => {
+    await db.schema.createTable('operators')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('name', 'text', (col) => col.notNull().unique())
+      .addColumn('password_hash', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createTable('operator_sessions')
+      .addColumn('token_hash', 'text', (col) => col.primaryKey())
+      .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id'))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('expires_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute()
+    await db.schema.createTable('operator_login_failures')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('operator_login_failures_name').on('operator_login_failures').columns(['name', 'at']).execute()
+    await db.schema.createTable('audit_log')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id'))
+      .addColumn('operator_name', 'text', (col) => col.notNull())
+      .addColumn('action', 'text', (col) => col.notNull())
+      .addColumn('target', 'text', (col) => col.notNull())
+      .addColumn('before', 'text')
+      .addColumn('after', 'text')
+      .addColumn('at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute()
+    // The database itself refuses to change or remove an entry of the log.
+    if (c.dialect === 'postgres') {
+      await sql`CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP = 'UPDATE' THEN RAISE EXCEPTION 'audit log entries are never changed'; END IF;
+          RAISE EXCEPTION 'audit log entries are never removed';
+        END $$`.execute(db)
+      await sql`CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only()`.execute(db)
+      await sql`CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only()`.execute(db)
+    } else {
+      await sql`CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log entries are never changed'); END`.execute(db)
+      await sql`CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log entries are never removed'); END`.execute(db)
+    }
+
+    for (const column of ['paid_at', 'shipped_at', 'rented_at']) {
+      await db.schema.alterTable('orders').addColumn(column, 'bigint').execute()
+    }
+    await db.schema.createIndex('orders_created').on('orders').column('created_at').execute()
+    await db.schema.alterTable('recycle_orders').addColumn('final_price_cents', 'bigint', (col) => col.check(sql`final_price_cents > 0`)).execute()
+    await db.schema.alterTable('recycle_orders').addColumn('remark', 'text', (col) => col.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('recycle_orders').addColumn('handled_at', 'bigint').execute()
+    await db.schema.createIndex('recycle_orders_status').on('recycle_orders').columns(['status', 'created_at']).execute()
+    await db.schema.alterTable('withdrawals').addColumn('reason', 'text', (col) => col.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('withdrawals').addColumn('handled_at', 'bigint').execute()
+    await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'created_at']).execute()
+    await db.schema.alterTable('feedback').addColumn('handled_at', 'bigint').execute()
+    await db.schema.alterTable('feedback').addColumn('handled_by', 'text', (col) => col.notNull().defaultTo('')).execute()
+  }],
+]
+
+/** How many steps the files counted with `PRAGMA user_version` had: those steps are the first ones here. */
+export const USER_VERSION_STEPS = 2
+
+export const MIGRATION_NAMES = steps.map(([name]) => name)
+
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  const columns: Columns = {
+    dialect,
+    id: dialect === 'postgres'
+      ? (col) => col.primaryKey().generatedByDefaultAsIdentity()
+      : (col) => col.primaryKey(),
+  }
+  return Object.fromEntries(steps.map(([name, up]) => [name, { up: (db: AnyDb) => up(db, columns) }]))
+}

@@ -1,0 +1,278 @@
+import type { Generated } from 'kysely'
+
+// The tables as the repositories see them. Money is in whole cents and times are milliseconds
+// since the epoch, both as plain numbers on either database (PostgreSQL keeps them as bigint).
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  username: Generated<string>
+  password_hash: string | null
+  invite_code: string
+  inviter_id: number | null
+  state: Generated<number>
+  balance_cents: Generated<number>
+  locked_cents: Generated<number>
+  tx_name: string | null
+  tx_acount: string | null
+  wechat_openid: string | null
+  created_at: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  mobile: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: Generated<number>
+  used: Generated<number>
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>
+  mobile: string
+  address: string
+  at: number
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  mobile: string
+  at: number
+}
+
+export interface WechatSessionsTable {
+  handle_hash: string
+  key_hash: string
+  openid: string
+  session_key: string
+  expires_at: number
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  parent_id: Generated<number>
+  title: string
+  thumb: Generated<string>
+  sort: Generated<number>
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  category_id: number
+  type: number
+  title: string
+  introduction: Generated<string>
+  thumb: string
+  chengse: string
+  month_price_cents: number
+  price_cents: number
+  weikuan_cents: number
+  zuqi: string
+  guige: string
+  baozhang: string
+  on_sale: Generated<number>
+  sort: Generated<number>
+}
+
+export interface SlidesTable {
+  id: Generated<number>
+  image: string
+  link: string
+  target: Generated<number>
+  target_type: Generated<number>
+  sort: Generated<number>
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  content: string
+  sort: Generated<number>
+}
+
+export interface IndexNavTable {
+  id: Generated<number>
+  name: string
+  icon: string
+  sort: Generated<number>
+}
+
+export interface MemberNavTable {
+  id: Generated<number>
+  name: string
+  icon: string
+  link: string
+  target_type: Generated<number>
+  sort: Generated<number>
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  ordernum: string
+  user_id: number
+  product_id: number
+  title: string
+  introduction: string
+  thumb: string
+  price_cents: number
+  month_price_cents: number
+  status: Generated<number>
+  fahuo_status: Generated<number>
+  wuliu_number: Generated<string>
+  wuliu_company: Generated<string>
+  created_at: number
+  /** When the console's operator moved the order on: payment taken, shipped, rental started. */
+  paid_at: number | null
+  shipped_at: number | null
+  rented_at: number | null
+}
+
+export interface RecycleOrdersTable {
+  id: Generated<number>
+  ordernum: string
+  user_id: number
+  name: string
+  mobile: string
+  area: string
+  address: string
+  view_time: string
+  alipay: string
+  status: Generated<number>
+  created_at: number
+  /** Set by the console's inspection (status 1 priced, 2 paid out, 3 sent back). */
+  final_price_cents: number | null
+  remark: Generated<string>
+  handled_at: number | null
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  created_at: number
+  handled_at: number | null
+  handled_by: Generated<string>
+}
+
+export interface ProfitsTable {
+  id: Generated<number>
+  user_id: number
+  profit_type: number
+  source_user_id: number
+  channame: string
+  profit_remark: string
+  amount_cents: number
+  created_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  acount: string
+  amount_cents: number
+  status: Generated<number>
+  created_at: number
+  /** Why the console refused it (status 2), and when it was paid or refused. */
+  reason: Generated<string>
+  handled_at: number | null
+}
+
+export interface PointsTable {
+  id: Generated<number>
+  user_id: number
+  change: number
+  remark: string
+  created_at: number
+}
+
+/** Requests per key (route and client address) in the current window, for the per-address limits. */
+export interface RateLimitsTable {
+  key: string
+  count: number
+  reset_at: number
+}
+
+/** Named locks: a transaction that updates a row here holds it until it ends, on either database. */
+export interface LocksTable {
+  name: string
+  taken: number
+}
+
+/**
+ * Short leases on a name, held across transactions: one sign-in check per number at a time and
+ * the few places a client address may hold in the sign-in queue, whichever process serves it.
+ */
+export interface LeasesTable {
+  name: string
+  holder: string
+  until: number
+}
+
+/** Operator accounts of the console, apart from the app's users. */
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface OperatorLoginFailuresTable {
+  id: Generated<number>
+  name: string
+  at: number
+}
+
+/** Every operator action with what it changed; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  operator_name: string
+  action: string
+  target: string
+  before: string | null
+  after: string | null
+  at: number
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
+  login_failures: LoginFailuresTable
+  wechat_sessions: WechatSessionsTable
+  categories: CategoriesTable
+  products: ProductsTable
+  slides: SlidesTable
+  notices: NoticesTable
+  index_nav: IndexNavTable
+  member_nav: MemberNavTable
+  orders: OrdersTable
+  recycle_orders: RecycleOrdersTable
+  feedback: FeedbackTable
+  profits: ProfitsTable
+  withdrawals: WithdrawalsTable
+  points: PointsTable
+  rate_limits: RateLimitsTable
+  locks: LocksTable
+  leases: LeasesTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_login_failures: OperatorLoginFailuresTable
+  audit_log: AuditLogTable
+}

@@ -1,0 +1,75 @@
+import { copyFileSync } from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { MIGRATION_NAMES } from './db/migrations'
+import { openDatabase } from './plugins/database'
+import { createMemorySmsSender } from './plugins/sms'
+import { freshDatabase, onPostgres, tempDir, TEST_SCRYPT_COST } from './test/helper'
+
+// Made by the server as it was when the schema was counted with PRAGMA user_version (version 2):
+// a registered user with an inviter, orders, a pick-up, feedback, a withdrawal, SMS codes and
+// their send records, failed sign-ins, sessions and a WeChat handle.
+const FIXTURE = new URL('./test/fixtures/schema-v2.db', import.meta.url)
+
+function rowCounts(file: string): Record<string, number> {
+  const db = new Database(file, { readonly: true })
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+    return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]))
+  } finally {
+    db.close()
+  }
+}
+
+describe.skipIf(onPostgres)('a database file made before the step list', () => {
+  it('opens and migrates forward without losing a row, and its accounts still sign in', async () => {
+    const file = path.join(tempDir(), 'tavrelo.db')
+    copyFileSync(FIXTURE, file)
+    const before = rowCounts(file)
+    expect(before).toMatchObject({ users: 3, orders: 5, withdrawals: 4, sessions: 2, sms_codes: 2, wechat_sessions: 1 })
+
+    const app = await buildServer({ dbFile: file, staticDir: '/nonexistent', sms: createMemorySmsSender(), scryptCost: TEST_SCRYPT_COST })
+    try {
+      const post = async (url: string, payload: Record<string, unknown>) => (await app.inject({ method: 'POST', url, payload })).json()
+      const signedIn = await post('/api/Login/login', { mobile: '13912345678', password: 'secret-123' })
+      expect(signedIn.code).toBe(200)
+      const orders = await post('/api/order/getOrderlist', { token: signedIn.result.token, status: 0 })
+      expect(orders.result).toHaveLength(1)
+      const demo = await post('/api/Login/login', { mobile: '13800138000', password: 'Tavrelo2026' })
+      expect((await post('/api/member/getYue', { token: demo.result.token })).result.ktx).toBe('244.46')
+    } finally {
+      await app.close()
+    }
+
+    const after = rowCounts(file)
+    // Only the sign-ins above added rows: two sessions, and per-address counts in the new table.
+    expect(after).toEqual({
+      ...before, sessions: before.sessions! + 2, rate_limits: 1, locks: 0, leases: 0,
+      operators: 0, operator_sessions: 0, operator_login_failures: 0, audit_log: 0,
+    })
+    const steps = new Database(file, { readonly: true })
+    expect(steps.prepare('SELECT name FROM kysely_migration ORDER BY name').all().map((r) => (r as { name: string }).name)).toEqual(MIGRATION_NAMES)
+    steps.close()
+  })
+})
+
+// Two SQLite connections in one process would wait for each other on one thread: the file case
+// is left to separate processes.
+describe.skipIf(!onPostgres)('migrations', () => {
+  it('run once when two servers open a new database at the same moment', async () => {
+    const database = await freshDatabase(true)
+    const target = database.databaseUrl
+      ? { dialect: 'postgres' as const, url: database.databaseUrl }
+      : { dialect: 'sqlite' as const, file: database.dbFile }
+    const opened = await Promise.all([openDatabase(target), openDatabase(target)])
+    try {
+      const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(opened[0].db)
+      expect(rows.map((row) => row.name)).toEqual(MIGRATION_NAMES)
+    } finally {
+      await Promise.all(opened.map((o) => o.db.destroy()))
+    }
+  })
+})
