@@ -87,6 +87,12 @@ export default defineConfig({
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
       },
+      // The console's own files go beside its page under admin/, so assets/ holds the app's alone
+      // (what the two share, Vue itself, stays in assets/).
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'admin' ? 'admin/assets/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (asset) => (asset.names.some((name) => name.startsWith('admin')) ? 'admin/assets/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
     },
   },
 })
