@@ -1,7 +1,10 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
 // Browser tests: a real Chromium against the reference server on a free port.
 export default defineConfig({
+  // The page registry is read by the tests that walk every route.
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',

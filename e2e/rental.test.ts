@@ -77,6 +77,8 @@ describe('a rental from the home screen to the order detail in Chromium', () => 
     await sheet.getByText('确定', { exact: true }).click()
     await expect.poll(route).toBe('pages/product/cashier')
     expect(sentTo('/api/product/createOrder')).toEqual([{ token, id: productId, month_price: product.month_price }])
+    // The answer is read in a response listener that may finish after the cashier is shown.
+    await expect.poll(() => answers.has('/api/product/createOrder')).toBe(true)
     const created = answers.get('/api/product/createOrder') as { code: unknown; result: { ordernum: string } }
     expect(String(created.code)).toBe('200')
     const ordernum = String(created.result.ordernum)
@@ -138,6 +140,7 @@ describe('a rental from the home screen to the order detail in Chromium', () => 
     await failed.getByRole('button', { name: '重新加载' }).click()
     await expect.poll(() => detail.locator('.activity').count()).toBe(1)
     await expect.poll(() => sentTo(path).length).toBe(before + 2)
+    await expect.poll(() => (answers.get(path)?.result as { title?: string } | null)?.title).toBeTruthy()
     const product = answers.get(path)!.result as { title: string; price: number | string }
     expect(await detail.locator('.activity').textContent()).toContain(product.title)
     expect(await detail.locator('.price').textContent()).toBe(`￥${product.price}`)
@@ -162,6 +165,7 @@ describe('a rental from the home screen to the order detail in Chromium', () => 
     broken = false
     await failed.getByRole('button', { name: '重新加载' }).click()
     await list.locator('.card').first().waitFor()
+    await expect.poll(() => Array.isArray(answers.get(path)?.result)).toBe(true)
     const products = answers.get(path)!.result as { title: string }[]
     expect(products.length).toBeGreaterThan(0)
     expect(await list.locator('.card .product-title').first().textContent()).toContain(products[0]!.title)

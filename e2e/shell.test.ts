@@ -21,14 +21,14 @@ describe('app shell in Chromium', () => {
     await h.page.locator('.tab-bar').waitFor()
     expect(hash()).toBe('#/pages/index/index')
     expect(await tabColor('首页')).toBe('rgb(54, 96, 146)')
-    expect(await tabColor('我的')).toBe('rgb(192, 192, 192)')
+    expect(await tabColor('我的')).toBe('rgb(118, 118, 118)')
     await expect.poll(() => h.page.locator('#splash').count()).toBe(0)
     await h.shot('home')
 
     await h.page.locator('.tab-item', { hasText: '分类' }).click()
     expect(hash()).toBe('#/pages/classification/classification')
     expect(await tabColor('分类')).toBe('rgb(54, 96, 146)')
-    expect(await tabColor('首页')).toBe('rgb(192, 192, 192)')
+    expect(await tabColor('首页')).toBe('rgb(118, 118, 118)')
     await h.shot('categories-tab')
     // Signed out, the my tab hands over to the sign-in screen, with no tab bar.
     await h.page.locator('.tab-item', { hasText: '我的' }).click()

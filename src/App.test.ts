@@ -4,8 +4,8 @@ import App from './App.vue'
 import { SERVICES } from '@/core/services'
 import { createTestServices } from '@/test/harness'
 
-async function mountShell(props: { updateReady?: boolean } = {}) {
-  const t = createTestServices()
+async function mountShell(options: Parameters<typeof createTestServices>[0] = {}, props: { updateReady?: boolean } = {}) {
+  const t = createTestServices(options)
   const wrapper = mount(App, { props, global: { provide: { [SERVICES as symbol]: t.services } }, attachTo: document.body })
   const settle = async () => {
     for (let i = 0; i < 5; i++) await flushPromises()
@@ -58,6 +58,68 @@ describe('app shell', () => {
     s.wrapper.unmount()
   })
 
+  describe('only the top screen is there for the keyboard', () => {
+    const layer = (w: ReturnType<typeof mount>, route: string) => w.find(`[data-route="${route}"]`).element as HTMLElement
+    const focusIn = (el: HTMLElement) => el.contains(document.activeElement) && document.activeElement !== el
+
+    it('makes the screens under a pushed screen inert, and the top one reachable again once it closes', async () => {
+      const s = await mountShell()
+      s.navigator.switchTab('/pages/index/index')
+      s.navigator.push('/pages/product/rent?type=2')
+      await s.settle()
+      s.navigator.push('/pages/product/newactive')
+      await s.settle()
+      const inert = () => s.wrapper.findAll('.page-layer').filter((l) => l.attributes('inert') !== undefined).map((l) => l.attributes('data-route'))
+      expect(inert()).toEqual(['pages/index/index', 'pages/product/rent'])
+      s.navigator.back()
+      await s.settle()
+      expect(inert()).toEqual(['pages/index/index'])
+      s.navigator.back()
+      await s.settle()
+      expect(inert()).toEqual([])
+      s.wrapper.unmount()
+    })
+
+    it('moves focus into a pushed screen, to its top bar, and back to the opener when it closes', async () => {
+      const s = await mountShell({ storage: { token: 't' } })
+      s.navigator.switchTab('/pages/my/my')
+      await s.settle()
+      await vi.waitFor(() => expect(layer(s.wrapper, 'pages/my/my').querySelector('button')).not.toBeNull(), { timeout: 5000 })
+      const opener = layer(s.wrapper, 'pages/my/my').querySelector('button')!
+      opener.focus()
+
+      s.navigator.push('/pages/my/about')
+      await s.settle()
+      const about = layer(s.wrapper, 'pages/my/about')
+      await vi.waitFor(() => expect(focusIn(about)).toBe(true), { timeout: 5000 })
+      expect(document.activeElement?.closest('.nav-bar')).not.toBeNull()
+      expect(document.activeElement?.textContent).toContain('返回')
+
+      s.navigator.back()
+      await s.settle()
+      await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+      s.wrapper.unmount()
+    })
+
+    it('gives a replacing screen the focus, and the tab it returns to its last focused control', async () => {
+      const s = await mountShell({ storage: { token: 't' } })
+      s.navigator.switchTab('/pages/my/my')
+      await s.settle()
+      await vi.waitFor(() => expect(layer(s.wrapper, 'pages/my/my').querySelector('button')).not.toBeNull(), { timeout: 5000 })
+      const opener = layer(s.wrapper, 'pages/my/my').querySelector('button')!
+      opener.focus()
+      s.navigator.push('/pages/my/setup')
+      await s.settle()
+      s.navigator.replace('/pages/my/agreement')
+      await s.settle()
+      await vi.waitFor(() => expect(focusIn(layer(s.wrapper, 'pages/my/agreement'))).toBe(true), { timeout: 5000 })
+      s.navigator.switchTab('/pages/my/my')
+      await s.settle()
+      await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+      s.wrapper.unmount()
+    })
+  })
+
   it('offers a waiting new version with a bar that asks for the update when tapped', async () => {
     const s = await mountShell()
     s.navigator.switchTab('/pages/index/index')
@@ -70,3 +132,4 @@ describe('app shell', () => {
     s.wrapper.unmount()
   })
 })
+

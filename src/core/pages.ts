@@ -87,7 +87,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#C0C0C0',
+  // The unselected label, 4.5:1 on the bar's white (the platform's #C0C0C0 was 1.8:1).
+  color: '#767676',
   selectedColor: '#366092',
   height: 50,
   list: [

@@ -7,7 +7,7 @@ export function customBarFor(statusBarHeight: number, platform: string): number 
 }
 
 /** The launch handler: asks for the system information without waiting for it. */
-export function applySystemInfo(system: SystemService, globals: AppGlobals): void {
+export function applySystemInfo(system: Pick<SystemService, 'getSystemInfo'>, globals: AppGlobals): void {
   system.getSystemInfo().then(
     (info) => {
       globals.StatusBar.value = info.statusBarHeight

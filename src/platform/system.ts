@@ -1,4 +1,5 @@
-// System information: status-bar height and platform name.
+// System information: status-bar height and platform name, and whether the
+// user asked for less motion.
 
 export interface SystemInfo {
   statusBarHeight: number
@@ -8,6 +9,8 @@ export interface SystemInfo {
 
 export interface SystemService {
   getSystemInfo(): Promise<SystemInfo>
+  /** The system's "reduce motion" setting, as the browser reports it now. */
+  prefersReducedMotion(): boolean
 }
 
 export function platformFromUserAgent(ua: string): string {
@@ -18,6 +21,7 @@ export function platformFromUserAgent(ua: string): string {
 
 export function createBrowserSystem(win: Window = window): SystemService {
   return {
+    prefersReducedMotion: () => win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     getSystemInfo: () =>
       new Promise((resolve) => {
         // The status bar of a phone browser or home-screen app is the top safe-area inset.

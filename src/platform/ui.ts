@@ -28,16 +28,24 @@ export interface UiService {
   confirm(options: ConfirmOptions): Promise<boolean>
 }
 
+/**
+ * A toast is a status message, read out by a screen reader without taking
+ * focus: the kit draws it as a focusable dialog unless told otherwise (these
+ * attributes fall through to its panel).
+ */
+const statusMessage = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined } as const
+
 export function createVantUi(): UiService {
   return {
     toast({ title, icon = 'success', position = 'middle', duration = 1500 }) {
-      if (icon === 'none') showToast({ message: title, position, duration })
-      else if (icon === 'success') showSuccessToast({ message: title, position, duration })
-      else if (icon === 'error') showFailToast({ message: title, position, duration })
-      else showLoadingToast({ message: title, position, duration })
+      const options = { message: title, position, duration, ...statusMessage }
+      if (icon === 'none') showToast(options)
+      else if (icon === 'success') showSuccessToast(options)
+      else if (icon === 'error') showFailToast(options)
+      else showLoadingToast(options)
     },
     showLoading(title = '') {
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      showLoadingToast({ message: title, forbidClick: true, duration: 0, ...statusMessage })
     },
     hideLoading() {
       closeToast()

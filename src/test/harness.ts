@@ -27,6 +27,8 @@ export interface TestServicesOptions {
   wechat?: WechatService
   phoneAuth?: PhoneAuthService
   statusBar?: { statusBarHeight: number; platform: string }
+  /** The system's "reduce motion" setting (off by default). */
+  reducedMotion?: boolean
 }
 
 export function createTestServices(options: TestServicesOptions = {}) {
@@ -52,7 +54,10 @@ export function createTestServices(options: TestServicesOptions = {}) {
     api: createApiClient({ config, http: server.http, storage, log }),
     display: createDisplay(config, ui),
     ui,
-    system: { getSystemInfo: () => (options.statusBar ? Promise.resolve(options.statusBar) : new Promise(() => {})) },
+    system: {
+      getSystemInfo: () => (options.statusBar ? Promise.resolve(options.statusBar) : new Promise(() => {})),
+      prefersReducedMotion: () => options.reducedMotion ?? false,
+    },
     network,
     clipboard: { setText: async (t) => void copied.push(t) },
     files: { download: async (u) => `blob:${u}`, saveImageToAlbum: async (p) => void saved.push(p) },

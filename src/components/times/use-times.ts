@@ -35,8 +35,9 @@ export const timesDefaults = {
   disableText: '已约满',
   undisableText: '可预约',
   timeInterval: 1,
-  selectedTabColor: '#FB4B5C',
-  selectedItemColor: '#FB4B5C',
+  // A red that reads at 4.6:1 on the picker's white (#FB4B5C was 3.4:1).
+  selectedTabColor: '#E02A3A',
+  selectedItemColor: '#E02A3A',
   beginTime: '09:00:00',
   endTime: '19:00:00',
   appointTime: () => [] as string[],

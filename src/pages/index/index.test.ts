@@ -236,6 +236,31 @@ describe('home screen', () => {
     expect(p.nav.top()?.query).toEqual(query)
   })
 
+  it('draws the slides as named buttons, the one in view in the Tab order, the arrows moving along them', async () => {
+    const p = await open()
+    const buttons = () => p.wrapper.findAll('.banner-slide button.banner-button')
+    expect(buttons().map((b) => b.attributes('aria-label'))).toEqual(['横幅 1/3', '横幅 2/3', '横幅 3/3'])
+    expect(buttons().map((b) => b.attributes('tabindex'))).toEqual(['0', '-1', '-1'])
+    await buttons()[0]!.trigger('keydown', { key: 'ArrowRight' })
+    await vi.waitFor(() => expect(buttons().map((b) => b.attributes('tabindex'))).toEqual(['-1', '0', '-1']))
+    // Enter on a slide's button is its click: the slide acts.
+    await buttons()[1]!.trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/order/order'])
+  })
+
+  it.each([
+    [false, 3000, 1000],
+    [true, 0, 0],
+  ])('with "reduce motion" %s the banner turns every %i ms in %i ms', async (reducedMotion, autoplay, duration) => {
+    const p = await mountPage(Index, { route: 'pages/index/index', answers: { [PATH]: { code: 200, result: indexInfo } }, reducedMotion })
+    await vi.waitFor(() => expect(p.wrapper.find('.banner-slide').exists()).toBe(true))
+    const swipe = p.wrapper.findComponent({ name: 'van-swipe' })
+    expect([swipe.props('autoplay'), swipe.props('duration')]).toEqual([autoplay, duration])
+    // The keyboard in the banner holds it still.
+    await p.wrapper.find('.banner-button').trigger('focusin')
+    expect(swipe.props('autoplay')).toBe(0)
+  })
+
   it('ignores a special slide whose link is no product id', async () => {
     const p = await open({ code: 200, result: { slide_list: [{ image: 'a.png', link: 'pages/my/my', target: 0, target_type: 1 }] } })
     await p.wrapper.find('.banner-slide').trigger('click')

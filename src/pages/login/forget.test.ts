@@ -51,11 +51,12 @@ describe('password recovery screen', () => {
     expect((p.wrapper.find('input[name="code"]').element as HTMLInputElement).value).toBe('000000')
   })
 
-  it('takes the tap on the row around the faded button', async () => {
+  it('takes the tap on the row around the button, which looks as enabled as it is', async () => {
     const p = await mountForget()
     await p.tap('.submit-row')
     expect(p.ui.lastToast()).toBe('请输入手机号')
-    expect(p.wrapper.find('.submit').classes()).toContain('faded')
+    expect(p.wrapper.find('.submit').classes()).not.toContain('faded')
+    expect(p.wrapper.find('.submit').attributes('disabled')).toBeUndefined()
   })
 
   it.each([

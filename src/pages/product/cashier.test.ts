@@ -20,11 +20,13 @@ describe('cashier', () => {
   it('opens with empty inputs, their placeholders and "银行卡支付" chosen', async () => {
     const p = await open()
     expect(p.wrapper.text()).toContain('收银台')
-    expect(p.wrapper.find('.pay-row input').element).toHaveProperty('value', '银行卡支付')
+    expect(p.wrapper.find('.pay-row .van-cell__value').text()).toBe('银行卡支付')
+    expect(p.wrapper.find('.pay-row').attributes('role')).toBe('button')
+    expect(p.wrapper.find('.pay-row .van-cell__title').text()).toBe('选择支付方式')
     const inputs = ['.bank-row', '.card-row', '.phone-row'].map((row) => p.wrapper.find(`${row} input`))
     expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', ''])
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['请输入银行', '请输入银行卡号', '请输入手机号'])
-    expect(p.wrapper.findAll('.van-field__label').map((l) => l.text())).toEqual(['选择支付方式', '选择银行', '银行卡号', '预留手机号'])
+    expect(p.wrapper.findAll('.van-field__label').map((l) => l.text())).toEqual(['选择银行', '银行卡号', '预留手机号'])
     expect(p.server.requests).toEqual([])
   })
 
