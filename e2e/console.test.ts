@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { hashPassword } from '../server/plugins/secrets'
 import { DEMO, startHarness, topScreen, type Harness } from './harness'
+import { audit, blocking } from './axe'
 
 // The operator console at /admin/ on a desktop window beside the user's app on a phone: each
 // move the operator makes shows in the app.
@@ -75,8 +76,10 @@ describe('operator console in Chromium', () => {
     await admin.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => admin.getByRole('alert').textContent()).toContain('用户名或密码错误')
     await deskShot('sign-in-refused')
+    expect(blocking(await audit(admin, 'console sign-in'))).toEqual([])
+    // Enter in the password field signs in, as the keyboard expects of a form.
     await admin.getByLabel('密码').fill(operator.password)
-    await admin.getByRole('button', { name: '登录' }).click()
+    await admin.getByLabel('密码').press('Enter')
     await admin.getByText(`操作员：${operator.name}`).waitFor()
     await row('待付款').first().waitFor()
     await deskShot('rental-orders')
@@ -219,6 +222,27 @@ describe('operator console in Chromium', () => {
     await top().locator('.product-card').first().waitFor()
     expect(await top().textContent()).not.toContain('Switch')
     await h.shot('home-after-catalogue-change')
+  })
+
+  it('has no serious accessibility faults on any screen of the menu (axe-core, WCAG 2.1 A and AA)', async () => {
+    const faults: Record<string, unknown> = {}
+    for (const name of ['租赁订单', '回收订单', '提现审核', '商品', '分类', '首页轮播', '公告', '意见反馈', '操作日志']) {
+      await menu(name).click()
+      await admin.getByRole('heading', { name, level: 1 }).waitFor()
+      await admin.waitForLoadState('networkidle')
+      // While a page loads the table is drawn faded under a spinner; judge it once it is there.
+      await admin.locator('.n-data-table--loading').waitFor({ state: 'detached' })
+      await admin.waitForTimeout(400)
+      const found = blocking(await audit(admin, `console ${name}`))
+      if (found.length) faults[name] = found
+    }
+    await menu('租赁订单').click()
+    await admin.locator('.n-data-table-tbody .n-data-table-tr').first().getByRole('button', { name: '详情' }).click()
+    await drawer().waitFor()
+    const inDrawer = blocking(await audit(admin, 'console rental detail'))
+    if (inDrawer.length) faults['rental detail'] = inDrawer
+    await closeDrawer()
+    expect(faults).toEqual({})
   })
 
   it('signs out, and the console asks for the password again', async () => {
