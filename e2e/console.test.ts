@@ -239,9 +239,12 @@ describe('operator console in Chromium', () => {
     await menu('租赁订单').click()
     await admin.locator('.n-data-table-tbody .n-data-table-tr').first().getByRole('button', { name: '详情' }).click()
     await drawer().waitFor()
+    // The screen behind an open drawer is inert: keyboard and screen reader stay in the drawer.
+    await expect.poll(() => admin.locator('.frame').getAttribute('inert')).not.toBeNull()
     const inDrawer = blocking(await audit(admin, 'console rental detail'))
     if (inDrawer.length) faults['rental detail'] = inDrawer
     await closeDrawer()
+    await expect.poll(() => admin.locator('.frame').getAttribute('inert')).toBeNull()
     expect(faults).toEqual({})
   })
 
