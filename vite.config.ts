@@ -64,7 +64,9 @@ function leaveOutFolderNotes(): Plugin {
 }
 
 // Vant components are resolved per use, each with its own style sheet, so a
-// screen's chunk carries only the controls it shows.
+// screen's chunk carries only the controls it shows. Two pages are built: the app
+// (index.html) and the operator console (admin/index.html, served at /admin/),
+// which alone loads Naive UI.
 export default defineConfig({
   base: './',
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), leaveOutFolderNotes(), pwa],
@@ -76,5 +78,21 @@ export default defineConfig({
       '/public': `http://127.0.0.1:${process.env.API_PORT ?? 8080}`,
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
+      },
+      // The console's own files go beside its page under admin/, so assets/ holds the app's alone
+      // (what the two share, Vue itself, stays in assets/).
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'admin' ? 'admin/assets/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (asset) => (asset.names.some((name) => name.startsWith('admin')) ? 'admin/assets/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
+    },
+  },
 })
