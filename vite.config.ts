@@ -105,11 +105,12 @@ function preloadEntryScreen(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return []
+        // The app's page only (the console's admin/index.html is another entry).
+        if (!bundle || path.relative(root, ctx.filename) !== 'index.html') return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const screen = chunks.find((c) => c.facadeModuleId && path.relative(root, c.facadeModuleId) === ENTRY_SCREEN)
         if (!screen) throw new Error(`preload-entry-screen: no chunk for ${ENTRY_SCREEN}`)
-        const entry = chunks.find((c) => c.isEntry)
+        const entry = chunks.find((c) => c.isEntry && c.facadeModuleId && path.relative(root, c.facadeModuleId) === 'index.html')
         const already = new Set<string>()
         const visitEntry = (file: string) => {
           if (already.has(file)) return
@@ -169,10 +170,12 @@ export function precompress(): Plugin {
   }
 }
 
-const KIT = /node_modules[\\/](@vue|vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|locale|style|icon|badge|button|loading|empty|skeleton|swipe|swipe-item))[\\/]/
+const KIT = /node_modules[\\/](@vue|vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|locale|style|icon|badge|button|loading|empty|skeleton|swipe|swipe-item))[\\/]|plugin-vue:export-helper/
 
 // Vant components are resolved per use, each with its own style sheet, so a
-// screen's chunk carries only the controls it shows.
+// screen's chunk carries only the controls it shows. Two pages are built: the app
+// (index.html) and the operator console (admin/index.html, served at /admin/),
+// which alone loads Naive UI.
 export default defineConfig({
   base: './',
   plugins: [iconFontAsFile(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), leaveOutFolderNotes(), pwa, preloadEntryScreen(), precompress()],
@@ -187,11 +190,26 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, manifest: true,
-    // Vue and the kit's parts that nearly every screen draws with go in one chunk, with their
-    // styles in one sheet: a first load fetches a few files instead of many small ones, which
-    // on a phone's network each cost a round trip. Every other kit component stays with the
-    // screens that use it.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'kit', test: KIT }] } } },
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    manifest: true,
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
+      },
+      // The console's own files go beside its page under admin/, so assets/ holds the app's alone
+      // (what the two share, Vue itself, stays in assets/).
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'admin' ? 'admin/assets/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (asset) => (asset.names.some((name) => name.startsWith('admin')) ? 'admin/assets/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+        // Vue and the kit's parts that nearly every screen draws with go in one chunk, with their
+        // styles in one sheet: a first load fetches a few files instead of many small ones, which
+        // on a phone's network each cost a round trip. Every other kit component stays with the
+        // screens that use it.
+        codeSplitting: { groups: [{ name: 'kit', test: KIT }] },
+      },
+    },
   },
 })

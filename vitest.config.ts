@@ -8,7 +8,7 @@ export default defineConfig({
       mergeConfig(viteConfig, {
         test: {
           name: 'app',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'admin/**/*.test.ts'],
           environment: 'happy-dom',
           css: false,
           server: { deps: { inline: ['vant'] } },

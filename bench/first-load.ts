@@ -61,7 +61,7 @@ export function firstLoadOf(distDir: string, screen?: string): FirstLoad {
     for (const css of chunk.css ?? []) styles.add(css)
     for (const imported of chunk.imports ?? []) visit(imported)
   }
-  const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry && key.endsWith('index.html'))
+  const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry && key === 'index.html')
   if (!entry) throw new Error("the build's manifest names no entry for index.html")
   visit(entry)
   if (screen) visit(screen)

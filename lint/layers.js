@@ -27,4 +27,7 @@ export const programZones = [
   { target: './server', from: './src', message: 'Server code never imports the app.' },
   { target: './src', from: './server', message: 'The app never imports server code.' },
   { target: './src', from: './admin', message: 'The app never imports the operator console.' },
+  { target: './admin', from: './src', message: 'The operator console never imports the app.' },
+  { target: './admin', from: './server', except: ['./admin/contract.ts'], message: 'The operator console shares only the path contract with the server.' },
+  { target: './server', from: './admin', message: 'Server code never imports the operator console.' },
 ]

@@ -21,6 +21,9 @@ describe('import layers', () => {
     ['src/core/probe.ts', "import { buildServer as used } from '../../server/app'"],
     ['server/probe.ts', "import { createSession as used } from '../src/core/session'"],
     ['server/routes/probe.test.ts', "import { createSession as used } from '../../src/core/session'"],
+    ['admin/probe.ts', "import { buildServer as used } from '../server/app'"],
+    ['admin/views/probe.ts', "import { createSession as used } from '../../src/core/session'"],
+    ['server/admin/probe.ts', "import { call as used } from '../../admin/api'"],
   ])('%s may not: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toHaveLength(1)
   })
@@ -33,6 +36,7 @@ describe('import layers', () => {
     ['src/main.ts', "import used from '@/pages/login/login.vue'"],
     ['src/pages/login/probe.test.ts', "import { mountPage as used } from '@/test/harness'"],
     ['src/pages/login/probe.ts', "import { ref as used } from 'vue'"],
+    ['admin/views/probe.ts', "import { adminPaths as used } from '../../server/admin/contract'"],
   ])('%s may: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([])
   })

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { ensureInstalled, npm, run } from './install.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const sources = ['src', 'public', 'index.html', 'vite.config.ts']
+// The app and the operator console (admin/) are built together into dist/.
+const sources = ['src', 'admin', 'public', 'index.html', 'vite.config.ts']
 
 function newestChange(target) {
   if (!existsSync(target)) return 0

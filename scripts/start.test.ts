@@ -58,6 +58,15 @@ describe('reading dist/', () => {
       expect(readDist(root)).toEqual({ built: true, stale: false })
       utimesSync(path.join(root, 'src', 'pages', 'a.vue'), 3000, 3000)
       expect(readDist(root)).toEqual({ built: true, stale: true })
+      // A change to the operator console alone makes the build stale too.
+      utimesSync(path.join(root, 'src', 'pages', 'a.vue'), 1000, 1000)
+      mkdirSync(path.join(root, 'admin'))
+      writeFileSync(path.join(root, 'admin', 'Console.vue'), '')
+      utimesSync(path.join(root, 'admin', 'Console.vue'), 1000, 1000)
+      utimesSync(path.join(root, 'admin'), 1000, 1000)
+      expect(readDist(root)).toEqual({ built: true, stale: false })
+      utimesSync(path.join(root, 'admin', 'Console.vue'), 3000, 3000)
+      expect(readDist(root)).toEqual({ built: true, stale: true })
     } finally {
       rmSync(root, { recursive: true, force: true })
     }

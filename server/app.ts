@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { operatorConsole } from './admin/plugin'
 import { authentication } from './plugins/authentication'
 import { compression } from './plugins/compression'
 import { connections } from './plugins/connections'
@@ -210,6 +211,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(catalogueRoutes)
   await app.register(orderRoutes)
   await app.register(profitRoutes)
+  await app.register(operatorConsole, { loginSlowdownMs: opts.loginSlowdownMs ?? 1000, sweepIntervalMs: opts.sweepIntervalMs })
   await app.register(staticFiles, { staticDir, config })
   return app
 }

@@ -6,6 +6,8 @@ export type Dialect = 'sqlite' | 'postgres'
 interface Columns {
   /** The row id: SQLite's rowid alias, an identity column on PostgreSQL. */
   id(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder
+  /** For what only raw SQL can say, such as triggers. */
+  dialect: Dialect
 }
 
 // Steps build any table, including ones a later step drops, so they see no typed schema.
@@ -216,6 +218,68 @@ const steps: [name: string, up: Step][] = [
       .execute()
     await db.schema.createIndex('leases_until').on('leases').column('until').execute()
   }],
+
+  // The operator console: operators, their sessions and failed sign-ins, the audit log that is
+  // only ever added to, and the stages it moves orders, pick-ups, withdrawals and feedback through.
+  ['0004_operator_console', async (db, c) => {
+    await db.schema.createTable('operators')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('name', 'text', (col) => col.notNull().unique())
+      .addColumn('password_hash', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createTable('operator_sessions')
+      .addColumn('token_hash', 'text', (col) => col.primaryKey())
+      .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id'))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('expires_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute()
+    await db.schema.createTable('operator_login_failures')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('operator_login_failures_name').on('operator_login_failures').columns(['name', 'at']).execute()
+    await db.schema.createTable('audit_log')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id'))
+      .addColumn('operator_name', 'text', (col) => col.notNull())
+      .addColumn('action', 'text', (col) => col.notNull())
+      .addColumn('target', 'text', (col) => col.notNull())
+      .addColumn('before', 'text')
+      .addColumn('after', 'text')
+      .addColumn('at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute()
+    // The database itself refuses to change or remove an entry of the log.
+    if (c.dialect === 'postgres') {
+      await sql`CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP = 'UPDATE' THEN RAISE EXCEPTION 'audit log entries are never changed'; END IF;
+          RAISE EXCEPTION 'audit log entries are never removed';
+        END $$`.execute(db)
+      await sql`CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only()`.execute(db)
+      await sql`CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only()`.execute(db)
+    } else {
+      await sql`CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log entries are never changed'); END`.execute(db)
+      await sql`CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log entries are never removed'); END`.execute(db)
+    }
+
+    for (const column of ['paid_at', 'shipped_at', 'rented_at']) {
+      await db.schema.alterTable('orders').addColumn(column, 'bigint').execute()
+    }
+    await db.schema.createIndex('orders_created').on('orders').column('created_at').execute()
+    await db.schema.alterTable('recycle_orders').addColumn('final_price_cents', 'bigint', (col) => col.check(sql`final_price_cents > 0`)).execute()
+    await db.schema.alterTable('recycle_orders').addColumn('remark', 'text', (col) => col.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('recycle_orders').addColumn('handled_at', 'bigint').execute()
+    await db.schema.createIndex('recycle_orders_status').on('recycle_orders').columns(['status', 'created_at']).execute()
+    await db.schema.alterTable('withdrawals').addColumn('reason', 'text', (col) => col.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('withdrawals').addColumn('handled_at', 'bigint').execute()
+    await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'created_at']).execute()
+    await db.schema.alterTable('feedback').addColumn('handled_at', 'bigint').execute()
+    await db.schema.alterTable('feedback').addColumn('handled_by', 'text', (col) => col.notNull().defaultTo('')).execute()
+  }],
 ]
 
 /** How many steps the files counted with `PRAGMA user_version` had: those steps are the first ones here. */
@@ -225,6 +289,7 @@ export const MIGRATION_NAMES = steps.map(([name]) => name)
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   const columns: Columns = {
+    dialect,
     id: dialect === 'postgres'
       ? (col) => col.primaryKey().generatedByDefaultAsIdentity()
       : (col) => col.primaryKey(),

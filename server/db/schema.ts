@@ -128,6 +128,10 @@ export interface OrdersTable {
   wuliu_number: Generated<string>
   wuliu_company: Generated<string>
   created_at: number
+  /** When the console's operator moved the order on: payment taken, shipped, rental started. */
+  paid_at: number | null
+  shipped_at: number | null
+  rented_at: number | null
 }
 
 export interface RecycleOrdersTable {
@@ -142,6 +146,10 @@ export interface RecycleOrdersTable {
   alipay: string
   status: Generated<number>
   created_at: number
+  /** Set by the console's inspection (status 1 priced, 2 paid out, 3 sent back). */
+  final_price_cents: number | null
+  remark: Generated<string>
+  handled_at: number | null
 }
 
 export interface FeedbackTable {
@@ -149,6 +157,8 @@ export interface FeedbackTable {
   user_id: number
   content: string
   created_at: number
+  handled_at: number | null
+  handled_by: Generated<string>
 }
 
 export interface ProfitsTable {
@@ -170,6 +180,9 @@ export interface WithdrawalsTable {
   amount_cents: number
   status: Generated<number>
   created_at: number
+  /** Why the console refused it (status 2), and when it was paid or refused. */
+  reason: Generated<string>
+  handled_at: number | null
 }
 
 export interface PointsTable {
@@ -203,6 +216,39 @@ export interface LeasesTable {
   until: number
 }
 
+/** Operator accounts of the console, apart from the app's users. */
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface OperatorLoginFailuresTable {
+  id: Generated<number>
+  name: string
+  at: number
+}
+
+/** Every operator action with what it changed; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  operator_name: string
+  action: string
+  target: string
+  before: string | null
+  after: string | null
+  at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -225,4 +271,8 @@ export interface Database {
   rate_limits: RateLimitsTable
   locks: LocksTable
   leases: LeasesTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_login_failures: OperatorLoginFailuresTable
+  audit_log: AuditLogTable
 }

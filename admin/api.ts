@@ -1,0 +1,70 @@
+import { ref } from 'vue'
+import type { AdminBody, AdminPath, AdminResult } from '../server/admin/contract'
+
+// The console's one way to the server: every path of the contract, its body typed, its answer
+// read into ok / refused / failed. The operator's token lives in this tab's session storage, so
+// the app's sign-out (which clears its own keys) and other tabs leave it alone, and closing the
+// tab ends it on this machine.
+
+const TOKEN_KEY = 'tavrelo-console-token'
+const NAME_KEY = 'tavrelo-console-operator'
+const TIMEOUT_MS = 30_000
+
+export type Answer<T> =
+  | { status: 'ok'; result: T; message: string }
+  | { status: 'refused'; code: number; message: string }
+  | { status: 'failed'; message: string }
+
+function read(key: string): string {
+  try {
+    return sessionStorage.getItem(key) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+/** The signed-in operator's name; empty while nobody is signed in. */
+export const operatorName = ref(read(TOKEN_KEY) ? read(NAME_KEY) : '')
+
+export function keepSession(token: string, name: string): void {
+  sessionStorage.setItem(TOKEN_KEY, token)
+  sessionStorage.setItem(NAME_KEY, name)
+  operatorName.value = name
+}
+
+export function forgetSession(): void {
+  sessionStorage.removeItem(TOKEN_KEY)
+  sessionStorage.removeItem(NAME_KEY)
+  operatorName.value = ''
+}
+
+export async function call<P extends AdminPath>(path: P, body: AdminBody<P>): Promise<Answer<AdminResult<P>>> {
+  const token = read(TOKEN_KEY)
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  let response: Response
+  try {
+    response = await fetch(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    })
+  } catch {
+    return { status: 'failed', message: '网络不给力，请检查网络后重试' }
+  } finally {
+    clearTimeout(timer)
+  }
+  let envelope: { code?: unknown; message?: unknown; result?: unknown }
+  try {
+    envelope = await response.json()
+  } catch {
+    return { status: 'failed', message: '服务器开小差了，请稍后重试' }
+  }
+  const message = typeof envelope.message === 'string' ? envelope.message : ''
+  if (envelope.code === 200) return { status: 'ok', result: envelope.result as AdminResult<P>, message }
+  if (response.status >= 500 || typeof envelope.code !== 'number') return { status: 'failed', message: message || '服务器开小差了，请稍后重试' }
+  // A session that ended (expired, signed out elsewhere, new password) brings the sign-in back.
+  if (envelope.code === 401 && path !== '/api/admin/login') forgetSession()
+  return { status: 'refused', code: envelope.code, message }
+}

@@ -1,0 +1,54 @@
+import type { RecycleStage, RentalStage, WithdrawalStage } from '../server/admin/contract'
+
+// Stage names as the console shows them. Rental and withdrawal stages use the texts the app
+// shows the user for the same state, so operator and user speak of one thing alike.
+
+export const rentalStageTexts: Record<RentalStage, string> = {
+  unpaid: '待付款',
+  paid: '已付款 · 待发货',
+  shipped: '已付款 · 待收货',
+  renting: '已付款 · 租用中',
+}
+
+export const recycleStageTexts: Record<RecycleStage, string> = {
+  booked: '待验机',
+  priced: '已定价 · 待打款',
+  paid: '已打款',
+  returned: '已退回',
+}
+
+export const withdrawalStageTexts: Record<WithdrawalStage, string> = {
+  pending: '提现中',
+  paid: '提现成功',
+  refused: '提现失败',
+}
+
+export const productTypeTexts: Record<number, string> = { 1: '热门租赁', 2: '二手优品', 3: '短租', 4: '影音娱乐' }
+
+export const carriers = ['顺丰速运', '京东物流', '中通快递', '圆通速递', '韵达快递', 'EMS']
+
+/** Select options from a table of texts, keyed as the server spells the stage. */
+export function optionsOf<K extends string>(texts: Record<K, string>): { value: K; label: string }[] {
+  return (Object.keys(texts) as K[]).map((value) => ({ value, label: texts[value] }))
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Milliseconds since the epoch as a local date and time, "2026-03-15 10:00". */
+export function timeText(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return '—'
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** A date picker's value as the day text the server filters by, "2026-03-15". */
+export function dayText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** Yuan as typed: digits with at most two decimals, above zero unless zero is allowed. */
+export function isAmount(text: string, allowZero = false): boolean {
+  const t = text.trim()
+  return /^\d{1,9}(\.\d{1,2})?$/.test(t) && (allowZero || Number(t) > 0)
+}

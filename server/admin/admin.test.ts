@@ -1,0 +1,413 @@
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { build, onPostgres, TEST_SCRYPT_COST, type Answer, type TestServer } from '../test/helper'
+import { hashPassword } from '../plugins/secrets'
+import { DEMO_MOBILE } from '../plugins/demo-catalogue'
+import { adminPaths, type AdminPath } from './contract'
+
+const OPERATOR = { name: 'anna', password: 'console-secret-1' }
+
+async function withOperator(server: TestServer, name = OPERATOR.name, password = OPERATOR.password) {
+  await server.app.operators.add(name, await hashPassword(password, TEST_SCRYPT_COST))
+}
+
+/** Posts to an operator path with the token as a bearer header. */
+function adminPost(server: TestServer, token: string | undefined) {
+  return async (url: AdminPath, payload: Record<string, unknown> = {}): Promise<Answer> => {
+    const response = await server.app.inject({
+      method: 'POST', url, payload, headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    })
+    return { status: response.statusCode, ...response.json() }
+  }
+}
+
+async function signedInOperator(server: TestServer, name = OPERATOR.name) {
+  if (!(await server.app.operators.findByName(name))) await withOperator(server, name)
+  const answer = await adminPost(server, undefined)('/api/admin/login', { name, password: OPERATOR.password })
+  expect(answer.code).toBe(200)
+  return adminPost(server, answer.result.token)
+}
+
+const pageOne = { page: 1, pageSize: 20 }
+
+/** Makes the database refuse every new audit entry, as a full disk would, or stops doing so. */
+async function failAuditInserts(server: TestServer, on: boolean) {
+  if (onPostgres) {
+    if (on) {
+      await sql`CREATE FUNCTION fail_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`.execute(server.db)
+      await sql`CREATE TRIGGER fail_audit BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION fail_audit()`.execute(server.db)
+    } else {
+      await sql`DROP TRIGGER fail_audit ON audit_log`.execute(server.db)
+    }
+  } else if (on) {
+    await sql`CREATE TRIGGER fail_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(server.db)
+  } else {
+    await sql`DROP TRIGGER fail_audit`.execute(server.db)
+  }
+}
+
+// A body each guarded path accepts by its schema, so a refusal can only come from the session check.
+const validBodies: Record<Exclude<AdminPath, '/api/admin/login'>, Record<string, unknown>> = {
+  '/api/admin/logout': {},
+  '/api/admin/me': {},
+  '/api/admin/rental/list': pageOne,
+  '/api/admin/rental/detail': { ordernum: '1' },
+  '/api/admin/rental/confirm-payment': { ordernum: '1' },
+  '/api/admin/rental/ship': { ordernum: '1', carrier: '顺丰速运', waybill: 'SF123456' },
+  '/api/admin/rental/start': { ordernum: '1' },
+  '/api/admin/recycle/list': pageOne,
+  '/api/admin/recycle/detail': { ordernum: '1' },
+  '/api/admin/recycle/price': { ordernum: '1', price: '10', remark: '' },
+  '/api/admin/recycle/pay': { ordernum: '1' },
+  '/api/admin/recycle/return': { ordernum: '1', remark: '' },
+  '/api/admin/withdrawal/list': pageOne,
+  '/api/admin/withdrawal/pay': { id: 1 },
+  '/api/admin/withdrawal/refuse': { id: 1, reason: '账号有误' },
+  '/api/admin/product/list': pageOne,
+  '/api/admin/product/save': {
+    category_id: 1, type: 1, title: 't', introduction: '', thumb: 'uploads/product/x.png', chengse: '全新', month_price: '1', price: '1',
+    weikuan: '0', zuqi: '12个月', guige: 'g', baozhang: 'b', on_sale: true, sort: 0,
+  },
+  '/api/admin/product/sale': { id: 1, on_sale: false },
+  '/api/admin/category/list': pageOne,
+  '/api/admin/category/save': { parent_id: 0, title: 't', thumb: '', sort: 0 },
+  '/api/admin/category/delete': { id: 1 },
+  '/api/admin/slide/list': pageOne,
+  '/api/admin/slide/save': { image: 'uploads/product/x.png', link: '', sort: 0 },
+  '/api/admin/slide/delete': { id: 1 },
+  '/api/admin/notice/list': pageOne,
+  '/api/admin/notice/save': { content: 'c', sort: 0 },
+  '/api/admin/notice/delete': { id: 1 },
+  '/api/admin/feedback/list': pageOne,
+  '/api/admin/feedback/handle': { id: 1 },
+  '/api/admin/audit/list': pageOne,
+}
+
+describe('operator sessions', () => {
+  it('has a test body for every guarded path', () => {
+    expect(Object.keys(validBodies).sort()).toEqual(Object.keys(adminPaths).filter((p) => p !== '/api/admin/login').sort())
+  })
+
+  it('refuses every guarded path without a token, with a user token, with a made-up one and after sign-out, changing nothing', async () => {
+    const server = await build()
+    const userToken = await server.signIn()
+    const operator = await signedInOperator(server)
+    // A second session, ended by its own sign-out.
+    const ended = (await adminPost(server, undefined)('/api/admin/login', OPERATOR)).result.token as string
+    expect((await adminPost(server, ended)('/api/admin/logout')).code).toBe(200)
+
+    const callers = {
+      'no token': adminPost(server, undefined),
+      'a user token as bearer': adminPost(server, userToken),
+      'an ended session': adminPost(server, ended),
+      'a made-up token': adminPost(server, 'A'.repeat(43)),
+    }
+    for (const [path, payload] of Object.entries(validBodies) as [AdminPath, Record<string, unknown>][]) {
+      for (const [who, post] of Object.entries(callers)) {
+        expect({ path, who, answer: await post(path, payload) }).toMatchObject({ path, who, answer: { code: 401, result: null } })
+      }
+      // The app's way of sending a token, in the body, opens nothing either.
+      const inBody = await server.app.inject({ method: 'POST', url: path, payload: { ...payload, token: userToken } })
+      expect([path, inBody.json().code]).toEqual([path, 400 /* no such field */])
+    }
+    expect(await server.db.selectFrom('audit_log').selectAll().execute()).toEqual([])
+    expect((await operator('/api/admin/me')).result).toEqual({ name: 'anna' })
+  })
+
+  it('has no operator until one is added, and refuses a wrong password or name alike', async () => {
+    const server = await build()
+    const anonymous = adminPost(server, undefined)
+    expect(await anonymous('/api/admin/login', OPERATOR)).toMatchObject({ code: 400, message: '用户名或密码错误' })
+    expect(await anonymous('/api/admin/login', { name: 'admin', password: 'admin' })).toMatchObject({ code: 400 })
+    await withOperator(server)
+    expect(await anonymous('/api/admin/login', { ...OPERATOR, password: 'wrong-password' })).toMatchObject({ code: 400, message: '用户名或密码错误' })
+    expect(await anonymous('/api/admin/login', OPERATOR)).toMatchObject({ code: 200, result: { name: 'anna' } })
+  })
+
+  it('slows a name down after repeated failures, and a user token still signs no operator in', async () => {
+    const server = await build({ recordWaits: 'move-clock', loginSlowdownMs: 1000 })
+    await withOperator(server)
+    const anonymous = adminPost(server, undefined)
+    for (let i = 0; i < 5; i++) await anonymous('/api/admin/login', { ...OPERATOR, password: `wrong-${i}` })
+    expect(server.waits).toEqual([1000, 2000])
+    expect((await anonymous('/api/admin/login', OPERATOR)).code).toBe(200)
+    expect(server.waits).toEqual([1000, 2000, 4000])
+  })
+
+  it('ends a session at sign-out and when the operator gets a new password', async () => {
+    const server = await build()
+    await withOperator(server)
+    const token = (await adminPost(server, undefined)('/api/admin/login', OPERATOR)).result.token
+    expect((await adminPost(server, token)('/api/admin/me')).code).toBe(200)
+    await server.app.operators.setPassword(OPERATOR.name, await hashPassword('another-password', TEST_SCRYPT_COST))
+    expect((await adminPost(server, token)('/api/admin/me')).code).toBe(401)
+  })
+
+  it.each([
+    ['a field it does not know', '/api/admin/rental/list', { ...pageOne, token: 'x' }],
+    ['a page size over 100', '/api/admin/rental/list', { page: 1, pageSize: 101 }],
+    ['a phone with letters', '/api/admin/rental/list', { ...pageOne, phone: '138a' }],
+    ['a waybill with spaces', '/api/admin/rental/ship', { ordernum: '1', carrier: '顺丰', waybill: 'SF 123' }],
+    ['a price with three decimals', '/api/admin/recycle/price', { ordernum: '1', price: '1.234', remark: '' }],
+    ['a picture address with a script scheme', '/api/admin/slide/save', { image: 'javascript:alert(1)', link: '', sort: 0 }],
+    ['a picture path out of its folder', '/api/admin/slide/save', { image: 'uploads/../../secret', link: '', sort: 0 }],
+    ['an id as text', '/api/admin/withdrawal/pay', { id: '1' }],
+  ] as const)('refuses a body with %s by its schema', async (_case, path, payload) => {
+    const server = await build()
+    const operator = await signedInOperator(server)
+    expect(await operator(path, payload)).toMatchObject({ status: 400, code: 400, result: null })
+  })
+})
+
+describe('rental orders in the console', () => {
+  it('move from 待付款 through 已付款/待发货 and 待收货 to 租用中, each step shown in the app', async () => {
+    const server = await build()
+    const user = await server.signIn()
+    const operator = await signedInOperator(server)
+    const { ordernum } = (await server.post('/api/product/createOrder', { token: user, id: 3 })).result
+    const appSees = async () => {
+      const d = (await server.post('/api/order/getOrderDetail', { token: user, ordernum })).result
+      return [d.status, d.fahuo_status, d.wuliu_company, d.wuliu_number]
+    }
+
+    expect(await operator('/api/admin/rental/ship', { ordernum, carrier: '顺丰速运', waybill: 'SF1234567890' }))
+      .toMatchObject({ code: 409, message: '状态已变化，请刷新后再试' })
+    expect((await operator('/api/admin/rental/confirm-payment', { ordernum })).result).toMatchObject({ stage: 'paid', status: 1, fahuo_status: 0 })
+    expect(await appSees()).toEqual([1, 0, '', ''])
+    expect((await operator('/api/admin/rental/confirm-payment', { ordernum })).code).toBe(409)
+    expect((await operator('/api/admin/rental/start', { ordernum })).code).toBe(409)
+
+    expect((await operator('/api/admin/rental/ship', { ordernum, carrier: ' 顺丰速运 ', waybill: 'SF1234567890' })).result)
+      .toMatchObject({ stage: 'shipped', wuliu_company: '顺丰速运', wuliu_number: 'SF1234567890' })
+    expect(await appSees()).toEqual([1, 1, '顺丰速运', 'SF1234567890'])
+    const waiting = (await server.post('/api/order/getOrderlist', { token: user, status: 1, fahuo_status: 1 })).result
+    expect(waiting.map((o: { ordernum: string }) => o.ordernum)).toContain(ordernum)
+
+    expect((await operator('/api/admin/rental/start', { ordernum })).result).toMatchObject({ stage: 'renting', fahuo_status: 2 })
+    expect(await appSees()).toEqual([1, 2, '顺丰速运', 'SF1234567890'])
+
+    const log = (await operator('/api/admin/audit/list', pageOne)).result
+    expect(log.total).toBe(3)
+    expect(log.list.map((e: { action: string }) => e.action)).toEqual(['rental.start', 'rental.ship', 'rental.confirm-payment'])
+    const shipped = log.list[1]
+    expect(shipped).toMatchObject({ operator: 'anna', target: `rental:${ordernum}` })
+    expect(JSON.parse(shipped.before)).toMatchObject({ stage: 'paid', wuliu_number: '' })
+    expect(JSON.parse(shipped.after)).toMatchObject({ stage: 'shipped', wuliu_number: 'SF1234567890' })
+  })
+
+  it('filters by stage, day and phone, and pages on the server', async () => {
+    const server = await build()
+    const user = await server.signIn()
+    const operator = await signedInOperator(server)
+    const mine: string[] = []
+    for (let i = 0; i < 3; i++) mine.push((await server.post('/api/product/createOrder', { token: user, id: 3 })).result.ordernum)
+    await operator('/api/admin/rental/confirm-payment', { ordernum: mine[0] })
+
+    const unpaid = (await operator('/api/admin/rental/list', { ...pageOne, stage: 'unpaid' })).result
+    expect(unpaid.list.map((o: { ordernum: string }) => o.ordernum)).toEqual(expect.arrayContaining([mine[1], mine[2]]))
+    expect(unpaid.list.every((o: { stage: string }) => o.stage === 'unpaid')).toBe(true)
+    // 15 March 2026 is the test clock's day; the seed's orders lie days before it.
+    const today = (await operator('/api/admin/rental/list', { ...pageOne, from: '2026-03-15', to: '2026-03-15' })).result
+    expect(today.total).toBe(3)
+    const firstPage = (await operator('/api/admin/rental/list', { page: 1, pageSize: 2, phone: DEMO_MOBILE.slice(3, 8) })).result
+    const secondPage = (await operator('/api/admin/rental/list', { page: 2, pageSize: 2, phone: DEMO_MOBILE.slice(3, 8) })).result
+    expect(firstPage).toMatchObject({ total: 7, page: 1, pageSize: 2 })
+    expect(firstPage.list).toHaveLength(2)
+    expect(secondPage.list[0].ordernum).not.toBe(firstPage.list[1].ordernum)
+    expect((await operator('/api/admin/rental/list', { ...pageOne, phone: '13999' })).result.total).toBe(0)
+    expect(await operator('/api/admin/rental/list', { ...pageOne, from: '2026-13-01' })).toMatchObject({ code: 400 })
+  })
+})
+
+const pickup = {
+  name: '王五', mobile: '13900001111', area: '浙江省杭州市西湖区', address: '文三路100号',
+  view_time: '2026-03-16 10:00:00', alipay: 'wangwu@example.com',
+}
+
+describe('money moves', () => {
+  it('pays a priced recycling order into the earnings and the balance once, however often it is clicked', async () => {
+    const server = await build()
+    const user = await server.signIn()
+    const operator = await signedInOperator(server)
+    const { ordernum } = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result
+    const balance = async () => (await server.post('/api/member/getYue', { token: user })).result.ktx
+    const earnings = async () => (await server.post('/api/Profit/countProfit', { token: user, profit_type: 1 })).result.profit_sum
+    const [balanceBefore, earningsBefore] = [await balance(), await earnings()]
+
+    const detail = (await operator('/api/admin/recycle/detail', { ordernum })).result
+    expect(detail).toMatchObject({ stage: 'booked', area: pickup.area, address: pickup.address, view_time: pickup.view_time, final_price: null })
+    expect((await operator('/api/admin/recycle/pay', { ordernum })).code).toBe(409)
+    expect(await operator('/api/admin/recycle/price', { ordernum, price: '0', remark: '' })).toMatchObject({ code: 400 })
+    expect((await operator('/api/admin/recycle/price', { ordernum, price: '1288.5', remark: '屏幕有划痕' })).result)
+      .toMatchObject({ stage: 'priced', final_price: '1288.50', remark: '屏幕有划痕' })
+
+    const answers = await Promise.all([1, 2, 3].map(() => operator('/api/admin/recycle/pay', { ordernum })))
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 409, 409])
+    expect(await balance()).toBe((Number(balanceBefore) + 1288.5).toFixed(2))
+    expect(await earnings()).toBe((Number(earningsBefore) + 1288.5).toFixed(2))
+    const list = (await server.post('/api/Profit/getProfitList', { token: user, profit_type: 1, pagesize: 400 })).result.profit_list.list
+    expect(list[0]).toMatchObject({ channame: '回收打款', profit_amount: '1288.50', profit_remark: `回收订单${ordernum}` })
+    expect((await operator('/api/admin/recycle/return', { ordernum, remark: '' })).code).toBe(409)
+
+    const [paid] = (await operator('/api/admin/audit/list', pageOne)).result.list
+    expect(paid).toMatchObject({ action: 'recycle.pay', operator: 'anna' })
+    expect(JSON.parse(paid.after)).toMatchObject({ stage: 'paid', balance_before: balanceBefore, balance_after: await balance() })
+  })
+
+  it('sends a booked recycling order back without any money', async () => {
+    const server = await build()
+    const user = await server.signIn()
+    const operator = await signedInOperator(server)
+    const { ordernum } = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result
+    const before = (await server.post('/api/member/getYue', { token: user })).result
+    expect((await operator('/api/admin/recycle/return', { ordernum, remark: '用户取消' })).result).toMatchObject({ stage: 'returned' })
+    expect((await operator('/api/admin/recycle/pay', { ordernum })).code).toBe(409)
+    expect((await server.post('/api/member/getYue', { token: user })).result).toEqual(before)
+  })
+
+  it('refuses a withdrawal with its reason and gives the amount back once; the record shows it failed', async () => {
+    const server = await build()
+    const user = await server.signIn()
+    const operator = await signedInOperator(server)
+    const balance = async () => (await server.post('/api/member/getYue', { token: user })).result.ktx
+    const start = await balance()
+    expect((await server.post('/api/Profit/tixian', { token: user, name: '陈小租', acount: DEMO_MOBILE, tixian: '50.5' })).code).toBe(200)
+    expect(await balance()).toBe((Number(start) - 50.5).toFixed(2))
+
+    const pending = (await operator('/api/admin/withdrawal/list', { ...pageOne, stage: 'pending' })).result
+    const mine = pending.list.find((w: { amount: string }) => w.amount === '50.50')
+    expect(mine).toMatchObject({ name: '陈小租', acount: DEMO_MOBILE, user_mobile: DEMO_MOBILE, stage: 'pending' })
+    expect(await operator('/api/admin/withdrawal/refuse', { id: mine.id, reason: '  ' })).toMatchObject({ code: 400, message: '请输入驳回原因' })
+
+    const answers = await Promise.all([1, 2].map(() => operator('/api/admin/withdrawal/refuse', { id: mine.id, reason: '支付宝账号与实名不符' })))
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 409])
+    expect(await balance()).toBe(start)
+    expect((await operator('/api/admin/withdrawal/pay', { id: mine.id })).code).toBe(409)
+    const records = (await server.post('/api/Profit/getTixian', { token: user })).result
+    expect(records.find((r: { id: number }) => r.id === mine.id)).toMatchObject({ status: 2, price: '50.50' })
+    const refused = (await operator('/api/admin/withdrawal/list', { ...pageOne, stage: 'refused' })).result.list
+    expect(refused.find((w: { id: number }) => w.id === mine.id)).toMatchObject({ reason: '支付宝账号与实名不符' })
+  })
+
+  it('marks a withdrawal paid without touching the balance', async () => {
+    const server = await build()
+    const user = await server.signIn()
+    const operator = await signedInOperator(server)
+    const [seeded] = (await operator('/api/admin/withdrawal/list', { ...pageOne, stage: 'pending' })).result.list
+    const before = (await server.post('/api/member/getYue', { token: user })).result
+    expect((await operator('/api/admin/withdrawal/pay', { id: seeded.id })).code).toBe(200)
+    expect((await server.post('/api/member/getYue', { token: user })).result).toEqual(before)
+    const records = (await server.post('/api/Profit/getTixian', { token: user })).result
+    expect(records.find((r: { id: number }) => r.id === seeded.id).status).toBe(1)
+  })
+
+  // The audit entry is the last write of each move: when it cannot be written, nothing before it may stay.
+  it.each([
+    ['refusing a withdrawal', 'withdrawal'],
+    ['paying a recycling order', 'recycle'],
+  ] as const)('keeps no part of %s when its transaction fails', async (_case, kind) => {
+    const server = await build()
+    const user = await server.signIn()
+    const operator = await signedInOperator(server)
+    const move = kind === 'withdrawal'
+      ? async () => {
+        const [w] = (await operator('/api/admin/withdrawal/list', { ...pageOne, stage: 'pending' })).result.list
+        return () => operator('/api/admin/withdrawal/refuse', { id: w.id, reason: '测试' })
+      }
+      : async () => {
+        const { ordernum } = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result
+        await operator('/api/admin/recycle/price', { ordernum, price: '99', remark: '' })
+        return () => operator('/api/admin/recycle/pay', { ordernum })
+      }
+    const run = await move()
+    const snapshot = async () => (await sql<Record<string, unknown>>`SELECT
+        (SELECT balance_cents FROM users WHERE mobile = ${DEMO_MOBILE}) AS balance, (SELECT COUNT(*) FROM profits) AS earnings,
+        (SELECT COUNT(*) FROM withdrawals WHERE status = 0) AS pending, (SELECT COUNT(*) FROM recycle_orders WHERE status = 2) AS paid_out,
+        (SELECT COUNT(*) FROM audit_log) AS audit`.execute(server.db)).rows[0]
+    const before = await snapshot()
+    await failAuditInserts(server, true)
+    expect(await run()).toMatchObject({ status: 500, code: 500 })
+    expect(await snapshot()).toEqual(before)
+    await failAuditInserts(server, false)
+    expect((await run()).code).toBe(200)
+    expect(await snapshot()).not.toEqual(before)
+  })
+})
+
+describe('audit log', () => {
+  it('cannot be changed or emptied, not even by a statement of the server itself', async () => {
+    const server = await build()
+    const operator = await signedInOperator(server)
+    await operator('/api/admin/notice/save', { content: '春节期间正常发货', sort: 0 })
+    await expect(sql`UPDATE audit_log SET operator_name = 'someone'`.execute(server.db)).rejects.toThrow(/never changed/)
+    await expect(sql`DELETE FROM audit_log`.execute(server.db)).rejects.toThrow(/never removed/)
+    if (onPostgres) await expect(sql`TRUNCATE audit_log`.execute(server.db)).rejects.toThrow(/never removed/)
+    const log = (await operator('/api/admin/audit/list', pageOne)).result
+    expect(log).toMatchObject({ total: 1, list: [{ operator: 'anna', action: 'notice.create', before: null }] })
+    expect(JSON.parse(log.list[0].after)).toMatchObject({ content: '春节期间正常发货' })
+  })
+
+  it('names the operator who acted', async () => {
+    const server = await build()
+    const anna = await signedInOperator(server, 'anna')
+    const ben = await signedInOperator(server, 'ben')
+    expect((await anna('/api/admin/notice/save', { content: 'a', sort: 0 })).code).toBe(200)
+    expect((await ben('/api/admin/notice/save', { content: 'b', sort: 1 })).code).toBe(200)
+    const list = (await ben('/api/admin/audit/list', pageOne)).result.list
+    expect(list.map((e: { operator: string }) => e.operator)).toEqual(['ben', 'anna'])
+  })
+})
+
+describe('catalogue and feedback in the console', () => {
+  it('adds a product that the app shows on its next load, and takes it off sale again', async () => {
+    const server = await build()
+    const operator = await signedInOperator(server)
+    const body = { ...validBodies['/api/admin/product/save'], title: '索尼 WH-1000XM6', month_price: '39.9', price: '2999', sort: 0 }
+    const { id } = (await operator('/api/admin/product/save', body)).result
+    const home = (await server.post('/api/index/getIndexInfo')).result
+    expect(home.hot_product.map((p: { title: string }) => p.title)).toContain('索尼 WH-1000XM6')
+    expect((await server.post('/api/product/getProductDetil', { id })).result).toMatchObject({ price: 2999, month_price: 39.9 })
+
+    expect((await operator('/api/admin/product/sale', { id, on_sale: false })).code).toBe(200)
+    expect((await server.post('/api/product/getProductDetil', { id })).code).not.toBe(200)
+    const listedAnswer = await operator('/api/admin/product/list', { ...pageOne, keyword: 'XM6' })
+    const listed = listedAnswer.result
+    expect(listed).toMatchObject({ total: 1, list: [{ id, on_sale: false, month_price: '39.90' }] })
+    expect(await operator('/api/admin/product/save', { ...body, category_id: 99999 })).toMatchObject({ code: 404 })
+    expect(await operator('/api/admin/product/save', { ...body, price: '0' })).toMatchObject({ code: 400 })
+  })
+
+  it('keeps a category that still holds products, and changes slides and notices the home screen shows', async () => {
+    const server = await build()
+    const operator = await signedInOperator(server)
+    const categories = (await operator('/api/admin/category/list', { page: 1, pageSize: 100 })).result.list
+    const used = categories.find((c: { parent_id: number }) => c.parent_id !== 0)
+    expect(await operator('/api/admin/category/delete', { id: used.parent_id })).toMatchObject({ code: 409 })
+    const { id: fresh } = (await operator('/api/admin/category/save', { parent_id: 0, title: '无人机', thumb: '', sort: 9 })).result
+    expect(await operator('/api/admin/category/save', { id: fresh, parent_id: used.id, title: '无人机', thumb: '', sort: 9 }))
+      .toMatchObject({ code: 404 }) // only two levels
+    expect((await operator('/api/admin/category/delete', { id: fresh })).code).toBe(200)
+
+    const { id: notice } = (await operator('/api/admin/notice/save', { content: '新年租机八折', sort: 0 })).result
+    const [slide] = (await operator('/api/admin/slide/list', pageOne)).result.list
+    expect((await operator('/api/admin/slide/delete', { id: slide.id })).code).toBe(200)
+    const home = (await server.post('/api/index/getIndexInfo')).result
+    expect(home.notice_list.map((n: { content: string }) => n.content)).toContain('新年租机八折')
+    expect(home.slide_list.map((s: { id: number }) => s.id)).not.toContain(slide.id)
+    expect((await operator('/api/admin/notice/delete', { id: notice })).code).toBe(200)
+    expect((await operator('/api/admin/notice/delete', { id: notice })).code).toBe(404)
+  })
+
+  it('lists feedback and marks it handled once, with who handled it', async () => {
+    const server = await build()
+    const user = await server.signIn()
+    const operator = await signedInOperator(server)
+    await server.post('/api/member/fankui', { token: user, content: '发货太慢了' })
+    const [entry] = (await operator('/api/admin/feedback/list', { ...pageOne, handled: false })).result.list
+    expect(entry).toMatchObject({ content: '发货太慢了', user_mobile: DEMO_MOBILE, handled_at: null })
+    expect((await operator('/api/admin/feedback/handle', { id: entry.id })).code).toBe(200)
+    expect((await operator('/api/admin/feedback/handle', { id: entry.id })).code).toBe(409)
+    expect((await operator('/api/admin/feedback/list', { ...pageOne, handled: false })).result.total).toBe(0)
+    expect((await operator('/api/admin/feedback/list', { ...pageOne, handled: true })).result.list[0]).toMatchObject({ handled_by: 'anna' })
+  })
+})
