@@ -60,6 +60,15 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
     await h.open(address(route))
     await expect.poll(() => topScreen(h.page).getAttribute('data-route'), { timeout: 20_000 }).toBe(route)
     await settled(h.page)
+    if (route === 'pages/member/set_tx') {
+      // The demo user's account is bound: the screen hands over to the wallet a second after it
+      // loads, and a return to it stays. Audited after that return, not while the wallet slides in.
+      await expect.poll(() => topScreen(h.page).getAttribute('data-route'), { timeout: 10_000 }).toBe('pages/wallet/wallet')
+      await settled(h.page)
+      await h.page.goBack()
+      await expect.poll(() => topScreen(h.page).getAttribute('data-route')).toBe(route)
+      await settled(h.page)
+    }
   }
 
   it('gives every screen that reads a query key a real value for it', () => {

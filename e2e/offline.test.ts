@@ -102,6 +102,8 @@ describe('the built app keeps its own files for offline launches', () => {
     const own = filesUnder(dist)
       .map((f) => relative(dist, f).split('\\').join('/'))
       .filter((f) => f.startsWith('assets/') || f.startsWith('static/'))
+      // The build's .br and .gz copies are the same files, sent compressed under the plain name.
+      .filter((f) => !/\.(br|gz)$/.test(f))
     expect(own.length).toBeGreaterThan(100)
     expect(own.filter((f) => !precached.has(f))).toEqual([])
     expect(precached.has('index.html')).toBe(true)

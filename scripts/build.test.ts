@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
+import { firstLoadOf, readManifest } from '../bench/first-load'
 
 // The build as vite.config.ts makes it, into a folder of the test's own.
 describe('the built app', () => {
@@ -11,7 +12,15 @@ describe('the built app', () => {
   let files: string[] = []
 
   beforeAll(async () => {
-    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+    // Vite takes the mode's NODE_ENV from the process, which vitest has set to "test": the
+    // build is made as `npm run build` makes it, with the production build of Vue.
+    const given = process.env.NODE_ENV
+    process.env.NODE_ENV = 'production'
+    try {
+      await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+    } finally {
+      process.env.NODE_ENV = given
+    }
     files = readdirSync(outDir, { recursive: true, encoding: 'utf8' })
   }, 60_000)
   afterAll(() => rmSync(outDir, { recursive: true, force: true }))
@@ -24,6 +33,47 @@ describe('the built app', () => {
   it('still carries what public/ gives the app', () => {
     expect(files).toEqual(expect.arrayContaining(['index.html', 'config.json', 'manifest.webmanifest']))
     expect(files.some((file) => file.startsWith(path.join('static', 'image') + path.sep))).toBe(true)
+  })
+
+  it("preloads config.json and home's chunk with its imports from index.html", () => {
+    const html = readFileSync(path.join(outDir, 'index.html'), 'utf8')
+    expect(html).toMatch(/<link rel="preload" href="\.\/config\.json" as="fetch" crossorigin="anonymous"/)
+    const home = readManifest(outDir)['src/pages/index/index.vue']
+    expect(home).toBeDefined()
+    const entry = firstLoadOf(outDir)
+    for (const file of firstLoadOf(outDir, 'src/pages/index/index.vue').scripts.filter((f) => !entry.scripts.includes(f))) {
+      expect(html, file).toContain(`<link rel="modulepreload" crossorigin href="./${file}">`)
+    }
+    expect(html).toContain(`href="./${home!.file}"`)
+  })
+
+  it('writes brotli and gzip copies of the text files, but none of config.json', () => {
+    const texts = files.filter((file) => /\.(js|css|html)$/.test(file) && readFileSync(path.join(outDir, file)).length >= 1024)
+    expect(texts.length).toBeGreaterThan(10)
+    for (const file of texts) {
+      expect(files, file).toEqual(expect.arrayContaining([`${file}.br`, `${file}.gz`]))
+    }
+    expect(files.filter((file) => file.startsWith('config.json.'))).toEqual([])
+  })
+
+  it('keeps the icon font a file of its own, out of the style sheets', () => {
+    const styles = files.filter((file) => file.endsWith('.css'))
+    for (const file of styles) expect(readFileSync(path.join(outDir, file), 'utf8'), file).not.toContain('data:font')
+    expect(files.some((file) => /^assets[\\/]vant-icon-[\w-]+\.woff2$/.test(file))).toBe(true)
+  })
+
+  it('ships the app pictures as WebP, the icons of the page and the manifest as PNG', () => {
+    const pictures = files.filter((file) => file.startsWith(path.join('static', 'image') + path.sep))
+    expect(pictures.filter((file) => !file.endsWith('.webp')).map((file) => path.basename(file)).sort()).toEqual(['icon-192.png', 'icon-512.png', 'icon-maskable-512.png'])
+  })
+
+  // Byte sizes do not depend on the machine, so the first load of home is held to a budget here:
+  // a little above what it weighs now (60.6 KiB script, 10.4 KiB styles), so that a change that
+  // adds to it shows. `npm run bench` compares the same figure with the 60 KiB goal.
+  it("keeps home's first-load script within 63 KiB and its styles within 12 KiB, gzip", () => {
+    const home = firstLoadOf(outDir, 'src/pages/index/index.vue')
+    expect(home.script.gzip / 1024).toBeLessThanOrEqual(63)
+    expect(home.style.gzip / 1024).toBeLessThanOrEqual(12)
   })
 })
 
@@ -55,7 +105,7 @@ describe('the offline worker of a build with console files beside the app', () =
   })
 
   it('still precaches the app: its page, manifest, chunks, style sheets and pictures', () => {
-    expect(precached).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'static/image/logo.png']))
+    expect(precached).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'static/image/icon-192.png']))
     expect(precached.some((url) => /^assets\/.+\.js$/.test(url))).toBe(true)
     expect(precached.some((url) => /^assets\/.+\.css$/.test(url))).toBe(true)
   })

@@ -1,7 +1,7 @@
 // Draws the small pictures of the account screens as PNG files (run once; the
 // results are committed). Usage: node scripts/make-accounts-images.mjs
-import { png, hex } from './png.mjs'
-import { writeFileSync, mkdirSync } from 'node:fs'
+import { png, hex, writePicture } from './png.mjs'
+import { mkdirSync } from 'node:fs'
 
 
 
@@ -58,15 +58,15 @@ const out = new URL('../public/static/image/', import.meta.url)
 mkdirSync(out, { recursive: true })
 const brand = '#366092'
 const files = {
-  '1428.png': picture(shapes.back, '#ffffff', 48),
-  'fh.png': picture(shapes.back, '#333333', 48),
-  '1968.png': picture(shapes.shield, brand, 64),
-  '1065.png': picture(shapes.parcel, brand),
-  '1064.png': picture(shapes.truck, brand),
-  '1063.png': picture(shapes.done, brand),
-  '1121.png': picture(shapes.orders, brand),
-  'set-logout.png': picture(shapes.logout, '#e5533d', 48),
-  'member-share.png': picture(shapes.share, '#ffffff', 48),
-  'login-wechat.png': picture(shapes.wechat, '#ffffff', 64, '#07c160'),
+  '1428.webp': picture(shapes.back, '#ffffff', 48),
+  'fh.webp': picture(shapes.back, '#333333', 48),
+  '1968.webp': picture(shapes.shield, brand, 64),
+  '1065.webp': picture(shapes.parcel, brand),
+  '1064.webp': picture(shapes.truck, brand),
+  '1063.webp': picture(shapes.done, brand),
+  '1121.webp': picture(shapes.orders, brand),
+  'set-logout.webp': picture(shapes.logout, '#e5533d', 48),
+  'member-share.webp': picture(shapes.share, '#ffffff', 48),
+  'login-wechat.webp': picture(shapes.wechat, '#ffffff', 64, '#07c160'),
 }
-for (const [name, data] of Object.entries(files)) writeFileSync(new URL(name, out), data)
+for (const [name, data] of Object.entries(files)) await writePicture(new URL(name, out), data)

@@ -2,9 +2,10 @@
 // products, member order list, search) from small SVG scenes, rendered by the
 // system's Chromium. Run once; the results are committed.
 // Usage: node scripts/make-catalogue-images.mjs
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { findChrome } from './find-chrome.mjs'
+import { writePicture } from './png.mjs'
 
 const BRAND = '#366092'
 const out = new URL('../public/static/image/', import.meta.url)
@@ -63,45 +64,45 @@ const productPicture = (kind, a, b, w = 320, h = 320) => ({
 })
 
 const pictures = {
-  'badge-brand.png': icon(glyph.shield, BRAND),
-  'badge-privacy.png': icon(glyph.lock, BRAND),
-  'badge-repair.png': icon(glyph.wrench, BRAND),
-  'badge-rent.png': icon(glyph.coin, BRAND),
-  'img1.png': tile(340, 330, 'phone', '#eaf1fb', '#d3e2f5'),
-  'img2.png': tile(340, 157, 'phone', '#fdf3e6', '#f8e2c4'),
-  'img3.png': tile(340, 157, 'console', '#eef7ee', '#d5ecd6'),
-  'row-hot.png': rowBackground('#dce8f8', '#f4f7fc'),
-  'row-old.png': rowBackground('#f8e9d8', '#fcf6ef'),
-  'row-short.png': rowBackground('#e1f2e4', '#f3faf4'),
-  'row-video.png': rowBackground('#ece3f7', '#f7f3fc'),
-  'weixiu.jpg': {
-    w: 750, h: 427, jpeg: true,
+  'badge-brand.webp': icon(glyph.shield, BRAND),
+  'badge-privacy.webp': icon(glyph.lock, BRAND),
+  'badge-repair.webp': icon(glyph.wrench, BRAND),
+  'badge-rent.webp': icon(glyph.coin, BRAND),
+  'img1.webp': tile(340, 330, 'phone', '#eaf1fb', '#d3e2f5'),
+  'img2.webp': tile(340, 157, 'phone', '#fdf3e6', '#f8e2c4'),
+  'img3.webp': tile(340, 157, 'console', '#eef7ee', '#d5ecd6'),
+  'row-hot.webp': rowBackground('#dce8f8', '#f4f7fc'),
+  'row-old.webp': rowBackground('#f8e9d8', '#fcf6ef'),
+  'row-short.webp': rowBackground('#e1f2e4', '#f3faf4'),
+  'row-video.webp': rowBackground('#ece3f7', '#f7f3fc'),
+  'weixiu.webp': {
+    w: 750, h: 427,
     body: svg(750, 427, `<rect width="750" height="427" fill="url(#g)"/>${bubbles(750, 427, '#ffffff')}${place(device.phone('#1d2c44'), 430, 60, 300)}${place(glyph.wrench('#f5a623'), 560, 230, 140)}<text x="50" y="180" font-size="52" font-weight="bold" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">专业维修</text><text x="50" y="240" font-size="28" fill="#dce7f5" font-family="Noto Sans CJK SC, sans-serif">原厂配件 · 快速上门 · 90天质保</text>`, grad('g', '#2d5386', '#4f7fba')),
   },
-  'hsbanner.png': {
+  'hsbanner.webp': {
     w: 702, h: 280,
     body: svg(702, 280, `<rect width="702" height="280" rx="0" fill="url(#g)"/>${bubbles(702, 280, '#ffffff')}${place(device.phone('#1d2c44'), 470, 40, 210)}<text x="40" y="120" font-size="44" font-weight="bold" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">旧机换钱 当天到账</text><text x="40" y="170" font-size="24" fill="#dce7f5" font-family="Noto Sans CJK SC, sans-serif">免费估价 · 顺丰上门取件</text>`, grad('g', '#366092', '#5b8ac4')),
   },
-  'hs-phone.png': deviceIcon('phone', '#e8f0fa'),
-  'hs-pingban.png': deviceIcon('tablet', '#e8f0fa'),
-  'hs-mac.png': deviceIcon('laptop', '#e8f0fa'),
-  'hs-shuma.png': deviceIcon('camera', '#e8f0fa'),
-  'guess-gj.png': roundIcon(glyph.gauge, BRAND, 72),
-  'guess-by.png': roundIcon(glyph.truck, BRAND, 72),
-  'guess-zj.png': roundIcon(glyph.check, BRAND, 72),
-  'guess-sk.png': roundIcon(glyph.bolt, BRAND, 72),
-  'search-icon.png': icon(glyph.search, '#9aa5b5', 48),
-  'sample-product.png': productPicture('phone', '#f1f5fb', '#e2eaf5'),
-  'rent-bg-1.png': rowBackground('#d6e4f7', '#f4f6f9'),
-  'rent-bg-2.png': rowBackground('#f6e6d3', '#f4f6f9'),
-  'rent-bg-3.png': rowBackground('#dbefdf', '#f4f6f9'),
-  'rent-bg-4.png': rowBackground('#e8def6', '#f4f6f9'),
-  'newactive-bg.png': rowBackground('#cfdff4', '#f4f6f9'),
-  'new-1.png': productPicture('phone', '#eef3fa', '#dbe6f4', 290, 260),
-  'new-2.png': productPicture('laptop', '#f8f1e7', '#f0e0c8', 290, 260),
-  'new-3.png': productPicture('headphones', '#eef7ee', '#d9ecdb', 290, 260),
-  'new-4.png': productPicture('watch', '#f3eefa', '#e2d7f2', 290, 260),
-  'order-sample.png': productPicture('laptop', '#f1f5fb', '#e2eaf5', 260, 260),
+  'hs-phone.webp': deviceIcon('phone', '#e8f0fa'),
+  'hs-pingban.webp': deviceIcon('tablet', '#e8f0fa'),
+  'hs-mac.webp': deviceIcon('laptop', '#e8f0fa'),
+  'hs-shuma.webp': deviceIcon('camera', '#e8f0fa'),
+  'guess-gj.webp': roundIcon(glyph.gauge, BRAND, 72),
+  'guess-by.webp': roundIcon(glyph.truck, BRAND, 72),
+  'guess-zj.webp': roundIcon(glyph.check, BRAND, 72),
+  'guess-sk.webp': roundIcon(glyph.bolt, BRAND, 72),
+  'search-icon.webp': icon(glyph.search, '#9aa5b5', 48),
+  'sample-product.webp': productPicture('phone', '#f1f5fb', '#e2eaf5'),
+  'rent-bg-1.webp': rowBackground('#d6e4f7', '#f4f6f9'),
+  'rent-bg-2.webp': rowBackground('#f6e6d3', '#f4f6f9'),
+  'rent-bg-3.webp': rowBackground('#dbefdf', '#f4f6f9'),
+  'rent-bg-4.webp': rowBackground('#e8def6', '#f4f6f9'),
+  'newactive-bg.webp': rowBackground('#cfdff4', '#f4f6f9'),
+  'new-1.webp': productPicture('phone', '#eef3fa', '#dbe6f4', 290, 260),
+  'new-2.webp': productPicture('laptop', '#f8f1e7', '#f0e0c8', 290, 260),
+  'new-3.webp': productPicture('headphones', '#eef7ee', '#d9ecdb', 290, 260),
+  'new-4.webp': productPicture('watch', '#f3eefa', '#e2d7f2', 290, 260),
+  'order-sample.webp': productPicture('laptop', '#f1f5fb', '#e2eaf5', 260, 260),
 }
 
 const executablePath = findChrome()
@@ -112,8 +113,8 @@ try {
   for (const [name, p] of Object.entries(pictures)) {
     await page.setViewportSize({ width: p.w, height: p.h })
     await page.setContent(`<html><body style="margin:0;background:transparent">${p.body.replace('<svg ', `<svg style="display:block;width:${p.w}px;height:${p.h}px" `)}</body></html>`)
-    const shot = await page.screenshot({ type: p.jpeg ? 'jpeg' : 'png', quality: p.jpeg ? 82 : undefined, omitBackground: !!p.transparent })
-    writeFileSync(new URL(name, out), shot)
+    const shot = await page.screenshot({ type: 'png', omitBackground: !!p.transparent })
+    await writePicture(new URL(name, out), shot)
   }
 } finally {
   await browser.close()

@@ -1,7 +1,7 @@
-// Draws the app's small icons as PNG files (run once; the results are committed).
+// Draws the app's small icons: WebP for the screens, PNG for the app icon and the manifest (run once; the results are committed).
 // Usage: node scripts/make-icons.mjs
-import { png, hex } from './png.mjs'
-import { writeFileSync, mkdirSync } from 'node:fs'
+import { png, hex, writePicture } from './png.mjs'
+import { mkdirSync } from 'node:fs'
 
 
 // Shapes on a 0..1 square; each returns true where the icon is inked.
@@ -34,15 +34,14 @@ function icon(shape, color, size = 48, bg = null) {
 const out = new URL('../public/static/image/', import.meta.url)
 mkdirSync(out, { recursive: true })
 const tabs = ['home', 'grid', 'list', 'user']
-tabs.forEach((s, i) => {
-  writeFileSync(new URL(`t${i + 1}.png`, out), icon(shapes[s], '#366092'))
-  writeFileSync(new URL(`t${i + 1}-g.png`, out), icon(shapes[s], '#C0C0C0'))
-})
-writeFileSync(new URL('logo.png', out), icon(shapes.logo, '#ffffff', 192, '#366092'))
+for (const [i, s] of tabs.entries()) {
+  await writePicture(new URL(`t${i + 1}.webp`, out), icon(shapes[s], '#366092'))
+  await writePicture(new URL(`t${i + 1}-g.webp`, out), icon(shapes[s], '#C0C0C0'))
+}
 
-// Home-screen icons of the manifest. The maskable one keeps the mark inside the
-// centre 80 % circle that launchers may cut the icon to.
+// Home-screen icons of the manifest; icon-192.png is also the page's icon. The maskable one
+// keeps the mark inside the centre 80 % circle that launchers may cut the icon to.
 const shrunk = (shape, k) => (x, y) => shape((x - 0.5) / k + 0.5, (y - 0.5) / k + 0.5)
-writeFileSync(new URL('icon-192.png', out), icon(shapes.logo, '#ffffff', 192, '#366092'))
-writeFileSync(new URL('icon-512.png', out), icon(shapes.logo, '#ffffff', 512, '#366092'))
-writeFileSync(new URL('icon-maskable-512.png', out), icon(shrunk(shapes.logo, 0.7), '#ffffff', 512, '#366092'))
+await writePicture(new URL('icon-192.png', out), icon(shapes.logo, '#ffffff', 192, '#366092'))
+await writePicture(new URL('icon-512.png', out), icon(shapes.logo, '#ffffff', 512, '#366092'))
+await writePicture(new URL('icon-maskable-512.png', out), icon(shrunk(shapes.logo, 0.7), '#ffffff', 512, '#366092'))

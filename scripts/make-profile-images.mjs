@@ -1,8 +1,8 @@
 // Draws the pictures of the my tab, feedback and about screens as PNG files
 // (run once; the results are committed).
 // Usage: node scripts/make-profile-images.mjs
-import { png, hex } from './png.mjs'
-import { writeFileSync, mkdirSync } from 'node:fs'
+import { png, hex, writePicture } from './png.mjs'
+import { mkdirSync } from 'node:fs'
 
 
 
@@ -92,14 +92,14 @@ const shapes = {
 
 const out = new URL('../public/static/image/', import.meta.url)
 mkdirSync(out, { recursive: true })
-const write = (name, data) => writeFileSync(new URL(name, out), data)
+const write = (name, data) => writePicture(new URL(name, out), data)
 
-for (const name of ['m4', 'm5', 'm6', 'm2']) write(`${name}.png`, picture(64, 64, [[shapes[name], BRAND]]))
-write('my-bell.png', picture(64, 64, [[shapes.bell, '#5b6573']]))
+for (const name of ['m4', 'm5', 'm6', 'm2']) write(`${name}.webp`, picture(64, 64, [[shapes[name], BRAND]]))
+write('my-bell.webp', picture(64, 64, [[shapes.bell, '#5b6573']]))
 
 // card icons: a wallet on orange and a star on coral, each a rounded tile
 write(
-  'my-balance.png',
+  'my-balance.webp',
   picture(64, 64, [
     [roundRect(0.04, 0.04, 0.96, 0.96, 0.24), '#ffa940'],
     [roundRect(0.2, 0.3, 0.8, 0.74, 0.08), '#ffffff'],
@@ -109,7 +109,7 @@ write(
   ]),
 )
 write(
-  'my-integral.png',
+  'my-integral.webp',
   picture(64, 64, [
     [roundRect(0.04, 0.04, 0.96, 0.96, 0.24), '#ff7a6b'],
     [star(0.5, 0.53, 0.3, 0.13), '#ffffff'],
@@ -118,7 +118,7 @@ write(
 
 // default avatar: a person on a light brand circle
 write(
-  'my-avatar.png',
+  'my-avatar.webp',
   picture(160, 160, [
     [circle(0.5, 0.5, 0.5), '#cfdcec'],
     [inter(circle(0.5, 0.5, 0.5), union(circle(0.5, 0.4, 0.17), inter(circle(0.5, 0.98, 0.34), (x, y) => y > 0.62))), '#ffffff'],
@@ -128,7 +128,7 @@ write(
 // about logo: the app's mark on a brand tile with a soft diagonal light
 const tile = roundRect(0, 0, 1, 1, 0.22)
 write(
-  'aboutimg.png',
+  'aboutimg.webp',
   picture(240, 240, [
     [tile, (x, y) => {
       const t = (x + y) / 2
@@ -149,7 +149,7 @@ const bannerBg = (x, y, ratio) => {
 }
 const soft = (base, amount) => () => hex(base).map((v) => Math.round(v + (255 - v) * amount))
 write(
-  'banner-fk.png',
+  'banner-fk.webp',
   picture(
     W,
     H,

@@ -1,7 +1,7 @@
 // Draws the pictures of the recycling screens as PNG files (run once; the
 // results are committed). Usage: node scripts/make-recycling-images.mjs
-import { png, hex } from './png.mjs'
-import { existsSync, writeFileSync, mkdirSync } from 'node:fs'
+import { png, hex, writePicture } from './png.mjs'
+import { existsSync, mkdirSync } from 'node:fs'
 
 
 const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
@@ -36,23 +36,23 @@ const light = hex('#eaf0f7')
 const white = [255, 255, 255]
 const images = {
   // A tablet seen from the front.
-  'hs-pingban.png': draw(160, 160, [
+  'hs-pingban.webp': draw(160, 160, [
     (x, y) => (roundRect(x, y, 0.2, 0.1, 0.8, 0.9, 0.08) ? [...mix(hex('#4a78b0'), hex('#2b4f7b'), y), 255] : null),
     (x, y) => (roundRect(x, y, 0.25, 0.16, 0.75, 0.8, 0.03) ? [...mix(light, white, x), 255] : null),
     (x, y) => (circle(x, y, 0.5, 0.85, 0.025) ? [...light, 255] : null),
   ]),
   // A neutral avatar: head and shoulders on a grey disc.
-  'no-avater.png': draw(96, 96, [
+  'no-avater.webp': draw(96, 96, [
     (x, y) => (circle(x, y, 0.5, 0.5, 0.5) ? [...hex('#dfe3e8'), 255] : null),
     (x, y) => (circle(x, y, 0.5, 0.4, 0.17) || (circle(x, y, 0.5, 0.98, 0.32) && circle(x, y, 0.5, 0.5, 0.5)) ? [...white, 255] : null),
   ]),
   // A flame.
-  'icon-fire.png': draw(64, 64, [
+  'icon-fire.webp': draw(64, 64, [
     (x, y) => (circle(x, y, 0.5, 0.64, 0.3) || (y < 0.66 && y > 0.06 && Math.abs(x - 0.5 - (0.66 - y) * 0.25) < (y - 0.06) * 0.5) ? [...mix(hex('#ffb23f'), hex('#f5483b'), y), 255] : null),
     (x, y) => (circle(x, y, 0.5, 0.72, 0.14) ? [...hex('#ffd27a'), 255] : null),
   ]),
   // The batch-order banner: brand gradient with a phone, a tablet and a laptop.
-  'batch-banner.png': draw(375, 150, [
+  'batch-banner.webp': draw(375, 150, [
     (x, y) => [...mix(hex('#4a78b0'), hex('#2b4f7b'), (x + y) / 2), 255],
     (x, y) => (circle(x, y, 0.9, 0.1, 0.22) ? [255, 255, 255, 25] : null),
     (x, y) => (circle(x, y, 0.08, 0.95, 0.16) ? [255, 255, 255, 20] : null),
@@ -66,7 +66,7 @@ const images = {
 mkdirSync('public/static/image', { recursive: true })
 // hs-pingban.png is the catalogue's own picture; only a missing one is drawn here.
 for (const [name, data] of Object.entries(images)) {
-  if (name === 'hs-pingban.png' && existsSync(`public/static/image/${name}`)) continue
-  writeFileSync(`public/static/image/${name}`, data)
+  if (name === 'hs-pingban.webp' && existsSync(`public/static/image/${name}`)) continue
+  await writePicture(`public/static/image/${name}`, data)
   console.log(name, data.length, 'bytes')
 }

@@ -1,7 +1,7 @@
 // Draws the pictures of the product detail and the order screens as PNG files
 // (run once; the results are committed). Usage: node scripts/make-rental-order-images.mjs
-import { png, hex } from './png.mjs'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { png, hex, writePicture } from './png.mjs'
+import { existsSync, mkdirSync } from 'node:fs'
 
 
 const inRect = (x, y, x0, y0, x1, y1) => x >= x0 && x <= x1 && y >= y0 && y <= y1
@@ -39,8 +39,8 @@ const out = new URL('../public/static/image/', import.meta.url)
 mkdirSync(out, { recursive: true })
 
 // Product detail's sample picture: a laptop on a soft blue ground (3:2).
-writeFileSync(
-  new URL('detail-sample.png', out),
+await writePicture(
+  new URL('detail-sample.webp', out),
   picture(
     600,
     400,
@@ -57,8 +57,8 @@ writeFileSync(
 )
 
 // Orders tab's empty state: a clipboard with a few lines.
-writeFileSync(
-  new URL('order-empty.png', out),
+await writePicture(
+  new URL('order-empty.webp', out),
   picture(240, 240, [
     [(x, y) => inCircle(x, y, 0.5, 0.55, 0.42), '#eef2f8'],
     [(x, y) => inRound(x, y, 0.3, 0.22, 0.7, 0.8, 0.04), '#c4d3e6'],
@@ -70,9 +70,9 @@ writeFileSync(
 
 // The tablet picture of the sample order entries; the home screen's recycling
 // shortcut names the same file, so an existing one is kept.
-if (!existsSync(new URL('hs-pingban.png', out))) {
-  writeFileSync(
-    new URL('hs-pingban.png', out),
+if (!existsSync(new URL('hs-pingban.webp', out))) {
+  await writePicture(
+    new URL('hs-pingban.webp', out),
     picture(200, 200, [
       [(x, y) => inRound(x, y, 0.22, 0.12, 0.78, 0.88, 0.06), '#2f3b4c'],
       [(x, y) => inRect(x, y, 0.26, 0.17, 0.74, 0.8), '#8fb3e0'],

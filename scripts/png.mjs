@@ -1,5 +1,9 @@
-// A small PNG writer for the scripts that draw the app's pictures.
+// A small PNG writer for the scripts that draw the app's pictures, and the one place that
+// encodes them for the app (writePicture).
+import { writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -35,3 +39,22 @@ export function png(w, h, pixel, level = 9) {
 
 /** "#rrggbb" to [r, g, b]. */
 export const hex = (s) => [parseInt(s.slice(1, 3), 16), parseInt(s.slice(3, 5), 16), parseInt(s.slice(5, 7), 16)]
+
+/**
+ * Writes a drawn picture (an encoded PNG or JPEG, from png() or a screenshot) to `target`.
+ * The app's pictures are WebP: lossy at quality 80 or lossless, whichever file is smaller
+ * (flat drawings come out smallest lossless, gradients lossy). A .png name is written as
+ * given (the page and manifest icons, which install prompts read as PNG).
+ */
+export async function writePicture(target, image) {
+  const file = target instanceof URL ? fileURLToPath(target) : target
+  if (!file.endsWith('.webp')) {
+    writeFileSync(file, image)
+    return
+  }
+  const [lossy, lossless] = await Promise.all([
+    sharp(image).webp({ quality: 80, effort: 6 }).toBuffer(),
+    sharp(image).webp({ lossless: true, effort: 6 }).toBuffer(),
+  ])
+  writeFileSync(file, lossy.length <= lossless.length ? lossy : lossless)
+}

@@ -1,4 +1,5 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import net from 'node:net'
 import path from 'node:path'
@@ -124,6 +125,66 @@ describe('static files', () => {
   })
 })
 
+describe('compression and cache headers', () => {
+  // A build as vite.config.ts writes it: hashed assets with .br and .gz copies beside them. The
+  // copies end in a mark of their own, to tell them from the plain file compressed on the fly.
+  const MARK = '\n// copy made at build time\n'
+  const script = `export const text = ${JSON.stringify('首页'.repeat(2000))}\n`
+  function builtApp() {
+    const dist = tempDir()
+    mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    const page = `<!doctype html><title>Tavrelo</title>${'<p>x</p>'.repeat(300)}`
+    for (const [file, body] of [['index.html', page], ['assets/index-Ab12Cd34.js', script]] as const) {
+      writeFileSync(path.join(dist, file), body)
+      writeFileSync(path.join(dist, `${file}.br`), brotliCompressSync(body + MARK))
+      writeFileSync(path.join(dist, `${file}.gz`), gzipSync(body + MARK))
+    }
+    writeFileSync(path.join(dist, 'logo.png'), Buffer.alloc(2048, 1))
+    writeFileSync(path.join(dist, 'config.json'), JSON.stringify({ url: '', operatorName: 'Tavrelo' }))
+    return dist
+  }
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString()
+
+  it.each([
+    ['/', 'br, gzip', 'br', 'no-cache', '<title>Tavrelo</title>'],
+    ['/index.html', 'gzip', 'gzip', 'no-cache', '<title>Tavrelo</title>'],
+    ['/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', 'export const text'],
+    ['/assets/index-Ab12Cd34.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable', 'export const text'],
+    ['/assets/index-Ab12Cd34.js', '', undefined, 'public, max-age=31536000, immutable', 'export const text'],
+    ['/h5/assets/index-Ab12Cd34.js', 'br', 'br', 'public, max-age=31536000, immutable', 'export const text'],
+  ])('GET %s accepting "%s" sends %s with cache-control %s', async (url, accept, encoding, cacheControl, text) => {
+    const server = await build({ staticDir: builtApp() })
+    const response = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+    expect(response.headers.vary).toMatch(/accept-encoding/i)
+    expect(response.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /^text\/html/)
+    const body = decode(encoding, response.rawPayload)
+    expect(body).toContain(text)
+    expect(body.endsWith(MARK)).toBe(encoding !== undefined)
+  })
+
+  it('has the served config.json checked on every use, and leaves unhashed pictures the default', async () => {
+    const server = await build({ staticDir: builtApp() })
+    expect((await server.app.inject({ method: 'GET', url: '/config.json' })).headers['cache-control']).toBe('no-cache')
+    expect((await server.app.inject({ method: 'GET', url: '/logo.png' })).headers['cache-control']).toBe('public, max-age=0')
+  })
+
+  it('compresses API answers for clients that accept it, and only for them', async () => {
+    const server = await build()
+    const compressed = await server.app.inject({ method: 'POST', url: '/api/index/getIndexInfo', payload: {}, headers: { 'accept-encoding': 'br' } })
+    expect(compressed.headers['content-encoding']).toBe('br')
+    const answer = JSON.parse(decode('br', compressed.rawPayload))
+    expect(answer.code).toBe(200)
+    expect(answer.result.slide_list.length).toBeGreaterThan(0)
+    const plain = await server.app.inject({ method: 'POST', url: '/api/index/getIndexInfo', payload: {} })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.json()).toEqual(answer)
+  })
+})
+
 describe('the development SMS sender', () => {
   it('writes the number and the code to the console, marked as the development sender', async () => {
     const lines: string[] = []
@@ -195,6 +256,36 @@ describe('security headers', () => {
     expect(response.headers).not.toHaveProperty('strict-transport-security')
     expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin' })
     expect(response.headers).not.toHaveProperty('access-control-allow-origin')
+  })
+
+  it.each([
+    ['the page', '/', true],
+    ['the offline worker', '/sw.js', true],
+    ['a script', '/assets/index-1a2b3c4d.js', false],
+    ['a style sheet', '/assets/index-1a2b3c4d.css', false],
+    ['a raster picture', '/public/static/login_bg.png', false],
+    ['an API answer', '/api/index/getIndexInfo', false],
+  ])('send the page-only policy headers with %s: %s', async (_what, url, pageHeaders) => {
+    const dist = tempDir()
+    mkdirSync(path.join(dist, 'assets'))
+    for (const file of ['index.html', 'sw.js', 'assets/index-1a2b3c4d.js', 'assets/index-1a2b3c4d.css']) writeFileSync(path.join(dist, file), '/* */')
+    const server = await build({ staticDir: dist })
+    const response = await server.app.inject({ method: url.startsWith('/api/') ? 'POST' : 'GET', url, payload: url.startsWith('/api/') ? {} : undefined })
+    expect(response.statusCode).toBe(200)
+    for (const header of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']) {
+      expect(response.headers[header] !== undefined, `${header} on ${url}`).toBe(pageHeaders)
+    }
+    // What every answer keeps.
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['cross-origin-resource-policy']).toBeDefined()
+  })
+
+  it('give a drawn picture, which a browser opened on it runs as a page, a policy that lets it run nothing', async () => {
+    const server = await build()
+    const response = await server.app.inject({ method: 'GET', url: '/public/uploads/slide/credit-free.svg' })
+    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 
   it('let another origin load the pictures', async () => {

@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { operatorConsole } from './admin/plugin'
 import { authentication } from './plugins/authentication'
+import { compression } from './plugins/compression'
 import { connections } from './plugins/connections'
 import { systemClock, type Clock } from './plugins/clock'
 import { databaseTarget, openDatabase, type OpenDatabase } from './plugins/database'
@@ -190,6 +191,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(authentication)
   await app.register(security, { publicOrigin, apiOrigin: originOf(config.url), corsOrigin: opts.corsOrigin })
   await app.register(health, { dbFile: opened.file })
+  await app.register(compression)
 
   // An empty JSON body is an empty parameter record: the home screen posts without parameters.
   const jsonParser = app.getDefaultJsonParser('error', 'error')

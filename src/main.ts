@@ -1,11 +1,11 @@
 import { createApp, h, ref, watch } from 'vue'
 import App from './App.vue'
 import './styles/theme.css'
-import PrivacyPrompt from './components/PrivacyPrompt.vue'
 import { createNavigator } from './platform/navigator'
 import { bindAddressBar, openDeepLink, routeFromHash } from './platform/address-bar'
 import { browserStorageBackend, createStorage } from './platform/storage'
 import { createBrowserHttp } from './platform/http'
+import { adoptEarlyHome, takeEarlyConfig } from './platform/early'
 import { createVantUi } from './platform/ui'
 import { createBrowserSystem, platformFromUserAgent } from './platform/system'
 import { createBrowserNetwork, reloadBrokenImages } from './platform/network'
@@ -20,9 +20,11 @@ import { ENTRY_ROUTE, pageDefinitions } from './core/pages'
 import { PLATFORM_KEYS } from './core/storage-keys'
 import { provideServices, type AppServices } from './core/services'
 import { applySystemInfo } from './core/startup'
+import { keepEarly } from './core/early-load'
+import { LOAD_TIMEOUT } from './core/use-load'
 
 async function start() {
-  const config = await loadConfig(window.fetch.bind(window), window.location.origin)
+  const config = await loadConfig(window.fetch.bind(window), window.location.origin, takeEarlyConfig())
   const storage = createStorage(browserStorageBackend())
   const ui = createVantUi()
   const log = createLog(import.meta.env.DEV ? (line) => console.debug(line) : null)
@@ -40,7 +42,7 @@ async function start() {
     navigator,
     storage,
     session: createSession(storage),
-    api: createApiClient({ config, http: createBrowserHttp(), storage, log }),
+    api: createApiClient({ config, http: adoptEarlyHome(createBrowserHttp()), storage, log }),
     display: createDisplay(config, ui),
     ui,
     system,
@@ -68,15 +70,18 @@ async function start() {
     render: () => h(App, { onFirstRender: closeSplash, updateReady: update.ready.value, onUpdate: update.apply }),
   })
   provideServices(app, services)
-  app.mount('#app')
-  applySystemInfo(system, services.globals)
 
   document.addEventListener('visibilitychange', () => log.debug(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'))
 
-  // 3. The entry route as the first tab, or the screen a deep link names.
+  // 3. The entry route as the first tab, or the screen a deep link names. The stack is set
+  // before the shell mounts, so a screen opened by a link appears in place, without sliding in.
   const open = () => {
     const deep = routeFromHash(window.location.hash)
     if (!deep || !openDeepLink(navigator, deep)) navigator.switchTab(`/${ENTRY_ROUTE}`)
+    // Home's answer is asked for now, beside the loading of its chunk; its first load takes it over.
+    if (navigator.stack.value[navigator.stack.value.length - 1]?.route === ENTRY_ROUTE) {
+      keepEarly('getIndexInfo', services.api.call('getIndexInfo', {}, { timeout: LOAD_TIMEOUT }))
+    }
     const bar = bindAddressBar(navigator)
     exitApp = bar.exit
     // Every change of the stack is mirrored in the address bar.
@@ -86,8 +91,14 @@ async function start() {
   const needsConsent = platformFromUserAgent(window.navigator.userAgent) === 'android' && storage.platformGet(PLATFORM_KEYS.privacyConsent) !== 'accepted'
   if (!needsConsent) {
     open()
+    app.mount('#app')
+    applySystemInfo(system, services.globals)
     return
   }
+  app.mount('#app')
+  applySystemInfo(system, services.globals)
+  // Only a first Android launch shows the prompt: it is not part of the entry script.
+  const { default: PrivacyPrompt } = await import('./components/PrivacyPrompt.vue')
   closeSplash()
   const host = document.createElement('div')
   document.body.appendChild(host)

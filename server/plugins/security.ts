@@ -25,6 +25,16 @@ export function originOf(url: unknown): string | undefined {
   }
 }
 
+/** Answers that are never a page: scripts, styles, fonts, JSON and raster pictures. */
+const SUBRESOURCE_TYPES = /^(?:application\/(?:javascript|json|manifest\+json)|text\/(?:javascript|css)|font\/|image\/(?:png|jpeg|webp|gif|avif))/i
+/** The offline worker, whose own answer carries the content policy it runs under. */
+const WORKER_PATH = /(?:^|\/)sw\.js$/
+const DRAWING_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:"
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-frame-options',
+  'x-dns-prefetch-control', 'x-download-options', 'x-xss-protection',
+]
+
 /**
  * Security headers that fit every screen: the API and the pictures come from this server or the
  * configured one, avatars from any https origin, the download page frames any web page, and
@@ -54,6 +64,27 @@ export const security = fp<SecurityOptions>(async (app, options) => {
     },
     strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'same-origin' },
+  })
+  // The policy headers that only a page (or, for the content policy, a worker) obeys are left off
+  // the other answers, scripts, styles, fonts, raster pictures and JSON, where a browser ignores
+  // them: a first load fetches dozens of such files, and the headers would double the bytes of
+  // the small ones. A drawing (SVG) runs as a page when a browser is opened on it, so it gets a
+  // policy of its own, shorter and stricter than the app's: nothing but its own inline styles
+  // and data pictures.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (/^image\/svg\+xml/i.test(type)) {
+      reply.raw.removeHeader('content-security-policy')
+      reply.header('content-security-policy', DRAWING_POLICY)
+      return payload
+    }
+    if (!SUBRESOURCE_TYPES.test(type) || WORKER_PATH.test(request.url.split('?')[0]!)) return payload
+    // Helmet writes them on the raw response.
+    for (const header of DOCUMENT_ONLY_HEADERS) {
+      reply.removeHeader(header)
+      reply.raw.removeHeader(header)
+    }
+    return payload
   })
   if (options.corsOrigin) await app.register(cors, { origin: [options.corsOrigin], methods: ['GET', 'POST'] })
   // Per client address, on the sign-in and SMS paths only (they opt in by their route config).

@@ -34,17 +34,29 @@ export function appConfig(options: StaticFilesOptions): Record<string, unknown> 
   return { ...defaults, ...own }
 }
 
+/** The build's assets/ folder holds only files whose names carry their content's hash. */
+const HASHED = /^assets\/[^/]+$/
 /**
  * Files of the built app that keep their name from one release to the next and say which
  * release runs: the pages, the offline worker and the install manifest. The browser asks the
- * server again each time it uses them (the worker is checked for a new release on each launch);
- * the chunks under assets/ carry a content hash in their names and keep the default.
+ * server again each time it uses them (the worker is checked for a new release on each launch).
  */
-const RELEASE_FILES = /(^|\/)(sw\.js|manifest\.webmanifest|[^/]+\.html)$/
+const RELEASE_FILES = /(^|\/)(sw\.js|manifest\.webmanifest|[^/]+\.html)(\.(br|gz))?$/
+/** Files the build writes .br and .gz beside (vite.config.ts): their answers vary with Accept-Encoding. */
+const PRECOMPRESSED = /\.(?:js|css|html|svg|json|webmanifest)(?:\.(?:br|gz))?$/
 
-/** The static plugin's own cache header is turned off for the app, which sets this one instead. */
-function releaseHeaders(res: { setHeader(name: string, value: string): unknown }, file: string) {
-  res.setHeader('cache-control', RELEASE_FILES.test(file.split(path.sep).join('/')) ? 'no-cache' : 'public, max-age=0')
+/**
+ * The static plugin's own cache header is turned off for the app, which sets these instead:
+ * hashed assets are kept for a year, the release files are checked with the server on every
+ * use, and the rest (unhashed pictures) keeps the plugin's default.
+ */
+export function builtHeaders(staticDir: string) {
+  return (res: { setHeader(name: string, value: string): unknown }, file: string): void => {
+    const relative = path.relative(staticDir, file).split(path.sep).join('/')
+    const cacheControl = HASHED.test(relative) ? 'public, max-age=31536000, immutable' : RELEASE_FILES.test(relative) ? 'no-cache' : 'public, max-age=0'
+    res.setHeader('cache-control', cacheControl)
+    if (PRECOMPRESSED.test(relative)) res.setHeader('vary', 'accept-encoding')
+  }
 }
 
 /** The demo pictures under /public/, and the built app at / and at /h5/ (where invitation links point). */
@@ -55,12 +67,14 @@ export const staticFiles = fp<StaticFilesOptions & { config: Record<string, unkn
     setHeaders: (res) => res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin'),
   })
   for (const url of ['/config.json', '/h5/config.json']) {
-    app.get(url, async (_request, reply) => reply.header('cache-control', 'no-store').send(options.config))
+    app.get(url, async (_request, reply) => reply.header('cache-control', 'no-cache').send(options.config))
   }
   const staticDir = path.resolve(options.staticDir)
   if (fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: ['index.html'], cacheControl: false, setHeaders: releaseHeaders })
+    // The build's .br and .gz files are sent to clients that accept them, with the plain file's type.
+    const built = { root: staticDir, decorateReply: false, index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: builtHeaders(staticDir) }
+    await app.register(fastifyStatic, { ...built, prefix: '/' })
     // The web edition that invitation links open ("/h5/#/pages/register/register?invite_code=…").
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/h5/', decorateReply: false, index: ['index.html'], cacheControl: false, setHeaders: releaseHeaders })
+    await app.register(fastifyStatic, { ...built, prefix: '/h5/' })
   }
 }, { name: 'static-files' })

@@ -48,9 +48,20 @@ export function resolveConfig(raw: unknown, origin: string): AppConfig {
   return Object.freeze(config)
 }
 
-export async function loadConfig(fetchImpl: typeof fetch, origin: string): Promise<AppConfig> {
+/**
+ * Reads config.json with the browser's ordinary cache rules: the server marks it `no-cache`,
+ * so every start asks for the current file, and index.html's preload of it is the answer
+ * this request takes (a `no-store` request would ignore the preload and fetch it again).
+ * `early` is the file as index.html's early script already read it; when that read failed,
+ * the file is asked for once more.
+ */
+export async function loadConfig(fetchImpl: typeof fetch, origin: string, early?: Promise<unknown>): Promise<AppConfig> {
+  if (early) {
+    const raw = await early.catch(() => undefined)
+    if (raw !== undefined) return resolveConfig(raw, origin)
+  }
   try {
-    const res = await fetchImpl('./config.json', { cache: 'no-store' })
+    const res = await fetchImpl('./config.json')
     return resolveConfig(res.ok ? await res.json() : {}, origin)
   } catch {
     return resolveConfig({}, origin)

@@ -92,10 +92,10 @@ export const tabBar = {
   selectedColor: '#366092',
   height: 50,
   list: [
-    { route: 'pages/index/index', text: '首页', icon: 'static/image/t1-g.png', selectedIcon: 'static/image/t1.png' },
-    { route: 'pages/classification/classification', text: '分类', icon: 'static/image/t2-g.png', selectedIcon: 'static/image/t2.png' },
-    { route: 'pages/order/order', text: '订单', icon: 'static/image/t3-g.png', selectedIcon: 'static/image/t3.png' },
-    { route: 'pages/my/my', text: '我的', icon: 'static/image/t4-g.png', selectedIcon: 'static/image/t4.png' },
+    { route: 'pages/index/index', text: '首页', icon: 'static/image/t1-g.webp', selectedIcon: 'static/image/t1.webp' },
+    { route: 'pages/classification/classification', text: '分类', icon: 'static/image/t2-g.webp', selectedIcon: 'static/image/t2.webp' },
+    { route: 'pages/order/order', text: '订单', icon: 'static/image/t3-g.webp', selectedIcon: 'static/image/t3.webp' },
+    { route: 'pages/my/my', text: '我的', icon: 'static/image/t4-g.webp', selectedIcon: 'static/image/t4.webp' },
   ] as readonly TabItem[],
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { Field, Picker, Popup, Stepper, Tabs, Tab } from 'vant'
@@ -224,8 +224,13 @@ describe('toasts', () => {
     added.push(before)
     before.focus()
     createVantUi().toast({ title: '提交成功', icon })
+    // The kit's toast is loaded when first used.
+    const toast = await vi.waitFor(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.textContent?.includes('提交成功'))
+      if (!shown) throw new Error('no toast yet')
+      return shown
+    })
     await settle()
-    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.textContent?.includes('提交成功'))!
     expect(toast.getAttribute('role')).toBe('status')
     expect(toast.getAttribute('aria-live')).toBe('polite')
     expect(toast.hasAttribute('tabindex')).toBe(false)

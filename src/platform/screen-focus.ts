@@ -12,6 +12,10 @@ import { canFocus, focusables, focusQuietly } from './focus'
 export function useScreenFocus(top: Ref<PageEntry | undefined>, layerOf: (entry: PageEntry) => HTMLElement | null) {
   /** The control last focused in each screen, by entry id. */
   const lastFocused = new Map<number, HTMLElement>()
+  /** Forgets the controls of closed screens: kept, each would hold its whole screen in memory. */
+  function forgetClosed() {
+    for (const [id, control] of lastFocused) if (!control.isConnected) lastFocused.delete(id)
+  }
   /** The screen still waiting for a control to focus (its page chunk was loading). */
   let waiting: PageEntry | null = null
 
@@ -42,6 +46,7 @@ export function useScreenFocus(top: Ref<PageEntry | undefined>, layerOf: (entry:
     top,
     (now, before) => {
       if (!now) return
+      forgetClosed()
       const firstScreen = !before
       if (firstScreen || now === before) return
       // A tab switch from the tab bar keeps focus on the bar's button.
@@ -60,7 +65,10 @@ export function useScreenFocus(top: Ref<PageEntry | undefined>, layerOf: (entry:
     focused(e: FocusEvent) {
       const target = e.target as HTMLElement
       const layer = target.closest?.<HTMLElement>('.page-layer[data-entry]')
-      if (layer && target !== layer) lastFocused.set(Number(layer.dataset.entry), target)
+      if (layer && target !== layer) {
+        forgetClosed()
+        lastFocused.set(Number(layer.dataset.entry), target)
+      }
     },
   }
 }

@@ -1,8 +1,15 @@
-import { showToast, showSuccessToast, showFailToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+// Toasts, the loading indicator and the confirmation dialog. The kit's toast and dialog, with
+// their popup and overlay, are loaded when first used: no screen shows one on its first paint,
+// so the entry script leaves them out.
 
-// Toasts, the loading indicator and the confirmation dialog.
+type Kit = typeof import('./ui-kit')
+let kit: Promise<Kit> | null = null
+const loadKit = (): Promise<Kit> =>
+  (kit ??= import('./ui-kit').catch((error: unknown) => {
+    // Offline at the first toast: the next one tries again.
+    kit = null
+    throw error
+  }))
 
 export interface ToastOptions {
   title: string
@@ -36,21 +43,32 @@ export interface UiService {
 const statusMessage = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined } as const
 
 export function createVantUi(): UiService {
+  // Calls are applied in the order they were made, also while the kit is still loading,
+  // so a hideLoading right after a showLoading still closes it.
+  let queue: Promise<unknown> = Promise.resolve()
+  const withKit = <T>(use: (k: Kit) => T): Promise<T> => {
+    const next = queue.then(() => loadKit()).then(use)
+    queue = next.catch(() => {})
+    return next
+  }
   return {
     toast({ title, icon = 'success', position = 'middle', duration = 1500 }) {
       const options = { message: title, position, duration, ...statusMessage }
-      if (icon === 'none') showToast(options)
-      else if (icon === 'success') showSuccessToast(options)
-      else if (icon === 'error') showFailToast(options)
-      else showLoadingToast(options)
+      void withKit(({ showToast, showSuccessToast, showFailToast, showLoadingToast }) => {
+        if (icon === 'none') showToast(options)
+        else if (icon === 'success') showSuccessToast(options)
+        else if (icon === 'error') showFailToast(options)
+        else showLoadingToast(options)
+      })
     },
     showLoading(title = '') {
-      showLoadingToast({ message: title, forbidClick: true, duration: 0, ...statusMessage })
+      void withKit(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0, ...statusMessage }))
     },
     hideLoading() {
-      closeToast()
+      void withKit(({ closeToast }) => closeToast())
     },
     async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      const { showConfirmDialog } = await withKit((k) => k)
       try {
         await showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, showCancelButton: showCancel })
         return true

@@ -3,9 +3,11 @@ import Index from './index.vue'
 import { mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
 import { wholePrice } from './use-index'
-import { NETWORK_FAILURE } from '@/core/api'
+import { failure, NETWORK_FAILURE } from '@/core/api'
 import { LOAD_TIMEOUT } from '@/core/use-load'
 import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
+import { keepEarly, takeEarly } from '@/core/early-load'
+import { endpoints } from '@/core/endpoints'
 
 const PATH = '/api/index/getIndexInfo'
 const product = (id: number, month_price: number | string, extra: Record<string, unknown> = {}) => ({
@@ -32,7 +34,27 @@ const row = (p: Awaited<ReturnType<typeof open>>, key: string) => p.wrapper.find
 const tab = (p: Awaited<ReturnType<typeof open>>, name: string) => p.wrapper.findAll('.tab-strip-item').find((t) => t.text() === name)!
 
 describe('home screen', () => {
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    takeEarly('getIndexInfo')
+  })
+
+  it('takes over the front asked for at start-up instead of asking again, and asks anew on a retry', async () => {
+    keepEarly('getIndexInfo', Promise.resolve({ status: 'ok', message: '', result: endpoints.getIndexInfo.read(indexInfo) }))
+    const p = await open({ code: 200, result: { ...indexInfo, notice_list: [{ content: '重新加载的公告' }] } })
+    expect(p.server.sent(PATH)).toHaveLength(0)
+    expect(p.wrapper.findAll('.shortcut-name').map((n) => n.text())).toEqual(['手机', '平板', '电脑'])
+    expect(p.wrapper.findAll('.banner-img').map((i) => i.attributes('fetchpriority'))).toEqual(['high', undefined, undefined])
+    expect(takeEarly('getIndexInfo')).toBeUndefined()
+    // The start-up request is handed out once: the next load is the screen's own.
+    keepEarly('getIndexInfo', Promise.resolve(failure('network')))
+    const q = await open()
+    expectFailed(q.wrapper, NETWORK_FAILURE)
+    expect(q.server.sent(PATH)).toHaveLength(0)
+    await retry(q.wrapper)
+    expect(q.server.sent(PATH)).toHaveLength(1)
+    expect(loadStateOf(q.wrapper)).toBe('ready')
+  })
 
   it.each([
     ['without a stored token', {}],
@@ -178,7 +200,7 @@ describe('home screen', () => {
     await tab(p, '租赁').trigger('click')
     expect(tab(p, '租赁').classes()).toContain('current')
     await tab(p, '维修').trigger('click')
-    expect(p.wrapper.find('.repair-img').attributes('src')).toBe('static/image/weixiu.jpg')
+    expect(p.wrapper.find('.repair-img').attributes('src')).toBe('static/image/weixiu.webp')
     expect(p.wrapper.text()).toContain('热门维修')
     expect(p.wrapper.find('.banner').exists()).toBe(false)
     await tab(p, '回收').trigger('click')

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { emptyResult, type CatalogueProduct, type ResultOf } from '@/core/endpoints'
 import { routeUrl } from '@/core/pages'
 import { useGlobals, useNavigator } from '@/core/services'
+import { takeEarly } from '@/core/early-load'
 import { useLoad } from '@/core/use-load'
 
 export type Slide = ResultOf<'getIndexInfo'>['slide_list'][number]
@@ -21,8 +22,9 @@ export function useIndex() {
   const spacer = ref(60)
   const currentTab = ref<number>(0)
   // The shop front is the same for everybody: no token goes with it. A
-  // refusal leaves the sections empty, as an empty front.
-  const front = useLoad((call) => call('getIndexInfo', {}), emptyResult('getIndexInfo'))
+  // refusal leaves the sections empty, as an empty front. The first load takes
+  // over the request start-up sent when home is the first screen.
+  const front = useLoad((call) => takeEarly('getIndexInfo') ?? call('getIndexInfo', {}), emptyResult('getIndexInfo'))
   const noticeTexts = computed(() => front.data.value.notice_list.map((n) => n.content))
 
   function load() {

@@ -6,10 +6,10 @@ export interface OrderShortcut {
 }
 
 export const orderShortcuts: readonly OrderShortcut[] = [
-  { text: '待发货', icon: 'static/image/1065.png', tabcur: 1 },
-  { text: '待收货', icon: 'static/image/1064.png', tabcur: 2 },
-  { text: '已完成', icon: 'static/image/1063.png', tabcur: 3 },
-  { text: '我的订单', icon: 'static/image/1121.png', tabcur: 0 },
+  { text: '待发货', icon: 'static/image/1065.webp', tabcur: 1 },
+  { text: '待收货', icon: 'static/image/1064.webp', tabcur: 2 },
+  { text: '已完成', icon: 'static/image/1063.webp', tabcur: 3 },
+  { text: '我的订单', icon: 'static/image/1121.webp', tabcur: 0 },
 ]
 
 /** The server's own sharing item; this screen offers sharing from its header instead. */

@@ -26,7 +26,7 @@ describe('feedback', () => {
 
   it('shows the banner, the text area with its placeholder and the submit button', async () => {
     const f = await openFeedback({ code: 200 })
-    expect(f.wrapper.find('img').attributes('src')).toMatch(/static\/image\/banner-fk\.png$/)
+    expect(f.wrapper.find('img').attributes('src')).toMatch(/static\/image\/banner-fk\.webp$/)
     expect(f.area.attributes('placeholder')).toBe(PLACEHOLDER)
     expect(f.area.attributes('maxlength')).toBeUndefined()
     expect(f.wrapper.find('[data-test="submit"]').text()).toBe('提交')

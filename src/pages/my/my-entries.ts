@@ -2,13 +2,13 @@
 // routes are checked against the page registry where they are opened.
 
 export const myCards = [
-  { key: 'surplus_money', label: '余额', hint: '用券更划算', icon: 'static/image/my-balance.png', route: 'pages/my/balance' },
-  { key: 'integral', label: '积分', hint: '积分当钱花', icon: 'static/image/my-integral.png', route: 'pages/my/integral' },
+  { key: 'surplus_money', label: '余额', hint: '用券更划算', icon: 'static/image/my-balance.webp', route: 'pages/my/balance' },
+  { key: 'integral', label: '积分', hint: '积分当钱花', icon: 'static/image/my-integral.webp', route: 'pages/my/integral' },
 ] as const
 
 export const myRows = [
-  { label: '客服与帮助', icon: 'static/image/m4.png', route: 'pages/my/customer' },
-  { label: '意见反馈', icon: 'static/image/m5.png', route: 'pages/my/feedback' },
-  { label: '设置', icon: 'static/image/m6.png', route: 'pages/my/setup' },
-  { label: '关于我的', icon: 'static/image/m2.png', route: 'pages/my/about' },
+  { label: '客服与帮助', icon: 'static/image/m4.webp', route: 'pages/my/customer' },
+  { label: '意见反馈', icon: 'static/image/m5.webp', route: 'pages/my/feedback' },
+  { label: '设置', icon: 'static/image/m6.webp', route: 'pages/my/setup' },
+  { label: '关于我的', icon: 'static/image/m2.webp', route: 'pages/my/about' },
 ] as const

@@ -154,7 +154,7 @@ describe('my tab', () => {
     const rows = my.wrapper.findAll('[data-test="row"]')
     expect(rows.map((r) => r.text())).toEqual(['客服与帮助', '意见反馈', '设置', '关于我的'])
     expect(rows.map((r) => r.find('img').attributes('src'))).toEqual(
-      ['m4', 'm5', 'm6', 'm2'].map((n) => expect.stringMatching(new RegExp(`static/image/${n}\\.png$`))),
+      ['m4', 'm5', 'm6', 'm2'].map((n) => expect.stringMatching(new RegExp(`static/image/${n}\\.webp$`))),
     )
     const opened: string[] = []
     for (const [i, route] of ['pages/my/customer', 'pages/my/feedback', 'pages/my/setup', 'pages/my/about'].entries()) {

@@ -21,7 +21,7 @@ describe('settings and about', () => {
     [1, '隐私政策', 'pages/my/policy'],
   ])('about row %i "%s" pushes %s over about', async (i, label, route) => {
     const a = await mountPage(About, { route: 'pages/my/about', below: ['pages/my/my'] })
-    expect(a.wrapper.find('img').attributes('src')).toMatch(/static\/image\/aboutimg\.png$/)
+    expect(a.wrapper.find('img').attributes('src')).toMatch(/static\/image\/aboutimg\.webp$/)
     expect(a.wrapper.text()).toContain('关于我的')
     const rows = a.wrapper.findAll('[data-test="row"]')
     expect(rows.map((r) => r.text())).toEqual(['用户协议', '隐私政策'])

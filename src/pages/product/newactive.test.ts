@@ -8,7 +8,7 @@ describe('new-product page', () => {
     expect(p.wrapper.find('.nav-title').text()).toBe('新品活动')
     const cards = p.wrapper.findAll('.card')
     expect(cards).toHaveLength(4)
-    expect(cards.map((c) => c.find('.picture').attributes('src'))).toEqual([1, 2, 3, 4].map((n) => `static/image/new-${n}.png`))
+    expect(cards.map((c) => c.find('.picture').attributes('src'))).toEqual([1, 2, 3, 4].map((n) => `static/image/new-${n}.webp`))
     expect(cards.every((c) => c.find('.title').text().length > 0)).toBe(true)
     expect(cards.map((c) => c.find('.order-button').text())).toEqual(Array(4).fill('立即下单'))
     expect(p.wrapper.text()).not.toContain('200')

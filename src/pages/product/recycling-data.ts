@@ -67,8 +67,8 @@ const model = (name: string): DeviceModel => ({ name, key: name, icon: '', cat: 
 
 export const modelBrands: ModelBrand[] = [{ name: '苹果', list: ['苹果13', '苹果12', '苹果11', '苹果XSMAX'].map(model) }]
 
-export const evaluationModel: ModelSummary = { imgurl: 'hs-pingban.png', name: '苹果', heighPrice: 8000 }
-export const conditionModel: ModelSummary = { imgurl: 'hs-pingban.png', name: '示例机型', heighPrice: 8000 }
+export const evaluationModel: ModelSummary = { imgurl: 'hs-pingban.webp', name: '苹果', heighPrice: 8000 }
+export const conditionModel: ModelSummary = { imgurl: 'hs-pingban.webp', name: '示例机型', heighPrice: 8000 }
 export const orderModel: ModelSummary = { imgurl: '', name: '苹果', heighPrice: 8000 }
 
 export const variantPrices: VariantPrice[] = [
@@ -78,9 +78,9 @@ export const variantPrices: VariantPrice[] = [
 ]
 
 export const tradeFeed: TradeFeedEntry[] = [
-  { imgurl: 'no-avater.png', name: '138****2618', goods: 'iphone8', price: 1000 },
-  { imgurl: 'no-avater.png', name: '159****0437', goods: 'iphone8', price: 2000 },
-  { imgurl: 'no-avater.png', name: '186****7752', goods: 'iphone11', price: 3000 },
+  { imgurl: 'no-avater.webp', name: '138****2618', goods: 'iphone8', price: 1000 },
+  { imgurl: 'no-avater.webp', name: '159****0437', goods: 'iphone8', price: 2000 },
+  { imgurl: 'no-avater.webp', name: '186****7752', goods: 'iphone11', price: 3000 },
 ]
 
 export const conditionQuestions: ConditionQuestion[] = [
@@ -90,7 +90,7 @@ export const conditionQuestions: ConditionQuestion[] = [
 
 export const hotSearchTerms = ['iPhone 6s', 'iPhone 7', 'iPhone 8', 'iPhone 9'].map((name, id) => ({ name, id }))
 
-export const hotList: HotListEntry[] = [800, 900, 900, 900, 900].map((price, id) => ({ name: 'iPhone 8 Plus', id, price, imgurl: 'hs-pingban.png' }))
+export const hotList: HotListEntry[] = [800, 900, 900, 900, 900].map((price, id) => ({ name: 'iPhone 8 Plus', id, price, imgurl: 'hs-pingban.webp' }))
 
 /** The steps shown on the evaluation, order and batch screens, with their kit icons. */
 export const serviceSteps = {

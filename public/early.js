@@ -1,0 +1,52 @@
+// Runs from index.html before the app's scripts have arrived: reads config.json and, when the
+// launch opens home, asks for home's answer at once, so that it comes back while the app's
+// scripts are still on their way. The app takes both over (src/platform/early.ts) and asks
+// again itself whenever what was sent here does not match what it would send.
+;(function () {
+  var early = { config: null, home: null }
+  window.__tavreloEarly = early
+  var hash = location.hash.replace(/^#/, '')
+  var opensHome = hash.indexOf('/pages/') !== 0 || /^\/pages\/index\/index(\?|$)/.test(hash)
+  // A first Android launch asks for consent before anything is sent (main.ts).
+  var android = /android/i.test(navigator.userAgent)
+  var consent = null
+  try {
+    consent = localStorage.getItem('tavrelo.platform.privacy-consent')
+  } catch (e) {
+    /* storage unavailable: the app decides */
+  }
+  early.config = fetch('./config.json').then(function (res) {
+    return res.ok ? res.json() : {}
+  })
+  if (!opensHome || (android && consent !== 'accepted')) return
+  early.home = early.config.then(function (raw) {
+    var url = raw && typeof raw.url === 'string' && raw.url ? raw.url : location.origin
+    var base = url.replace(/\/+$/, '')
+    url = base + '/api/index/getIndexInfo'
+    return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}', credentials: 'same-origin' }).then(function (res) {
+      return res.text().then(function (text) {
+        preloadFirstSlide(base, text)
+        return { url: url, status: res.status, text: text }
+      })
+    })
+  })
+  // Home's largest picture is its first slide: fetched as soon as the answer names it, while the
+  // app's scripts may still be arriving (the address as display.ts img() makes it).
+  function preloadFirstSlide(base, text) {
+    try {
+      var slide = JSON.parse(text).result.slide_list[0].image
+      if (typeof slide !== 'string' || slide === '') return
+      var link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.setAttribute('fetchpriority', 'high')
+      link.href = slide.indexOf('http://') === -1 && slide.indexOf('https://') === -1 ? base + '/public/' + slide : slide
+      document.head.appendChild(link)
+    } catch (e) {
+      /* an answer of another shape: the screen fetches its pictures itself */
+    }
+  }
+  // Nothing unhandled when the app never takes it (it then asks itself).
+  early.config.catch(function () {})
+  early.home.catch(function () {})
+})()

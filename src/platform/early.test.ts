@@ -1,0 +1,129 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { resolveConfig } from '@/core/config'
+import { endpoints } from '@/core/endpoints'
+import { adoptEarlyHome, takeEarlyConfig } from './early'
+import type { HttpRequest, HttpService } from './http'
+
+// public/early.js runs before the app's scripts; what it sends must be what the app would send,
+// or the app does not take it over.
+const source = readFileSync(path.join(process.cwd(), 'public', 'early.js'), 'utf8')
+const ORIGIN = 'https://m.tavrelo.test'
+const HOME_ANSWER = { code: 200, message: 'ok', result: { slide_list: [{ image: 'uploads/slide/a.svg' }, { image: 'uploads/slide/b.svg' }] } }
+
+interface Launch {
+  hash?: string
+  userAgent?: string
+  consent?: string | null
+  config?: unknown
+  answer?: unknown
+}
+
+async function launch({ hash = '', userAgent = 'iPhone', consent = null, config = {}, answer = HOME_ANSWER }: Launch) {
+  const sent: { url: string; init?: RequestInit }[] = []
+  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+    sent.push({ url, init })
+    const body = url === './config.json' ? config : answer
+    return new Response(JSON.stringify(body), { status: 200 })
+  })
+  const win = {} as Window
+  const storage = { getItem: (key: string) => (key === 'tavrelo.platform.privacy-consent' ? consent : null) }
+  new Function('window', 'location', 'navigator', 'localStorage', 'fetch', 'document', source)(
+    win, { hash, origin: ORIGIN }, { userAgent }, storage, fetch, document,
+  )
+  await win.__tavreloEarly?.home?.catch(() => {})
+  await new Promise((r) => setTimeout(r, 0))
+  return { win, sent }
+}
+
+const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
+
+describe('the early script', () => {
+  afterEach(() => document.head.querySelectorAll('link').forEach((l) => l.remove()))
+
+  it.each([
+    ['no url (the page\'s own origin)', {}],
+    ['a url with a trailing slash', { url: 'https://api.tavrelo.test/' }],
+    ['a url without one', { url: 'https://api.tavrelo.test' }],
+  ])("asks for home's answer at the address the app would use, with %s", async (_name, config) => {
+    const { win, sent } = await launch({ config })
+    const expected = `${resolveConfig(config, ORIGIN).url}${endpoints.getIndexInfo.path}`
+    expect(sent.map((s) => s.url)).toEqual(['./config.json', expected])
+    expect(sent[1]!.init).toMatchObject({ method: 'POST', body: '{}' })
+    await expect(win.__tavreloEarly!.config).resolves.toEqual(config)
+    await expect(win.__tavreloEarly!.home).resolves.toMatchObject({ url: expected, status: 200 })
+    // The first slide as display.ts img() makes its address.
+    expect(preloads()).toEqual([`${resolveConfig(config, ORIGIN).url}/public/uploads/slide/a.svg`])
+  })
+
+  it.each([
+    ['home by its address', '#/pages/index/index', 'iPhone', null, true],
+    ['home with a query', '#/pages/index/index?from=share', 'iPhone', null, true],
+    ['another screen', '#/pages/login/login', 'iPhone', null, false],
+    ['a first Android launch, before consent', '', 'Linux; Android 14', null, false],
+    ['an Android launch after consent', '', 'Linux; Android 14', 'accepted', true],
+  ])('on %s asks for home: %s', async (_name, hash, userAgent, consent, asks) => {
+    const { sent } = await launch({ hash, userAgent, consent })
+    expect(sent.map((s) => s.url)).toEqual(asks ? ['./config.json', `${ORIGIN}/api/index/getIndexInfo`] : ['./config.json'])
+  })
+
+  it('preloads no picture for an answer of another shape, or a complete picture address as it is', async () => {
+    await launch({ answer: { code: 200, result: [] } })
+    expect(preloads()).toEqual([])
+    await launch({ answer: { code: 200, result: { slide_list: [{ image: 'https://cdn.test/s.png' }] } } })
+    expect(preloads()).toEqual(['https://cdn.test/s.png'])
+  })
+})
+
+describe("the app's take-over of the early requests", () => {
+  const request = (over: Partial<HttpRequest> = {}): HttpRequest => ({
+    method: 'POST', url: `${ORIGIN}/api/index/getIndexInfo`, data: {}, header: {}, timeout: 1000, ...over,
+  })
+  const inner = () => {
+    const calls: HttpRequest[] = []
+    const http: HttpService = { request: async (req) => (calls.push(req), { statusCode: 200, data: { code: 200, own: true }, cookies: [] }) }
+    return { http, calls }
+  }
+  const withEarly = (home: Promise<{ url: string; status: number; text: string }> | null, config: Promise<unknown> | null = null) =>
+    ({ __tavreloEarly: { home, config } }) as unknown as Window
+
+  it('answers the matching request once from the early answer, and sends every later one', async () => {
+    const { http, calls } = inner()
+    const win = withEarly(Promise.resolve({ url: `${ORIGIN}/api/index/getIndexInfo`, status: 200, text: JSON.stringify(HOME_ANSWER) }))
+    const adopted = adoptEarlyHome(http, win)
+    await expect(adopted.request(request())).resolves.toEqual({ statusCode: 200, data: HOME_ANSWER, cookies: [] })
+    expect(calls).toEqual([])
+    await expect(adopted.request(request())).resolves.toMatchObject({ data: { own: true } })
+    expect(calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['another address', request({ url: 'https://api.other.test/api/index/getIndexInfo' })],
+    ['a request with parameters', request({ data: { id: 1 } })],
+    ['a GET', request({ method: 'GET' })],
+  ])('sends %s itself, and drops the early answer that then waited past the first request', async (_name, req) => {
+    const { http, calls } = inner()
+    const win = withEarly(Promise.resolve({ url: `${ORIGIN}/api/index/getIndexInfo`, status: 502, text: 'Bad Gateway' }))
+    const adopted = adoptEarlyHome(http, win)
+    await adopted.request(req)
+    expect(calls).toEqual([req])
+    // A retry of home later gets a fresh answer, never the early one.
+    await expect(adopted.request(request())).resolves.toMatchObject({ statusCode: 200, data: { own: true } })
+  })
+
+  it('sends the request itself when the early one failed, and hands over a body that is no JSON as text', async () => {
+    const { http, calls } = inner()
+    await adoptEarlyHome(http, withEarly(Promise.reject(new Error('offline')))).request(request())
+    expect(calls).toHaveLength(1)
+    const text = adoptEarlyHome(http, withEarly(Promise.resolve({ url: `${ORIGIN}/api/index/getIndexInfo`, status: 502, text: 'Bad Gateway' })))
+    await expect(text.request(request())).resolves.toEqual({ statusCode: 502, data: 'Bad Gateway', cookies: [] })
+  })
+
+  it('hands the early config.json over once', async () => {
+    const win = withEarly(null, Promise.resolve({ url: '' }))
+    await expect(takeEarlyConfig(win)).resolves.toEqual({ url: '' })
+    expect(takeEarlyConfig(win)).toBeUndefined()
+    expect(takeEarlyConfig({} as Window)).toBeUndefined()
+  })
+})

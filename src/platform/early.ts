@@ -1,0 +1,59 @@
+import type { HttpRequest, HttpResponse, HttpService } from './http'
+
+// What public/early.js started before the app's scripts arrived: the read of config.json and,
+// on a launch that opens home, home's request. Each is taken once; whatever does not match
+// what the app itself would send is left alone and the app sends its own.
+
+interface EarlyHome {
+  url: string
+  status: number
+  text: string
+}
+
+interface Early {
+  config: Promise<unknown> | null
+  home: Promise<EarlyHome> | null
+}
+
+declare global {
+  interface Window {
+    __tavreloEarly?: Early
+  }
+}
+
+/** config.json as early.js read it, once; undefined when it did not (the app reads it itself). */
+export function takeEarlyConfig(win: Window = window): Promise<unknown> | undefined {
+  const early = win.__tavreloEarly
+  const config = early?.config ?? undefined
+  if (early) early.config = null
+  return config
+}
+
+/**
+ * The http layer, answering the app's first request with early.js's answer when it is the one
+ * early.js sent (a POST of "{}" to the same address) instead of sending it again. Only the
+ * first request may take it: an answer that waited past that is stale and is dropped.
+ */
+export function adoptEarlyHome(http: HttpService, win: Window = window): HttpService {
+  return {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      const early = win.__tavreloEarly
+      const home = early?.home
+      if (early) early.home = null
+      if (!home || req.method !== 'POST' || JSON.stringify(req.data ?? {}) !== '{}') return http.request(req)
+      return home.then(
+        (answer) => {
+          if (answer.url !== req.url) return http.request(req)
+          let data: unknown = answer.text
+          try {
+            data = JSON.parse(answer.text)
+          } catch {
+            /* a body that is no JSON is handed over as text, as the http layer does */
+          }
+          return { statusCode: answer.status, data, cookies: [] }
+        },
+        () => http.request(req),
+      )
+    },
+  }
+}
