@@ -11,8 +11,8 @@ import { openBrowser, type BrowserBench } from './browser'
 import { firstLoadOf, largestChunks } from './first-load'
 import { floorOutDir } from './floor/vite.config'
 import { IPHONE_UA, openLighthouse, type PageLoad, type Target } from './lighthouse'
-import { atRate, atRateWithSignIns, type Latency } from './server-load'
-import { root, startApp, startStatic, type Running } from './servers'
+import { atRate, atRateSpread, atRateWithSignIns, type Latency } from './server-load'
+import { root, startApp, startPostgres, startServer, startStatic, type Running } from './servers'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const TAPS = 10
@@ -83,8 +83,9 @@ if (!chromePath) {
 }
 
 const started: Running[] = []
+// Stopped last first, so that servers end before the database they use.
 const stopAll = async () => {
-  await Promise.all(started.splice(0).map((s) => s.stop().catch(() => {})))
+  for (const s of started.splice(0).reverse()) await s.stop().catch(() => {})
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stopAll().then(() => process.exit(130)))
 
@@ -233,6 +234,34 @@ try {
     row(`getIndexInfo p50, 20 sign-ins at once`, ms(latency.p50), `alone ${ms(base.p50)}`, ratioText(latency.p50, base.p50))
     row(`getIndexInfo p99, 20 sign-ins at once`, ms(latency.p99), `alone ${ms(base.p99)}`, ratioText(latency.p99, base.p99))
     row(`sign-in p50 (${signIn.sent} sent, ${signIn.failed} refused or failed)`, ms(signIn.p50), '', '')
+  })
+
+  // 5. The server on each database: the same answer from one process on SQLite, one on
+  // PostgreSQL and two on one PostgreSQL database (SQLite is one process per file).
+  rows.push('The server on each database: getIndexInfo at 500 requests a second for 10 s, servers started alone (no npm start)')
+  await attempt('getIndexInfo on SQLite and PostgreSQL', async () => {
+    const answer = '/api/index/getIndexInfo'
+    say('server alone on SQLite')
+    const lite = await startServer()
+    started.push(lite)
+    const onLite = await atRate(`${lite.origin}${answer}`, 500, 10)
+    say('starting a throwaway PostgreSQL cluster and two servers on it')
+    const pg = await startPostgres()
+    started.push(pg)
+    const first = await startServer({ DATABASE_URL: pg.url })
+    started.push(first)
+    const second = await startServer({ DATABASE_URL: pg.url })
+    started.push(second)
+    say('server latency on PostgreSQL, one process and two')
+    const onOne = await atRate(`${first.origin}${answer}`, 500, 10)
+    const onTwo = await atRateSpread([first, second].map((s) => `${s.origin}${answer}`), 500, 10)
+    const note = (l: Latency) => (l.failed ? ` (${l.failed} of ${l.sent} failed)` : '')
+    row(`SQLite, one process: p50${note(onLite)}`, ms(onLite.p50), '', '')
+    row('SQLite, one process: p99', ms(onLite.p99), '', '')
+    row(`PostgreSQL, one process: p50${note(onOne)}`, ms(onOne.p50), `SQLite ${ms(onLite.p50)}`, ratioText(onOne.p50, onLite.p50))
+    row('PostgreSQL, one process: p99', ms(onOne.p99), `SQLite ${ms(onLite.p99)}`, ratioText(onOne.p99, onLite.p99))
+    row(`PostgreSQL, two processes: p50${note(onTwo)}`, ms(onTwo.p50), `one process ${ms(onOne.p50)}`, ratioText(onTwo.p50, onOne.p50))
+    row('PostgreSQL, two processes: p99', ms(onTwo.p99), `one process ${ms(onOne.p99)}`, ratioText(onTwo.p99, onOne.p99))
   })
 } catch (error) {
   failed('benchmark', error)

@@ -81,3 +81,27 @@ export async function atRateWithSignIns(
   ])
   return { latency, signIn: { ...signIn, failed: signIn.failed + refused } }
 }
+
+/**
+ * `rate` requests a second in total, spread evenly over several servers of one service for
+ * `seconds`; the latencies of all their answers together, as one client in front of them sees.
+ */
+export async function atRateSpread(urls: string[], rate: number, seconds: number): Promise<Latency> {
+  const options = (url: string): autocannon.Options => ({
+    url,
+    method: 'POST',
+    connections: Math.max(1, Math.round(20 / urls.length)),
+    overallRate: rate / urls.length,
+    duration: seconds,
+    timeout: 10,
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+    skipAggregateResult: true,
+  })
+  const results = await Promise.all(urls.map((url) => fire(options(url))))
+  // aggregateResult merges the instances' histograms; its typings do not name it.
+  const { aggregateResult } = autocannon as unknown as {
+    aggregateResult(results: autocannon.Result[], opts: autocannon.Options): autocannon.Result
+  }
+  return latencyOf(aggregateResult(results, options(urls[0]!)))
+}

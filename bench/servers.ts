@@ -90,3 +90,41 @@ export const startApp = () => startProcess(['scripts/start.mjs'], { TRUST_PROXY:
 
 /** The same server serving another built folder (the floor page). */
 export const startStatic = (staticDir: string) => startProcess(['--import', 'tsx', 'server/main.ts'], { STATIC_DIR: staticDir })
+
+/**
+ * The server alone on the built app, the way a deployment runs one process of several:
+ * `env` chooses its database (DATABASE_URL); without it, an SQLite file of its own.
+ */
+export const startServer = (env: NodeJS.ProcessEnv = {}) =>
+  startProcess(['--import', 'tsx', 'server/main.ts'], { UV_THREADPOOL_SIZE: '8', STATIC_DIR: path.join(root, 'dist'), ...env })
+
+/**
+ * A throwaway PostgreSQL cluster (scripts/pg-cluster.sh: a temporary folder, a free loopback
+ * port), or the database BENCH_DATABASE_URL names, which is then left as it is.
+ */
+export async function startPostgres(): Promise<Running & { url: string }> {
+  const given = process.env.BENCH_DATABASE_URL
+  if (given) return { url: given, origin: '', stop: async () => {} }
+  const script = path.join(root, 'scripts', 'pg-cluster.sh')
+  const out = await new Promise<string>((resolve, reject) => {
+    const child = spawn('bash', [script, 'start'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+    let stdout = ''
+    let stderr = ''
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()))
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()))
+    child.once('error', reject)
+    child.once('exit', (code) => (code === 0 ? resolve(stdout) : reject(new Error(`PostgreSQL did not start: ${stderr.trim().split('\n').pop() ?? `exit ${code}`}`))))
+  })
+  const value = (key: string) => /^(\w+)=(.*)$/m.exec(out.split('\n').find((l) => l.startsWith(`${key}=`)) ?? '')?.[2] ?? ''
+  const url = value('TEST_DATABASE_URL')
+  const dir = value('PG_CLUSTER_DIR')
+  if (!url || !dir) throw new Error(`scripts/pg-cluster.sh printed no address: ${out.trim()}`)
+  return {
+    url,
+    origin: '',
+    stop: () =>
+      new Promise<void>((resolve) => {
+        spawn('bash', [script, 'stop', dir], { cwd: root, stdio: 'ignore' }).once('exit', () => resolve())
+      }),
+  }
+}

@@ -1,7 +1,7 @@
 import type { Db } from '../plugins/database'
 import type { Clock } from '../plugins/clock'
 import { randomToken, sha256 } from '../plugins/secrets'
-import { FAILURE_WINDOW_MS, FREE_FAILURES, MAX_SLOWDOWN_STEPS } from '../repositories/login-attempts'
+import { FAILURE_WINDOW_MS, waitAfterFailures } from '../repositories/login-attempts'
 
 /** An operator's session lasts a working day; after it the console asks to sign in again. */
 export const OPERATOR_SESSION_MS = 12 * 60 * 60 * 1000
@@ -66,11 +66,7 @@ export function createOperatorsRepository(db: Db, clock: Clock, slowdownMs: numb
         .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
         .where('name', '=', name).where('at', '>', now - FAILURE_WINDOW_MS)
         .executeTakeFirst()
-      const n = Number(row?.n ?? 0)
-      const last = row?.last ?? null
-      if (n < FREE_FAILURES || last === null) return 0
-      const steps = Math.min(2 ** (n - FREE_FAILURES), MAX_SLOWDOWN_STEPS)
-      return Math.max(0, Number(last) + steps * slowdownMs - now)
+      return waitAfterFailures(Number(row?.n ?? 0), row?.last ?? null, now, slowdownMs)
     },
     async failed(name: string): Promise<void> {
       await db.insertInto('operator_login_failures').values({ name, at: clock() }).execute()

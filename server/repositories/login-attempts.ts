@@ -23,6 +23,16 @@ export interface LoginThrottle {
   purge(): Promise<void>
 }
 
+/**
+ * Milliseconds until the next attempt may be checked, given the failures inside the window and
+ * the time of the last one: free for the first few, then doubling, capped.
+ */
+export function waitAfterFailures(failures: number, last: number | string | null, now: number, slowdownMs: number): number {
+  if (failures < FREE_FAILURES || last === null) return 0
+  const steps = Math.min(2 ** (failures - FREE_FAILURES), MAX_SLOWDOWN_STEPS)
+  return Math.max(0, Number(last) + steps * slowdownMs - now)
+}
+
 export function createLoginThrottle(db: Db, clock: Clock, slowdownMs: number): LoginThrottle {
   return {
     async waitFor(mobile) {
@@ -31,11 +41,7 @@ export function createLoginThrottle(db: Db, clock: Clock, slowdownMs: number): L
         .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
         .where('mobile', '=', mobile).where('at', '>', now - FAILURE_WINDOW_MS)
         .executeTakeFirst()
-      const n = Number(row?.n ?? 0)
-      const last = row?.last ?? null
-      if (n < FREE_FAILURES || last === null) return 0
-      const steps = Math.min(2 ** (n - FREE_FAILURES), MAX_SLOWDOWN_STEPS)
-      return Math.max(0, Number(last) + steps * slowdownMs - now)
+      return waitAfterFailures(Number(row?.n ?? 0), row?.last ?? null, now, slowdownMs)
     },
     async failed(mobile) {
       await db.insertInto('login_failures').values({ mobile, at: clock() }).execute()
