@@ -92,7 +92,8 @@ function iconFontAsFile(): Plugin {
 const ENTRY_SCREEN = 'src/pages/index/index.vue'
 
 // index.html names the entry screen's chunk, its imports and its styles, so that the browser
-// fetches them beside the entry script instead of after it has run.
+// fetches them beside the entry script instead of after it has run. The style preloads are
+// fetched in CORS mode like the style sheets the chunk loader adds later, so that those use them.
 function preloadEntryScreen(): Plugin {
   let root = ''
   return {
@@ -133,7 +134,7 @@ function preloadEntryScreen(): Plugin {
         visit(screen.fileName)
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ]
       },
     },
@@ -170,7 +171,9 @@ export function precompress(): Plugin {
   }
 }
 
-const KIT = /node_modules[\\/](@vue|vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|locale|style|icon|badge|button|loading|empty|skeleton|swipe|swipe-item))[\\/]|plugin-vue:export-helper/
+const KIT = /node_modules[\\/](@vue|vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|locale|style|icon|badge|button|loading|empty|skeleton|swipe|swipe-item))[\\/]|plugin-vue:export-helper|vite[\\/]modulepreload-polyfill/
+/** The app's own parts that home and most other screens draw with (their styles in one sheet too). */
+const PARTS = /src[\\/](components[\\/](LoadState|ProductCard|TabStrip)\.vue|core[\\/](services|timers)\.ts)/
 
 // Vant components are resolved per use, each with its own style sheet, so a
 // screen's chunk carries only the controls it shows. Two pages are built: the app
@@ -208,7 +211,8 @@ export default defineConfig({
         // styles in one sheet: a first load fetches a few files instead of many small ones, which
         // on a phone's network each cost a round trip. Every other kit component stays with the
         // screens that use it.
-        codeSplitting: { groups: [{ name: 'kit', test: KIT }] },
+        // The app's parts that home draws with go in one chunk beside it for the same reason.
+        codeSplitting: { groups: [{ name: 'kit', test: KIT }, { name: 'parts', test: PARTS }] },
       },
     },
   },

@@ -270,8 +270,10 @@ describe('offline in Chromium', () => {
     await page.reload()
     const home = screen()
     await home.locator('.product-card').first().waitFor()
+    // A row's pictures are asked for once the row nears the view.
     const thumb = home.locator('img.product-thumb').first()
-    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 0), { timeout: 10_000 }).toBe(true)
+    await thumb.scrollIntoViewIfNeeded()
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => !!img.getAttribute('src') && img.complete && img.naturalWidth === 0), { timeout: 10_000 }).toBe(true)
     await page.unroute('**/public/**')
     await context.setOffline(true)
     await context.setOffline(false)

@@ -17,6 +17,7 @@ import { createDisplay } from './core/display'
 import { createSession } from './core/session'
 import { createLog } from './core/log'
 import { ENTRY_ROUTE, pageDefinitions } from './core/pages'
+import { preloadPage } from './core/page-loader'
 import { PLATFORM_KEYS } from './core/storage-keys'
 import { provideServices, type AppServices } from './core/services'
 import { applySystemInfo } from './core/startup'
@@ -91,6 +92,10 @@ async function start() {
   const needsConsent = platformFromUserAgent(window.navigator.userAgent) === 'android' && storage.platformGet(PLATFORM_KEYS.privacyConsent) !== 'accepted'
   if (!needsConsent) {
     open()
+    // The first screen's chunk is preloaded beside the entry script: once it is here, the shell and
+    // the screen are drawn in one frame (the splash covers the page until then either way).
+    const first = navigator.stack.value[navigator.stack.value.length - 1]
+    if (first) await preloadPage(first.route)
     app.mount('#app')
     applySystemInfo(system, services.globals)
     return

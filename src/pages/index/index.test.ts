@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Index from './index.vue'
-import { mountPage } from '@/test/harness'
+import { flushPromises, mountPage } from '@/test/harness'
 import type { FakeAnswer } from '@/test/fake-server'
 import { wholePrice } from './use-index'
+import { productRows } from './index-data'
 import { failure, NETWORK_FAILURE } from '@/core/api'
 import { LOAD_TIMEOUT } from '@/core/use-load'
 import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
@@ -27,14 +28,42 @@ const indexInfo = {
   video_product: [product(5, 50, { oldprice: 90 })],
 }
 
-const open = (answer: FakeAnswer = { code: 200, result: indexInfo }, storage: Record<string, unknown> = {}) =>
-  mountPage(Index, { route: 'pages/index/index', answers: { [PATH]: answer }, storage })
+// The product rows are drawn one per task after the frame that shows the banner: this waits
+// for that frame and one task per row, then for the screen to render.
+const rowsDrawn = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      let left = productRows.length + 1
+      const step = () => (--left > 0 ? setTimeout(step, 0) : resolve())
+      setTimeout(step, 0)
+    }),
+  ).then(flushPromises)
+
+const open = async (answer: FakeAnswer = { code: 200, result: indexInfo }, storage: Record<string, unknown> = {}) => {
+  const p = await mountPage(Index, { route: 'pages/index/index', answers: { [PATH]: answer }, storage })
+  if (!vi.isFakeTimers()) await rowsDrawn()
+  return p
+}
+
+// The rows' pictures wait until their row nears the view: this observer sees every row there.
+class EveryRowNear {
+  constructor(private readonly report: (entries: Partial<IntersectionObserverEntry>[], observer: unknown) => void) {}
+  observe(target: Element) {
+    queueMicrotask(() => this.report([{ target, isIntersecting: true }], this))
+  }
+  unobserve() {}
+  disconnect() {}
+}
 
 const row = (p: Awaited<ReturnType<typeof open>>, key: string) => p.wrapper.find(`[data-row="${key}"]`)
 const tab = (p: Awaited<ReturnType<typeof open>>, name: string) => p.wrapper.findAll('.tab-strip-item').find((t) => t.text() === name)!
 
 describe('home screen', () => {
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', EveryRowNear)
+  })
   afterEach(() => {
+    vi.unstubAllGlobals()
     vi.useRealTimers()
     takeEarly('getIndexInfo')
   })
@@ -71,6 +100,38 @@ describe('home screen', () => {
     expect(row(p, 'hot_product').findAll('.product-title').map((t) => t.text())).toEqual(['9成新产品1', '9成新产品2'])
     expect(row(p, 'old_product').find('.product-thumb').attributes('src')).toBe('http://api.test/public/uploads/p3.png')
     expect(p.wrapper.text()).toContain('信用免押 轻松换新')
+  })
+
+  it("holds a row's pictures back until the row nears the view, and draws every card meanwhile", async () => {
+    const observed: Element[] = []
+    let report: (entries: Partial<IntersectionObserverEntry>[]) => void = () => {}
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: typeof report) {
+          report = cb
+        }
+        observe(el: Element) {
+          observed.push(el)
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    const p = await open()
+    const thumbs = (key: string) => row(p, key).findAll('.product-thumb').map((i) => i.attributes('src'))
+    expect(row(p, 'old_product').findAll('.product-card')).toHaveLength(1)
+    expect(thumbs('hot_product')).toEqual([undefined, undefined])
+    expect(row(p, 'hot_product').attributes('style') ?? '').not.toContain('background-image')
+    const hot = observed.find((el) => (el as HTMLElement).dataset.row === 'hot_product')!
+    report([{ target: hot, isIntersecting: false }])
+    await p.flush()
+    expect(thumbs('hot_product')).toEqual([undefined, undefined])
+    report([{ target: hot, isIntersecting: true }])
+    await p.flush()
+    expect(thumbs('hot_product')).toEqual(['http://api.test/public/uploads/p1.png', 'http://api.test/public/uploads/p2.png'])
+    expect(row(p, 'hot_product').attributes('style')).toContain('background-image')
+    expect(thumbs('old_product')).toEqual([undefined])
   })
 
   it('draws its spacer from CustomBar as layout units', async () => {
@@ -124,6 +185,7 @@ describe('home screen', () => {
     p.server.release({ code: 200, result: indexInfo })
     await p.flush()
     expect(loadStateOf(p.wrapper)).toBe('ready')
+    await rowsDrawn()
     expect(p.wrapper.findAll('.card-placeholder')).toHaveLength(0)
     expect(p.wrapper.findAll('.shortcut-name').map((n) => n.text())).toEqual(['手机', '平板', '电脑'])
   })
