@@ -244,6 +244,9 @@ try {
     say('server alone on SQLite')
     const lite = await startServer()
     started.push(lite)
+    // Each server gets a few seconds of the same load first, so that its first answers
+    // (compiling, filling caches, opening connections) do not count as its latency.
+    await atRate(`${lite.origin}${answer}`, 500, 3)
     const onLite = await atRate(`${lite.origin}${answer}`, 500, 10)
     say('starting a throwaway PostgreSQL cluster and two servers on it')
     const pg = await startPostgres()
@@ -253,6 +256,7 @@ try {
     const second = await startServer({ DATABASE_URL: pg.url })
     started.push(second)
     say('server latency on PostgreSQL, one process and two')
+    await atRateSpread([first, second].map((s) => `${s.origin}${answer}`), 500, 3)
     const onOne = await atRate(`${first.origin}${answer}`, 500, 10)
     const onTwo = await atRateSpread([first, second].map((s) => `${s.origin}${answer}`), 500, 10)
     const note = (l: Latency) => (l.failed ? ` (${l.failed} of ${l.sent} failed)` : '')
