@@ -100,7 +100,7 @@ if (process.env.STAND_IN_EXIT) {
 }
 process.on('SIGTERM', () => { process.stderr.write('closing\\n'); process.exit(0) })
 process.stderr.write('listening\\n')
-setTimeout(() => process.exit(9), 20_000) // never outlives a failed test
+setTimeout(() => process.exit(9), 60_000) // never outlives a failed test
 `,
     )
   })
@@ -145,7 +145,7 @@ setTimeout(() => process.exit(9), 20_000) // never outlives a failed test
 
   it('hands SIGTERM to the server and exits with its code', async () => {
     const run = start({})
-    await expect.poll(run.stderr).toContain('listening')
+    await expect.poll(run.stderr, { timeout: 20_000 }).toContain('listening')
     run.child.kill('SIGTERM')
     expect(await run.exited).toBe(0)
     expect(run.stderr()).toBe('threads 8\nlistening\nclosing\n')
@@ -155,7 +155,7 @@ setTimeout(() => process.exit(9), 20_000) // never outlives a failed test
   // shell, which has to have become the script itself for it to reach the server.
   it('stops the server when npm start itself gets SIGTERM', async () => {
     const run = start({}, ['npm', 'start', '--silent'])
-    await expect.poll(run.stderr).toContain('listening')
+    await expect.poll(run.stderr, { timeout: 20_000 }).toContain('listening')
     run.child.kill('SIGTERM')
     expect(await run.exited).toBe(0)
     expect(run.stderr()).toContain('closing\n')

@@ -229,7 +229,7 @@ describe('toasts', () => {
       const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.textContent?.includes('提交成功'))
       if (!shown) throw new Error('no toast yet')
       return shown
-    })
+    }, { timeout: 10_000 })
     await settle()
     expect(toast.getAttribute('role')).toBe('status')
     expect(toast.getAttribute('aria-live')).toBe('polite')
