@@ -171,9 +171,9 @@ export function precompress(): Plugin {
   }
 }
 
-const KIT = /node_modules[\\/](@vue|vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|locale|style|icon|badge|button|loading|empty|skeleton|swipe|swipe-item))[\\/]|plugin-vue:export-helper|vite[\\/]modulepreload-polyfill/
+const KIT = /node_modules[\\/](@vue|vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|locale|style|icon|badge|button|loading|skeleton|swipe|swipe-item))[\\/]|plugin-vue:export-helper|vite[\\/]modulepreload-polyfill/
 /** The app's own parts that home and most other screens draw with (their styles in one sheet too). */
-const PARTS = /src[\\/](components[\\/](LoadState|ProductCard|TabStrip)\.vue|core[\\/](services|timers)\.ts)/
+const PARTS = /src[\\/](components[\\/](LoadState|FailedFrame|ProductCard|TabStrip)\.vue|core[\\/](services|timers)\.ts)/
 
 // Vant components are resolved per use, each with its own style sheet, so a
 // screen's chunk carries only the controls it shows. Two pages are built: the app

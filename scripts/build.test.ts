@@ -68,11 +68,11 @@ describe('the built app', () => {
   })
 
   // Byte sizes do not depend on the machine, so the first load of home is held to a budget here:
-  // a little above what it weighs now (60.6 KiB script, 10.1 KiB styles), so that a change that
-  // adds to it shows. `npm run bench` compares the same figure with the 60 KiB goal.
-  it("keeps home's first-load script within 62 KiB and its styles within 11 KiB, gzip", () => {
+  // the 60 KiB goal for its script (59.0 KiB now) and a little above its styles (10.1 KiB now),
+  // so that a change that adds to it shows. `npm run bench` reports the same figure.
+  it("keeps home's first-load script within 60 KiB and its styles within 11 KiB, gzip", () => {
     const home = firstLoadOf(outDir, 'src/pages/index/index.vue')
-    expect(home.script.gzip / 1024).toBeLessThanOrEqual(62)
+    expect(home.script.gzip / 1024).toBeLessThanOrEqual(60)
     expect(home.style.gzip / 1024).toBeLessThanOrEqual(11)
   })
 })

@@ -18,7 +18,7 @@ describe('LoadState', () => {
   ] as const)('in state %s draws only its frame', (state, loading, failed, content) => {
     const w = mount(LoadState, { props: { state, reason: '网络不给力，请检查网络后重试' }, slots: { default: '<p class="content">内容</p>' } })
     expect(w.find('.van-skeleton').exists()).toBe(loading)
-    expect(w.find('.van-empty').exists()).toBe(failed)
+    expect(w.find('.failed-frame').exists()).toBe(failed)
     expect(w.find('.content').exists()).toBe(content)
   })
 
