@@ -104,7 +104,7 @@ function preloadEntryScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         // The app's page only (the console's admin/index.html is another entry).
         if (!bundle || path.relative(root, ctx.filename) !== 'index.html') return []
@@ -132,10 +132,20 @@ function preloadEntryScreen(): Plugin {
           chunk.imports.forEach(visit)
         }
         visit(screen.fileName)
-        return [
+        const tags = [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ]
+        // The entry's largest import (Vue with the kit) takes longest to arrive: it is asked for
+        // first of all, before the settings and the page's other files take the connections.
+        const imports = (entry?.imports ?? []).map((file) => bundle[file]).filter((c) => c?.type === 'chunk')
+        const largest = imports.sort((a, b) => b.code.length - a.code.length)[0]
+        if (!largest) return tags
+        const link = `<link rel="modulepreload" crossorigin href="./${largest.fileName}">`
+        const head = html.indexOf('<link ')
+        if (!html.includes(link) || head === -1) throw new Error(`preload-entry-screen: index.html has no ${link} to move`)
+        const moved = html.replace(new RegExp(`\\s*${link.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`), '')
+        return { html: `${moved.slice(0, head)}${link}\n    ${moved.slice(head)}`, tags }
       },
     },
   }

@@ -45,6 +45,9 @@ describe('the built app', () => {
       expect(html, file).toContain(`<link rel="modulepreload" crossorigin href="./${file}">`)
     }
     expect(html).toContain(`href="./${home!.file}"`)
+    // The entry's largest import is the first file the page asks for.
+    const largest = entry.scripts.map((file) => ({ file, size: readFileSync(path.join(outDir, file)).length })).sort((a, b) => b.size - a.size)[0]!
+    expect(html.match(/<link [^>]*>/)?.[0]).toBe(`<link rel="modulepreload" crossorigin href="./${largest.file}">`)
   })
 
   it('writes brotli and gzip copies of the text files, but none of config.json', () => {

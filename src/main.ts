@@ -10,6 +10,7 @@ import { createVantUi } from './platform/ui'
 import { createBrowserSystem, platformFromUserAgent } from './platform/system'
 import { createBrowserNetwork, reloadBrokenImages } from './platform/network'
 import { createAppUpdate } from './platform/app-update'
+import { afterContentIn, trackRequests } from './platform/settled'
 import { createBrowserClipboard, createBrowserFiles, unavailablePhoneAuth, unavailableWechat } from './platform/device'
 import { loadConfig } from './core/config'
 import { createApiClient } from './core/api'
@@ -24,6 +25,9 @@ import { applySystemInfo } from './core/startup'
 import { keepEarly } from './core/early-load'
 import { LOAD_TIMEOUT } from './core/use-load'
 
+/** The longest the offline worker and the keyboard support wait for the first screen's content. */
+const CONTENT_WAIT_LIMIT = 3000
+
 async function start() {
   const config = await loadConfig(window.fetch.bind(window), window.location.origin, takeEarlyConfig())
   const storage = createStorage(browserStorageBackend())
@@ -35,6 +39,7 @@ async function start() {
   network.onOnline(() => reloadBrokenImages(document))
   let exitApp = () => {}
   const navigator = createNavigator({ routes: [...pageDefinitions], homeRoute: ENTRY_ROUTE, onExit: () => exitApp() })
+  const requests = trackRequests(adoptEarlyHome(createBrowserHttp()))
 
   // 1. The services every screen reaches by name, with CustomBar at 60.
   const services: AppServices = {
@@ -43,7 +48,7 @@ async function start() {
     navigator,
     storage,
     session: createSession(storage),
-    api: createApiClient({ config, http: adoptEarlyHome(createBrowserHttp()), storage, log }),
+    api: createApiClient({ config, http: requests.http, storage, log }),
     display: createDisplay(config, ui),
     ui,
     system,
@@ -55,14 +60,20 @@ async function start() {
     log,
   }
 
-  // The offline worker is registered, and starts precaching, only once the
-  // first screen is painted, so that it never competes with the first launch.
+  // The offline worker (which starts precaching once registered) and the keyboard support come
+  // once the first screen's answers and pictures are in, so that they never compete with the
+  // first launch; the keyboard support then goes over what is already drawn.
   const update = createAppUpdate()
-  const afterPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0))
+  let laterParts = false
   const splash = document.getElementById('splash')
   const closeSplash = () => {
     splash?.remove()
-    afterPaint(update.start)
+    if (laterParts) return
+    laterParts = true
+    afterContentIn(document, requests, CONTENT_WAIT_LIMIT, () => {
+      update.start()
+      void import('./platform/keyboard').then(({ installKeyboardSupport }) => installKeyboardSupport(document))
+    })
   }
 
   // 2. The app object, whose launch handler asks for the system information
@@ -119,7 +130,6 @@ async function start() {
     },
   })
   prompt.mount(host)
-  afterPaint(update.start)
 }
 
 start()
