@@ -181,9 +181,13 @@ export function precompress(): Plugin {
   }
 }
 
+/** Vue, and the kit's parts that nearly every screen draws with. */
 const KIT = /node_modules[\\/](@vue|vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|locale|style|icon|badge|button|loading|skeleton|swipe|swipe-item))[\\/]|plugin-vue:export-helper|vite[\\/]modulepreload-polyfill/
-/** The app's own parts that home and most other screens draw with (their styles in one sheet too). */
-const PARTS = /src[\\/](components[\\/](LoadState|FailedFrame|ProductCard|TabStrip)\.vue|core[\\/](services|timers)\.ts)/
+/**
+ * The app's shell and the parts that home and most other screens draw with. Their styles are
+ * scoped to them; the page's global styles are index.html's own.
+ */
+const SHELL = /src[\\/](App|components[\\/](TabBar|PageHost|UpdateBar|LoadState|FailedFrame|ProductCard|TabStrip))\.vue|src[\\/]core[\\/](services|timers)\.ts/
 
 // Vant components are resolved per use, each with its own style sheet, so a
 // screen's chunk carries only the controls it shows. Two pages are built: the app
@@ -217,12 +221,11 @@ export default defineConfig({
       output: {
         entryFileNames: (chunk) => (chunk.name === 'admin' ? 'admin/assets/[name]-[hash].js' : 'assets/[name]-[hash].js'),
         assetFileNames: (asset) => (asset.names.some((name) => name.startsWith('admin')) ? 'admin/assets/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
-        // Vue and the kit's parts that nearly every screen draws with go in one chunk, with their
-        // styles in one sheet: a first load fetches a few files instead of many small ones, which
-        // on a phone's network each cost a round trip. Every other kit component stays with the
-        // screens that use it.
-        // The app's parts that home draws with go in one chunk beside it for the same reason.
-        codeSplitting: { groups: [{ name: 'kit', test: KIT }, { name: 'parts', test: PARTS }] },
+        // A first load fetches a few files instead of many small ones, which on a phone's network
+        // each cost a round trip and a connection: Vue and the kit's common parts go in one chunk
+        // with the app's shell and shared parts, their styles in one sheet. Every other kit
+        // component stays with the screens that use it.
+        codeSplitting: { groups: [{ name: 'kit', test: (id: string) => KIT.test(id) || SHELL.test(id) }] },
       },
     },
   },

@@ -3,6 +3,8 @@
 // scripts are still on their way. The app takes both over (src/platform/early.ts) and asks
 // again itself whenever what was sent here does not match what it would send.
 ;(function () {
+  // The app started first (early.js came late): it asks for everything itself.
+  if (window.__tavreloEarly) return
   var early = { config: null, home: null }
   window.__tavreloEarly = early
   var hash = location.hash.replace(/^#/, '')

@@ -18,16 +18,17 @@ interface Launch {
   consent?: string | null
   config?: unknown
   answer?: unknown
+  /** The page's window, as the app may have left it. */
+  win?: Window
 }
 
-async function launch({ hash = '', userAgent = 'iPhone', consent = null, config = {}, answer = HOME_ANSWER }: Launch) {
+async function launch({ hash = '', userAgent = 'iPhone', consent = null, config = {}, answer = HOME_ANSWER, win = {} as Window }: Launch) {
   const sent: { url: string; init?: RequestInit }[] = []
   const fetch = vi.fn(async (url: string, init?: RequestInit) => {
     sent.push({ url, init })
     const body = url === './config.json' ? config : answer
     return new Response(JSON.stringify(body), { status: 200 })
   })
-  const win = {} as Window
   const storage = { getItem: (key: string) => (key === 'tavrelo.platform.privacy-consent' ? consent : null) }
   new Function('window', 'location', 'navigator', 'localStorage', 'fetch', 'document', source)(
     win, { hash, origin: ORIGIN }, { userAgent }, storage, fetch, document,
@@ -118,6 +119,15 @@ describe("the app's take-over of the early requests", () => {
     expect(calls).toHaveLength(1)
     const text = adoptEarlyHome(http, withEarly(Promise.resolve({ url: `${ORIGIN}/api/index/getIndexInfo`, status: 502, text: 'Bad Gateway' })))
     await expect(text.request(request())).resolves.toEqual({ statusCode: 502, data: 'Bad Gateway', cookies: [] })
+  })
+
+  it('leaves everything to the app when it arrives after the app has started', async () => {
+    const win = {} as Window
+    expect(takeEarlyConfig(win)).toBeUndefined()
+    const { sent } = await launch({ win })
+    expect(sent).toEqual([])
+    expect(takeEarlyConfig(win)).toBeUndefined()
+    await expect(adoptEarlyHome({ request: async () => ({ statusCode: 200, data: 'own', cookies: [] }) }, win).request(request())).resolves.toMatchObject({ data: 'own' })
   })
 
   it('hands the early config.json over once', async () => {

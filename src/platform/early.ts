@@ -26,6 +26,9 @@ export function takeEarlyConfig(win: Window = window): Promise<unknown> | undefi
   const early = win.__tavreloEarly
   const config = early?.config ?? undefined
   if (early) early.config = null
+  // early.js runs as soon as it arrives: should it come after the app has started, this tells it
+  // that there is nothing left for it to do.
+  else win.__tavreloEarly = { config: null, home: null }
   return config
 }
 

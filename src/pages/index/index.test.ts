@@ -73,7 +73,7 @@ describe('home screen', () => {
     const p = await open({ code: 200, result: { ...indexInfo, notice_list: [{ content: '重新加载的公告' }] } })
     expect(p.server.sent(PATH)).toHaveLength(0)
     expect(p.wrapper.findAll('.shortcut-name').map((n) => n.text())).toEqual(['手机', '平板', '电脑'])
-    expect(p.wrapper.findAll('.banner-img').map((i) => i.attributes('fetchpriority'))).toEqual(['high', undefined, undefined])
+    expect(p.wrapper.findAll('.banner-img').map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'low', 'low'])
     expect(takeEarly('getIndexInfo')).toBeUndefined()
     // The start-up request is handed out once: the next load is the screen's own.
     keepEarly('getIndexInfo', Promise.resolve(failure('network')))
