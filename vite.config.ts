@@ -181,8 +181,8 @@ export function precompress(): Plugin {
   }
 }
 
-/** Vue, and the kit's parts that nearly every screen draws with. */
-const KIT = /node_modules[\\/](@vue|vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|locale|style|icon|badge|button|loading|skeleton|swipe|swipe-item))[\\/]|plugin-vue:export-helper|vite[\\/]modulepreload-polyfill/
+/** Vue, and the kit's parts that nearly every screen draws with (the popups' own helpers stay with the popups). */
+const KIT = /node_modules[\\/]((@vue|vue|@vant[\\/]use)[\\/]|vant[\\/]es[\\/](utils[\\/](?!mount-component)|composables[\\/](?!use-lock-scroll)|(config-provider|locale|style|icon|badge|button|loading|skeleton|swipe|swipe-item)[\\/]))|plugin-vue:export-helper|vite[\\/]modulepreload-polyfill/
 /**
  * The app's shell and the parts that home and most other screens draw with. Their styles are
  * scoped to them; the page's global styles are index.html's own.

@@ -71,7 +71,7 @@ describe('the built app', () => {
   })
 
   // Byte sizes do not depend on the machine, so the first load of home is held to a budget here:
-  // the 60 KiB goal for its script (59.0 KiB now) and a little above its styles (10.1 KiB now),
+  // the 60 KiB goal for its script (59.1 KiB now) and a little above its styles (10.1 KiB now),
   // so that a change that adds to it shows. `npm run bench` reports the same figure.
   it("keeps home's first-load script within 60 KiB and its styles within 11 KiB, gzip", () => {
     const home = firstLoadOf(outDir, 'src/pages/index/index.vue')

@@ -104,7 +104,8 @@ async function start() {
   if (!needsConsent) {
     open()
     // The first screen's chunk is preloaded beside the entry script: once it is here, the shell and
-    // the screen are drawn in one frame (the splash covers the page until then either way).
+    // then the screen are drawn, in a task each, and shown together (the splash covers the page
+    // until the screen is drawn).
     const first = navigator.stack.value[navigator.stack.value.length - 1]
     if (first) await preloadPage(first.route)
     app.mount('#app')
