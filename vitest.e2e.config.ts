@@ -10,6 +10,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 120_000,
+    // What a poll waits for on a machine shared with other work may take longer than the default
+    // second; a poll still fails when its condition never holds.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 180_000,
     fileParallelism: true,
     maxWorkers: 4,

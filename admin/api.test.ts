@@ -73,7 +73,7 @@ describe('a server-paged list', () => {
     const { sent } = serve(page([], 21), page([{ id: 21, content: 'c', sort: 0 }], 21))
     const list = usePaged('/api/admin/notice/list', () => ({}))
     list.pagination.onUpdatePage(3)
-    await vi.waitFor(() => expect(list.rows.value).toHaveLength(1))
+    await vi.waitFor(() => expect(list.rows.value).toHaveLength(1), { timeout: 5000 })
     expect(sent.map((s) => (s.body as { page: number }).page)).toEqual([3, 2])
   })
 

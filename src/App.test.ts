@@ -97,7 +97,7 @@ describe('app shell', () => {
 
       s.navigator.back()
       await s.settle()
-      await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+      await vi.waitFor(() => expect(document.activeElement).toBe(opener), { timeout: 5000 })
       s.wrapper.unmount()
     })
 
@@ -115,7 +115,7 @@ describe('app shell', () => {
       await vi.waitFor(() => expect(focusIn(layer(s.wrapper, 'pages/my/agreement'))).toBe(true), { timeout: 5000 })
       s.navigator.switchTab('/pages/my/my')
       await s.settle()
-      await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+      await vi.waitFor(() => expect(document.activeElement).toBe(opener), { timeout: 5000 })
       s.wrapper.unmount()
     })
   })

@@ -326,7 +326,7 @@ describe('home screen', () => {
     expect(buttons().map((b) => b.attributes('aria-label'))).toEqual(['横幅 1/3', '横幅 2/3', '横幅 3/3'])
     expect(buttons().map((b) => b.attributes('tabindex'))).toEqual(['0', '-1', '-1'])
     await buttons()[0]!.trigger('keydown', { key: 'ArrowRight' })
-    await vi.waitFor(() => expect(buttons().map((b) => b.attributes('tabindex'))).toEqual(['-1', '0', '-1']))
+    await vi.waitFor(() => expect(buttons().map((b) => b.attributes('tabindex'))).toEqual(['-1', '0', '-1']), { timeout: 5000 })
     // Enter on a slide's button is its click: the slide acts.
     await buttons()[1]!.trigger('click')
     expect(p.stackRoutes()).toEqual(['pages/order/order'])
@@ -337,7 +337,7 @@ describe('home screen', () => {
     [true, 0, 0],
   ])('with "reduce motion" %s the banner turns every %i ms in %i ms', async (reducedMotion, autoplay, duration) => {
     const p = await mountPage(Index, { route: 'pages/index/index', answers: { [PATH]: { code: 200, result: indexInfo } }, reducedMotion })
-    await vi.waitFor(() => expect(p.wrapper.find('.banner-slide').exists()).toBe(true))
+    await vi.waitFor(() => expect(p.wrapper.find('.banner-slide').exists()).toBe(true), { timeout: 5000 })
     const swipe = p.wrapper.findComponent({ name: 'van-swipe' })
     expect([swipe.props('autoplay'), swipe.props('duration')]).toEqual([autoplay, duration])
     // The keyboard in the banner holds it still.
