@@ -6,8 +6,9 @@ import { failureCases } from '@/test/load-states'
 import type { FakeAnswer } from '@/test/fake-server'
 import { SERVICES } from './services'
 import { emptyResult } from './endpoints'
-import { NETWORK_FAILURE } from './api'
+import { failure, NETWORK_FAILURE } from './api'
 import { LOAD_TIMEOUT, useAction, useLoad, type Action, type Load } from './use-load'
+import { keepEarly, takeEarly, takeEarlyAnswer } from './early-load'
 
 const PATH = '/api/index/getIndexInfo'
 
@@ -74,6 +75,18 @@ describe('useLoad', () => {
     expect(await older).toBe(null)
     expect(t.load.state.value).toBe('ready')
     expect(t.load.data.value.notice_list).toEqual([{ content: '新' }])
+  })
+
+  it('takes a known outcome at once and drops the run still out', async () => {
+    const t = setup('hang')
+    const out = t.load.run()
+    t.load.adopt({ status: 'ok', message: '', result: { ...emptyResult('getIndexInfo'), notice_list: [{ content: '早到' }] } })
+    expect([t.load.state.value, t.load.data.value.notice_list]).toEqual(['ready', [{ content: '早到' }]])
+    t.server.release({ code: 200, result: { notice_list: [{ content: '晚到' }] } })
+    expect(await out).toBe(null)
+    expect(t.load.data.value.notice_list).toEqual([{ content: '早到' }])
+    t.load.adopt(failure('network'))
+    expect([t.load.state.value, t.load.reason.value]).toEqual(['failed', NETWORK_FAILURE])
   })
 
   it('changes nothing after the screen is unmounted', async () => {
@@ -151,5 +164,28 @@ describe('useAction', () => {
     mount(defineComponent({ setup: () => ((action = useAction(() => Promise.reject(new Error('x')))), () => h('div')) }))
     await expect(action.run()).rejects.toThrow('x')
     expect(action.busy.value).toBe(false)
+  })
+})
+
+describe('start-up requests kept for the first screen', () => {
+  const answer = { status: 'ok' as const, message: '', result: emptyResult('getIndexInfo') }
+
+  it('hands out an answer that is already in once, and then neither it nor the request', async () => {
+    keepEarly('getIndexInfo', Promise.resolve(answer))
+    expect(takeEarlyAnswer('getIndexInfo')).toBeUndefined() // not answered yet
+    await Promise.resolve()
+    expect(takeEarlyAnswer('getIndexInfo')).toBe(answer)
+    expect(takeEarlyAnswer('getIndexInfo')).toBeUndefined()
+    expect(takeEarly('getIndexInfo')).toBeUndefined()
+  })
+
+  it('keeps no answer for a request that was taken while it was out', async () => {
+    let answerNow!: (r: typeof answer) => void
+    const request = new Promise<typeof answer>((resolve) => (answerNow = resolve))
+    keepEarly('getIndexInfo', request)
+    expect(takeEarly('getIndexInfo')).toBe(request)
+    answerNow(answer)
+    await request
+    expect(takeEarlyAnswer('getIndexInfo')).toBeUndefined()
   })
 })

@@ -31,6 +31,8 @@ export interface Load<R> {
   run(): Promise<CallResult<R> | null>
   /** The same as run, for the "重新加载" button. */
   retry(): Promise<CallResult<R> | null>
+  /** Takes an outcome that is already known as the load's, at once (a run still out is dropped). */
+  adopt(outcome: CallResult<R>): void
 }
 
 /**
@@ -73,6 +75,16 @@ export function useLoad<R>(loader: (call: LoadCall) => Promise<CallResult<R>>, i
     // A loader that throws is a fault of the screen; the user still gets a retry.
     const outcome = await loader(call).catch((): CallResult<R> => failure('unreadable'))
     if (disposed || mine !== latest) return null
+    show(outcome)
+    return outcome
+  }
+
+  function adopt(outcome: CallResult<R>) {
+    latest += 1
+    show(outcome)
+  }
+
+  function show(outcome: CallResult<R>) {
     if (outcome.status === 'ok') {
       data.value = outcome.result
       reason.value = ''
@@ -83,10 +95,9 @@ export function useLoad<R>(loader: (call: LoadCall) => Promise<CallResult<R>>, i
       reason.value = outcome.reason
     }
     state.value = outcome.status === 'ok' ? 'ready' : outcome.status
-    return outcome
   }
 
-  return { state, data, reason, refusal, run, retry: run }
+  return { state, data, reason, refusal, run, retry: run, adopt }
 }
 
 export interface Action<A extends unknown[], T> {

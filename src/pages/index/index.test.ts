@@ -85,6 +85,21 @@ describe('home screen', () => {
     expect(loadStateOf(q.wrapper)).toBe('ready')
   })
 
+  it("draws a front that start-up's request already has in its first frame, without a skeleton", async () => {
+    keepEarly('getIndexInfo', Promise.resolve({ status: 'ok', message: '', result: endpoints.getIndexInfo.read(indexInfo) }))
+    await Promise.resolve()
+    const skeletons: Element[] = []
+    const watcher = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n instanceof Element) skeletons.push(...n.querySelectorAll('.banner-loading'))
+    })
+    watcher.observe(document.body, { childList: true, subtree: true })
+    const p = await open()
+    watcher.disconnect()
+    expect(skeletons).toEqual([])
+    expect(p.wrapper.findAll('.banner-img').length).toBeGreaterThan(0)
+    expect(p.server.sent(PATH)).toHaveLength(0)
+  })
+
   it.each([
     ['without a stored token', {}],
     ['with a stored token', { token: 'tok-1' }],

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { emptyResult, type CatalogueProduct, type ResultOf } from '@/core/endpoints'
 import { routeUrl } from '@/core/pages'
 import { useGlobals, useNavigator } from '@/core/services'
-import { takeEarly } from '@/core/early-load'
+import { takeEarly, takeEarlyAnswer } from '@/core/early-load'
 import { useLoad } from '@/core/use-load'
 
 export type Slide = ResultOf<'getIndexInfo'>['slide_list'][number]
@@ -29,7 +29,10 @@ export function useIndex() {
 
   function load() {
     spacer.value = globals.CustomBar.value
-    void front.run()
+    // When start-up's request has already answered, its front is in the screen's first frame.
+    const answered = takeEarlyAnswer('getIndexInfo')
+    if (answered) front.adopt(answered)
+    else void front.run()
   }
 
   function selectTab(id: number) {
