@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import App from './App.vue'
 import { SERVICES } from '@/core/services'
 import { createTestServices } from '@/test/harness'
+import { preloadPage } from '@/core/page-loader'
 
 async function mountShell(options: Parameters<typeof createTestServices>[0] = {}, props: { updateReady?: boolean } = {}) {
   const t = createTestServices(options)
@@ -19,6 +20,26 @@ const layers = (w: ReturnType<typeof mount>) =>
   w.findAll('.page-layer').filter((l) => (l.element as HTMLElement).style.display !== 'none').map((l) => l.attributes('data-route'))
 
 describe('app shell', () => {
+  it('draws the first screen in a task after the shell at launch, and later screens at once', async () => {
+    await Promise.all([preloadPage('pages/index/index'), preloadPage('pages/product/rent')])
+    const t = createTestServices()
+    t.navigator.switchTab('/pages/index/index')
+    const firstRender = vi.fn()
+    const wrapper = mount(App, { props: { onFirstRender: firstRender }, global: { provide: { [SERVICES as symbol]: t.services } }, attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.find('.page-layer .page-loading').exists()).toBe(true)
+    expect(firstRender).not.toHaveBeenCalled()
+    await new Promise((r) => setTimeout(r, 0))
+    await flushPromises()
+    expect(wrapper.find('.page-layer .page-loading').exists()).toBe(false)
+    expect(firstRender).toHaveBeenCalledTimes(1)
+    t.navigator.push('/pages/product/rent?type=2')
+    await flushPromises()
+    expect(wrapper.find('[data-route="pages/product/rent"] .page-loading').exists()).toBe(false)
+    expect(wrapper.find('[data-route="pages/product/rent"]').text()).toContain('值得租')
+    wrapper.unmount()
+  })
+
   it('keeps tab screens alive, stacks pushed screens above them and shows the tab bar on tabs only', async () => {
     const s = await mountShell()
     s.navigator.switchTab('/pages/index/index')

@@ -10,9 +10,9 @@ export function pageLoader(route: string): (() => Promise<{ default: Component }
 const loaded = new Map<string, Component>()
 
 /**
- * Loads a screen's chunk ahead of its host, which then draws the screen at once (start-up waits
- * for the first screen's chunk, fetched beside the entry script, so that the shell and the screen
- * come in one frame). A failure is left to the host, which offers its retry.
+ * Loads a screen's chunk ahead of its host, which then draws the screen without waiting for it
+ * (start-up waits for the first screen's chunk, fetched beside the entry script, so that the shell
+ * and the screen are shown together). A failure is left to the host, which offers its retry.
  */
 export async function preloadPage(route: string): Promise<void> {
   const loader = pageLoader(route)
