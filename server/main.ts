@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { readSettings, type Settings } from './plugins/settings'
+import { createSmsSender } from './plugins/sms'
 
 /** How long requests in flight may take to finish once the server is told to stop. */
 export const SHUTDOWN_GRACE_MS = 10_000
@@ -39,14 +40,19 @@ try {
     smsPerMinute: settings.SMS_PER_MINUTE,
     signinConcurrency: settings.SIGNIN_CONCURRENCY,
     dailyLimits: { rentalOrders: settings.RENTAL_ORDERS_PER_DAY, pickups: settings.PICKUPS_PER_DAY, feedback: settings.FEEDBACK_PER_DAY },
+    sms: await createSmsSender(settings),
     logger: true,
   })
 } catch (error) {
   refuse((error as Error).message)
 }
 process.stderr.write(`tavrelo server: database ${app.databaseLabel}\n`)
-process.stderr.write('短信：使用开发短信通道，验证码只打印在本控制台 (development SMS sender in use)\n')
-if (!LOOPBACK.test(settings.HOST)) {
+if (settings.SMS_PROVIDER === 'console') {
+  process.stderr.write('短信：使用开发短信通道，验证码只打印在本控制台 (development SMS sender in use)\n')
+} else {
+  process.stderr.write(`tavrelo server: SMS codes are sent through ${settings.SMS_PROVIDER}\n`)
+}
+if (settings.SMS_PROVIDER === 'console' && !LOOPBACK.test(settings.HOST)) {
   process.stderr.write(
     `tavrelo server: warning: HOST ${settings.HOST} is reachable from the network while SMS codes go only to this console\n`,
   )

@@ -1,8 +1,10 @@
 import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
+import { missingSmsSettings } from './sms'
 
 const positive = (value: number, description: string) => Type.Integer({ minimum: 1, default: value, description })
 const optionalText = (description: string) => Type.Optional(Type.String({ minLength: 1, description }))
+const secretText = (description: string) => optionalText(`${description}; never logged nor shown`)
 
 /**
  * Every setting the server reads from its environment, with its default and what it does; the
@@ -31,7 +33,28 @@ export const settingsSchema = Type.Object({
   RENTAL_ORDERS_PER_DAY: positive(20, 'rental orders per user per day, at most'),
   PICKUPS_PER_DAY: positive(10, 'recycling pick-up bookings per user per day, at most'),
   FEEDBACK_PER_DAY: positive(10, 'feedback messages per user per day, at most'),
+  SMS_PROVIDER: Type.Union([Type.Literal('console'), Type.Literal('aliyun'), Type.Literal('tencent')], {
+    default: 'console',
+    description: 'who sends verification codes: console (printed on the server console, for development), aliyun or tencent',
+  }),
+  SMS_TIMEOUT_MS: positive(5000, 'how long a verification code send may take before the user is told it failed'),
+  ALIYUN_ACCESS_KEY_ID: secretText('aliyun: the AccessKey id of a RAM user allowed to send SMS'),
+  ALIYUN_ACCESS_KEY_SECRET: secretText('aliyun: that AccessKey\'s secret'),
+  ALIYUN_SMS_SIGN_NAME: optionalText('aliyun: the approved signature name'),
+  ALIYUN_SMS_TEMPLATE_CODE: optionalText('aliyun: the approved verification code template (one parameter, ${code})'),
+  ALIYUN_SMS_REGION: Type.String({ minLength: 1, default: 'cn-hangzhou', description: 'aliyun: the region id' }),
+  ALIYUN_SMS_ENDPOINT: Type.String({ minLength: 1, default: 'dysmsapi.aliyuncs.com', description: 'aliyun: the SMS API host' }),
+  TENCENT_SECRET_ID: secretText('tencent: the API key\'s SecretId'),
+  TENCENT_SECRET_KEY: secretText('tencent: the API key\'s SecretKey'),
+  TENCENT_SMS_SDK_APP_ID: optionalText('tencent: the SMS application\'s SdkAppId'),
+  TENCENT_SMS_SIGN_NAME: optionalText('tencent: the approved signature name'),
+  TENCENT_SMS_TEMPLATE_ID: optionalText('tencent: the approved verification code template id (one parameter, the code)'),
+  TENCENT_SMS_REGION: Type.String({ minLength: 1, default: 'ap-guangzhou', description: 'tencent: the region' }),
+  TENCENT_SMS_ENDPOINT: Type.String({ minLength: 1, default: 'sms.tencentcloudapi.com', description: 'tencent: the SMS API host' }),
 })
+
+/** Settings whose values are never repeated in a message. */
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY'])
 
 export type Settings = Static<typeof settingsSchema>
 
@@ -46,11 +69,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const [error] = Value.Errors(settingsSchema, settings)
   if (error) {
     const name = error.instancePath.replace(/^\//, '')
-    // A database address may hold a password: it is never repeated.
+    // A database address may hold a password, a key is a secret: neither is repeated.
     if (name === 'DATABASE_URL') throw new Error('setting DATABASE_URL must start with postgres:// or file:')
+    if (SECRET_SETTINGS.has(name)) throw new Error(`setting ${name} ${error.message}`)
     throw new Error(`setting ${name} ${error.message}, got "${given[name] ?? ''}"`)
   }
-  return Value.Clean(settingsSchema, settings) as Settings
+  const checked = Value.Clean(settingsSchema, settings) as Settings
+  const missing = missingSmsSettings(checked)
+  if (missing.length > 0) throw new Error(`SMS_PROVIDER=${checked.SMS_PROVIDER} needs ${missing.join(', ')}`)
+  return checked
 }
 
 /** The defaults, as the settings table shows them. */

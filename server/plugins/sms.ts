@@ -1,5 +1,42 @@
+import type { Settings } from './settings'
+
 export interface SmsSender {
+  /** Which gateway sends, as logs and metrics name it. */
+  readonly provider: string
+  /** Sends the verification code; throws an `SmsError` when the gateway does not take it. */
   send(mobile: string, code: string): Promise<void>
+}
+
+/** A gateway's refusal or failure, with what its support needs to trace the request. */
+export class SmsError extends Error {
+  constructor(
+    readonly provider: string,
+    /** The gateway's own error code, or 'timeout' / 'network' when no answer came. */
+    readonly providerCode: string,
+    readonly requestId: string | undefined,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'SmsError'
+  }
+}
+
+/**
+ * An SDK's error text without what a request carried: SDKs name the URL they called, whose
+ * query holds the number and the code.
+ */
+export function scrubbed(message: string, ...secrets: string[]): string {
+  let text = message.replace(/\?[^\s"']*/g, '?…')
+  for (const secret of secrets) if (secret) text = text.split(secret).join('…')
+  return text.slice(0, 200)
+}
+
+/** What a log line says of a failed send: never the code, the number or a key. */
+export function smsFailureFields(error: unknown): Record<string, string | undefined> {
+  if (error instanceof SmsError) {
+    return { provider: error.provider, providerCode: error.providerCode, requestId: error.requestId, reason: error.message.slice(0, 200) }
+  }
+  return { providerCode: 'unknown', reason: error instanceof Error ? error.message.slice(0, 200) : String(error) }
 }
 
 /**
@@ -9,6 +46,7 @@ export interface SmsSender {
  */
 export function createConsoleSmsSender(write: (line: string) => void = (line) => process.stderr.write(line + '\n')): SmsSender {
   return {
+    provider: 'console',
     async send(mobile, code) {
       write(`[开发短信通道 / development SMS sender] ${mobile} 的验证码：${code}（5分钟内有效）`)
     },
@@ -18,11 +56,44 @@ export function createConsoleSmsSender(write: (line: string) => void = (line) =>
 export function createMemorySmsSender(): SmsSender & { lastCode(mobile: string): string | undefined } {
   const sent = new Map<string, string>()
   return {
+    provider: 'memory',
     async send(mobile, code) {
       sent.set(mobile, code)
     },
     lastCode(mobile) {
       return sent.get(mobile)
     },
+  }
+}
+
+/** The settings each gateway cannot work without. */
+export const SMS_PROVIDER_SETTINGS = {
+  console: [],
+  aliyun: ['ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'],
+  tencent: ['TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'TENCENT_SMS_SDK_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'],
+} as const satisfies Record<Settings['SMS_PROVIDER'], readonly (keyof Settings)[]>
+
+/** The settings the chosen gateway lacks; start-up refuses to run while any is missing. */
+export function missingSmsSettings(settings: Settings): string[] {
+  return SMS_PROVIDER_SETTINGS[settings.SMS_PROVIDER].filter((key) => !settings[key])
+}
+
+export interface SmsTransport {
+  /** Where the gateway is reached, `host[:port]`; default: its public endpoint from the settings. */
+  endpoint?: string
+  /** 'https' (default) or 'http', for a gateway stand-in on this machine. */
+  protocol?: 'https' | 'http'
+  /** An agent for the Tencent client (tests pass one that connects to loopback). */
+  agent?: import('node:http').Agent
+}
+
+/** The sender the settings choose. The gateways' SDKs are loaded only when chosen. */
+export async function createSmsSender(settings: Settings, transport: SmsTransport = {}): Promise<SmsSender> {
+  const missing = missingSmsSettings(settings)
+  if (missing.length > 0) throw new Error(`SMS_PROVIDER=${settings.SMS_PROVIDER} needs ${missing.join(', ')}`)
+  switch (settings.SMS_PROVIDER) {
+    case 'aliyun': return (await import('./sms-aliyun')).createAliyunSmsSender(settings, transport)
+    case 'tencent': return (await import('./sms-tencent')).createTencentSmsSender(settings, transport)
+    default: return createConsoleSmsSender()
   }
 }

@@ -1,0 +1,61 @@
+import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import { $OpenApiUtil } from '@alicloud/openapi-core'
+import { RuntimeOptions } from '@darabonba/typescript'
+import type { Settings } from './settings'
+import { scrubbed, SmsError, type SmsSender, type SmsTransport } from './sms'
+
+const PROVIDER = 'aliyun'
+
+/** Codes that mean no answer came, whatever the SDK calls them. */
+function failureCode(error: { code?: unknown; name?: unknown; message?: unknown }): string {
+  const code = typeof error.code === 'string' ? error.code : ''
+  if (/timeout/i.test(code) || /timeout/i.test(String(error.name ?? '')) || /timeout|timed out/i.test(String(error.message ?? ''))) return 'timeout'
+  if (/^E[A-Z]+$/.test(code)) return 'network'
+  return code || 'unknown'
+}
+
+/**
+ * Verification codes through Alibaba Cloud's SMS service with its official SDK (the request is
+ * signed by the SDK). A send is tried once: a code that was sent twice would cost twice and
+ * confuse the user, so the user's own retry is the retry.
+ */
+export function createAliyunSmsSender(settings: Settings, transport: SmsTransport = {}): SmsSender {
+  const client = new Dysmsapi(new $OpenApiUtil.Config({
+    accessKeyId: settings.ALIYUN_ACCESS_KEY_ID,
+    accessKeySecret: settings.ALIYUN_ACCESS_KEY_SECRET,
+    regionId: settings.ALIYUN_SMS_REGION,
+    endpoint: transport.endpoint ?? settings.ALIYUN_SMS_ENDPOINT,
+    protocol: transport.protocol ?? 'https',
+  }))
+  const runtime = new RuntimeOptions({
+    autoretry: false,
+    maxAttempts: 1,
+    connectTimeout: settings.SMS_TIMEOUT_MS,
+    readTimeout: settings.SMS_TIMEOUT_MS,
+  })
+
+  return {
+    provider: PROVIDER,
+    async send(mobile, code) {
+      const request = new SendSmsRequest({
+        phoneNumbers: mobile,
+        signName: settings.ALIYUN_SMS_SIGN_NAME,
+        templateCode: settings.ALIYUN_SMS_TEMPLATE_CODE,
+        templateParam: JSON.stringify({ code }),
+      })
+      let body
+      try {
+        body = (await client.sendSmsWithOptions(request, runtime)).body
+      } catch (error) {
+        const e = error as { code?: unknown; name?: unknown; message?: unknown; data?: { RequestId?: unknown }; requestId?: unknown }
+        const requestId = typeof e.requestId === 'string' ? e.requestId
+          : typeof e.data?.RequestId === 'string' ? e.data.RequestId : undefined
+        throw new SmsError(PROVIDER, failureCode(e), requestId, scrubbed(String(e.message ?? 'send failed'), mobile, code))
+      }
+      // The gateway answers HTTP 200 with its own code for refusals such as an unapproved template.
+      if (body?.code !== 'OK') {
+        throw new SmsError(PROVIDER, body?.code ?? 'unknown', body?.requestId, body?.message ?? 'refused')
+      }
+    },
+  }
+}

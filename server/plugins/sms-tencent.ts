@@ -1,0 +1,61 @@
+import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
+import type { Settings } from './settings'
+import { scrubbed, SmsError, type SmsSender, type SmsTransport } from './sms'
+
+const PROVIDER = 'tencent'
+const SmsClient = tencentcloud.sms.v20210111.Client
+
+function failureCode(error: { code?: unknown; name?: unknown; message?: unknown; type?: unknown }): string {
+  const code = typeof error.code === 'string' ? error.code : ''
+  const text = `${String(error.name ?? '')} ${String(error.type ?? '')} ${String(error.message ?? '')}`
+  if (/timeout|timed out|aborted/i.test(text) || /timeout/i.test(code)) return 'timeout'
+  if (/^E[A-Z]+$/.test(code) || /ECONNREFUSED|ECONNRESET|ENOTFOUND|socket hang up/i.test(text)) return 'network'
+  return code || 'unknown'
+}
+
+/**
+ * Verification codes through Tencent Cloud's SMS service with its official SDK (TC3-HMAC-SHA256
+ * signed by the SDK). A send is tried once, as the user's own retry is the retry.
+ */
+export function createTencentSmsSender(settings: Settings, transport: SmsTransport = {}): SmsSender {
+  const client = new SmsClient({
+    credential: { secretId: settings.TENCENT_SECRET_ID, secretKey: settings.TENCENT_SECRET_KEY },
+    region: settings.TENCENT_SMS_REGION,
+    profile: {
+      signMethod: 'TC3-HMAC-SHA256',
+      httpProfile: {
+        endpoint: transport.endpoint ?? settings.TENCENT_SMS_ENDPOINT,
+        protocol: `${transport.protocol ?? 'https'}://`,
+        reqMethod: 'POST',
+        // The SDK counts in seconds.
+        reqTimeout: Math.max(1, Math.ceil(settings.SMS_TIMEOUT_MS / 1000)),
+        ...(transport.agent ? { agent: transport.agent } : {}),
+      },
+    },
+  })
+
+  return {
+    provider: PROVIDER,
+    async send(mobile, code) {
+      let answer
+      try {
+        answer = await client.SendSms({
+          PhoneNumberSet: [`+86${mobile}`],
+          SmsSdkAppId: settings.TENCENT_SMS_SDK_APP_ID ?? '',
+          SignName: settings.TENCENT_SMS_SIGN_NAME,
+          TemplateId: settings.TENCENT_SMS_TEMPLATE_ID ?? '',
+          TemplateParamSet: [code],
+        })
+      } catch (error) {
+        const e = error as { code?: unknown; name?: unknown; message?: unknown; requestId?: unknown }
+        throw new SmsError(PROVIDER, failureCode(e), typeof e.requestId === 'string' && e.requestId ? e.requestId : undefined,
+          scrubbed(String(e.message ?? 'send failed'), mobile, code))
+      }
+      // A request the gateway took may still be refused for the number, e.g. a frequency limit.
+      const status = answer.SendStatusSet?.[0]
+      if (status?.Code !== 'Ok') {
+        throw new SmsError(PROVIDER, status?.Code ?? 'unknown', answer.RequestId, status?.Message ?? 'refused')
+      }
+    },
+  }
+}
