@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { readSettings, type Settings } from './plugins/settings'
+import { DEMO_MOBILE, DEMO_PASSWORD } from './plugins/demo-catalogue'
 import { createSmsSender } from './plugins/sms'
 
 /** How long requests in flight may take to finish once the server is told to stop. */
@@ -91,3 +92,21 @@ try {
   if (code === 'EACCES') refuse(`PORT ${settings.PORT} needs more rights than this process has: choose a port above 1023`)
   refuse(`cannot listen on ${settings.HOST}:${settings.PORT}: ${(error as Error).message}`)
 }
+
+// In plain words, for whoever started the server: where things are and how to get in.
+const address = app.server.address()
+const origin = address && typeof address === 'object'
+  ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
+  : `http://${settings.HOST}:${settings.PORT}`
+const demo = await app.users.findByMobile(DEMO_MOBILE).catch(() => undefined)
+process.stderr.write([
+  '',
+  `Tavrelo is running.`,
+  `  App:             ${origin}/`,
+  `  Operator console: ${origin}/admin/  (create an operator with: npm run operator -- add <name>)`,
+  settings.SMS_PROVIDER === 'console'
+    ? '  SMS codes:       printed in this window, as lines starting with [开发短信通道 / development SMS sender]'
+    : `  SMS codes:       sent through ${settings.SMS_PROVIDER}`,
+  ...(demo ? [`  Demo account:    phone ${DEMO_MOBILE}, password ${DEMO_PASSWORD}`] : []),
+  '',
+].join('\n') + '\n')
