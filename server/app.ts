@@ -13,6 +13,7 @@ import { DEMO_PASSWORD } from './plugins/demo-catalogue'
 import { answerFrameworkError, installErrorHandling } from './plugins/errors'
 import { health } from './plugins/health'
 import { housekeeping } from './plugins/housekeeping'
+import { outbox } from './plugins/outbox'
 import { repositories } from './plugins/repositories'
 import { hashPassword } from './plugins/secrets'
 import { originOf, security } from './plugins/security'
@@ -69,6 +70,7 @@ export interface ServerOptions {
   loginSlowdownMs?: number      // base wait per failed sign-in beyond the free ones, doubling up to 30 times it; default 1000
   sweepIntervalMs?: number      // how often expired records are deleted; default 10 minutes
   connectionTimeoutMs?: number  // a connection that sends nothing for this long is closed; default 30 s
+  outbox?: { intervalMs?: number; maxTries?: number; retryBaseMs?: number } // notices to users; default from the settings, intervalMs 0: sent only by sendNotices()
 }
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17
@@ -188,6 +190,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db, clock, loginSlowdownMs: opts.loginSlowdownMs ?? 1000, smsPerMinute: opts.smsPerMinute ?? defaults.SMS_PER_MINUTE,
   })
   await app.register(housekeeping, { intervalMs: opts.sweepIntervalMs })
+  await app.register(outbox, {
+    dialect: opened.dialect,
+    intervalMs: opts.outbox?.intervalMs ?? defaults.OUTBOX_INTERVAL_MS,
+    maxTries: opts.outbox?.maxTries ?? defaults.OUTBOX_MAX_TRIES,
+    retryBaseMs: opts.outbox?.retryBaseMs ?? defaults.OUTBOX_RETRY_MS,
+  })
   await app.register(authentication)
   await app.register(security, { publicOrigin, apiOrigin: originOf(config.url), corsOrigin: opts.corsOrigin })
   await app.register(health, { dbFile: opened.file })

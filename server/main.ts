@@ -42,6 +42,7 @@ try {
     signinConcurrency: settings.SIGNIN_CONCURRENCY,
     dailyLimits: { rentalOrders: settings.RENTAL_ORDERS_PER_DAY, pickups: settings.PICKUPS_PER_DAY, feedback: settings.FEEDBACK_PER_DAY },
     sms: await createSmsSender(settings),
+    outbox: { intervalMs: settings.OUTBOX_INTERVAL_MS, maxTries: settings.OUTBOX_MAX_TRIES, retryBaseMs: settings.OUTBOX_RETRY_MS },
     logger: true,
   })
 } catch (error) {

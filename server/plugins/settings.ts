@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
-import { missingSmsSettings } from './sms'
+import { missingSmsSettings, noticeTemplates } from './sms'
 
 const positive = (value: number, description: string) => Type.Integer({ minimum: 1, default: value, description })
 const optionalText = (description: string) => Type.Optional(Type.String({ minLength: 1, description }))
@@ -51,6 +51,10 @@ export const settingsSchema = Type.Object({
   TENCENT_SMS_TEMPLATE_ID: optionalText('tencent: the approved verification code template id (one parameter, the code)'),
   TENCENT_SMS_REGION: Type.String({ minLength: 1, default: 'ap-guangzhou', description: 'tencent: the region' }),
   TENCENT_SMS_ENDPOINT: Type.String({ minLength: 1, default: 'sms.tencentcloudapi.com', description: 'tencent: the SMS API host' }),
+  SMS_NOTICE_TEMPLATES: optionalText('aliyun or tencent: the approved templates of the notices to users, as JSON {"order_shipped": "template id", …}; a kind without one is not sent'),
+  OUTBOX_INTERVAL_MS: positive(2000, 'how often each server process looks for notices to send'),
+  OUTBOX_MAX_TRIES: positive(8, 'tries before a notice is marked failed (shown in the console)'),
+  OUTBOX_RETRY_MS: positive(30_000, 'the wait after a notice\'s first failed try; it doubles with each try, up to an hour'),
 })
 
 /** Settings whose values are never repeated in a message. */
@@ -77,6 +81,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const checked = Value.Clean(settingsSchema, settings) as Settings
   const missing = missingSmsSettings(checked)
   if (missing.length > 0) throw new Error(`SMS_PROVIDER=${checked.SMS_PROVIDER} needs ${missing.join(', ')}`)
+  noticeTemplates(checked)
   return checked
 }
 

@@ -2,7 +2,7 @@ import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import { RuntimeOptions } from '@darabonba/typescript'
 import type { Settings } from './settings'
-import { scrubbed, SmsError, type SmsSender, type SmsTransport } from './sms'
+import { NoTemplateError, noticeTemplates, scrubbed, SmsError, type SmsSender, type SmsTransport } from './sms'
 
 const PROVIDER = 'aliyun'
 
@@ -34,28 +34,37 @@ export function createAliyunSmsSender(settings: Settings, transport: SmsTranspor
     readTimeout: settings.SMS_TIMEOUT_MS,
   })
 
+  const templates = noticeTemplates(settings)
+
+  async function sendSms(mobile: string, templateCode: string | undefined, params: Record<string, string>, ...secrets: string[]) {
+    const request = new SendSmsRequest({
+      phoneNumbers: mobile,
+      signName: settings.ALIYUN_SMS_SIGN_NAME,
+      templateCode,
+      templateParam: JSON.stringify(params),
+    })
+    let body
+    try {
+      body = (await client.sendSmsWithOptions(request, runtime)).body
+    } catch (error) {
+      const e = error as { code?: unknown; name?: unknown; message?: unknown; data?: { RequestId?: unknown }; requestId?: unknown }
+      const requestId = typeof e.requestId === 'string' ? e.requestId
+        : typeof e.data?.RequestId === 'string' ? e.data.RequestId : undefined
+      throw new SmsError(PROVIDER, failureCode(e), requestId, scrubbed(String(e.message ?? 'send failed'), mobile, ...secrets))
+    }
+    // The gateway answers HTTP 200 with its own code for refusals such as an unapproved template.
+    if (body?.code !== 'OK') {
+      throw new SmsError(PROVIDER, body?.code ?? 'unknown', body?.requestId, body?.message ?? 'refused')
+    }
+  }
+
   return {
     provider: PROVIDER,
-    async send(mobile, code) {
-      const request = new SendSmsRequest({
-        phoneNumbers: mobile,
-        signName: settings.ALIYUN_SMS_SIGN_NAME,
-        templateCode: settings.ALIYUN_SMS_TEMPLATE_CODE,
-        templateParam: JSON.stringify({ code }),
-      })
-      let body
-      try {
-        body = (await client.sendSmsWithOptions(request, runtime)).body
-      } catch (error) {
-        const e = error as { code?: unknown; name?: unknown; message?: unknown; data?: { RequestId?: unknown }; requestId?: unknown }
-        const requestId = typeof e.requestId === 'string' ? e.requestId
-          : typeof e.data?.RequestId === 'string' ? e.data.RequestId : undefined
-        throw new SmsError(PROVIDER, failureCode(e), requestId, scrubbed(String(e.message ?? 'send failed'), mobile, code))
-      }
-      // The gateway answers HTTP 200 with its own code for refusals such as an unapproved template.
-      if (body?.code !== 'OK') {
-        throw new SmsError(PROVIDER, body?.code ?? 'unknown', body?.requestId, body?.message ?? 'refused')
-      }
+    send: (mobile, code) => sendSms(mobile, settings.ALIYUN_SMS_TEMPLATE_CODE, { code }, code),
+    async notify(mobile, kind, fields) {
+      const template = templates[kind]
+      if (!template) throw new NoTemplateError(kind)
+      await sendSms(mobile, template, fields)
     },
   }
 }

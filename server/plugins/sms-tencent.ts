@@ -1,6 +1,6 @@
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { Settings } from './settings'
-import { scrubbed, SmsError, type SmsSender, type SmsTransport } from './sms'
+import { NoTemplateError, noticeTemplates, orderedFields, scrubbed, SmsError, type SmsSender, type SmsTransport } from './sms'
 
 const PROVIDER = 'tencent'
 const SmsClient = tencentcloud.sms.v20210111.Client
@@ -34,28 +34,37 @@ export function createTencentSmsSender(settings: Settings, transport: SmsTranspo
     },
   })
 
+  const templates = noticeTemplates(settings)
+
+  async function sendSms(mobile: string, templateId: string, params: string[], ...secrets: string[]) {
+    let answer
+    try {
+      answer = await client.SendSms({
+        PhoneNumberSet: [`+86${mobile}`],
+        SmsSdkAppId: settings.TENCENT_SMS_SDK_APP_ID ?? '',
+        SignName: settings.TENCENT_SMS_SIGN_NAME,
+        TemplateId: templateId,
+        TemplateParamSet: params,
+      })
+    } catch (error) {
+      const e = error as { code?: unknown; name?: unknown; message?: unknown; requestId?: unknown }
+      throw new SmsError(PROVIDER, failureCode(e), typeof e.requestId === 'string' && e.requestId ? e.requestId : undefined,
+        scrubbed(String(e.message ?? 'send failed'), mobile, ...secrets))
+    }
+    // A request the gateway took may still be refused for the number, e.g. a frequency limit.
+    const status = answer.SendStatusSet?.[0]
+    if (status?.Code !== 'Ok') {
+      throw new SmsError(PROVIDER, status?.Code ?? 'unknown', answer.RequestId, status?.Message ?? 'refused')
+    }
+  }
+
   return {
     provider: PROVIDER,
-    async send(mobile, code) {
-      let answer
-      try {
-        answer = await client.SendSms({
-          PhoneNumberSet: [`+86${mobile}`],
-          SmsSdkAppId: settings.TENCENT_SMS_SDK_APP_ID ?? '',
-          SignName: settings.TENCENT_SMS_SIGN_NAME,
-          TemplateId: settings.TENCENT_SMS_TEMPLATE_ID ?? '',
-          TemplateParamSet: [code],
-        })
-      } catch (error) {
-        const e = error as { code?: unknown; name?: unknown; message?: unknown; requestId?: unknown }
-        throw new SmsError(PROVIDER, failureCode(e), typeof e.requestId === 'string' && e.requestId ? e.requestId : undefined,
-          scrubbed(String(e.message ?? 'send failed'), mobile, code))
-      }
-      // A request the gateway took may still be refused for the number, e.g. a frequency limit.
-      const status = answer.SendStatusSet?.[0]
-      if (status?.Code !== 'Ok') {
-        throw new SmsError(PROVIDER, status?.Code ?? 'unknown', answer.RequestId, status?.Message ?? 'refused')
-      }
+    send: (mobile, code) => sendSms(mobile, settings.TENCENT_SMS_TEMPLATE_ID ?? '', [code], code),
+    async notify(mobile, kind, fields) {
+      const template = templates[kind]
+      if (!template) throw new NoTemplateError(kind)
+      await sendSms(mobile, template, orderedFields(kind, fields))
     },
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { build, countRows } from '../test/helper'
 import { loopbackAgent, startAliyunGateway, startTencentGateway, type FakeGateway } from '../test/fake-sms-gateways'
 import { readSettings } from './settings'
-import { createSmsSender, SmsError, type SmsSender } from './sms'
+import { createSmsSender, NoTemplateError, SmsError, type SmsSender } from './sms'
 
 const MOBILE = '13912345678'
 const ALIYUN_KEYS = { LTAI5tTestKeyId: 'aliyun-test-secret-value' }
@@ -81,9 +81,27 @@ describe.each(providers)('the $name gateway', (provider) => {
     const { server } = await serverWith(await provider.sender(gateway))
     expect(await server.post('/api/Login/sendCode', { mobile: MOBILE })).toMatchObject({ code: 200, message: '验证码已发送' })
     expect(gateway.badSignatures).toBe(0)
-    expect(gateway.sent).toEqual([{ phone: provider.phone, code: expect.stringMatching(/^\d{6}$/), signName: 'Tavrelo', template: provider.template }])
+    expect(gateway.sent).toMatchObject([{ phone: provider.phone, code: expect.stringMatching(/^\d{6}$/), signName: 'Tavrelo', template: provider.template }])
     const answer = await server.post('/api/Login/register', { username: '张三', mobile: MOBILE, password: 'secret-123', code: gateway.sent[0]!.code })
     expect(answer).toMatchObject({ code: 200 })
+  })
+
+  it('sends a notice with its kind\'s template and fields, and none for a kind without one', async () => {
+    const gateway = await started(provider)
+    const settingsFor = provider.name === 'aliyun' ? aliyunEnv() : tencentEnv()
+    const transport = provider.name === 'aliyun'
+      ? { endpoint: `127.0.0.1:${gateway.port}`, protocol: 'http' as const }
+      : { endpoint: `sms.tencentcloudapi.com:${gateway.port}`, protocol: 'http' as const, agent: loopbackAgent() }
+    const sender = await createSmsSender(readSettings({ ...settingsFor, SMS_NOTICE_TEMPLATES: '{"order_shipped":"T_SHIP"}' }), transport)
+    await sender.notify(MOBILE, 'order_shipped', { order_no: 'R1', carrier: '顺丰速运', waybill: 'SF100' })
+    expect(gateway.sent).toMatchObject([{
+      phone: provider.phone,
+      template: 'T_SHIP',
+      // Named parameters on one gateway, numbered ones in the kind's order on the other.
+      params: provider.name === 'aliyun' ? { order_no: 'R1', carrier: '顺丰速运', waybill: 'SF100' } : ['R1', '顺丰速运', 'SF100'],
+    }])
+    await expect(sender.notify(MOBILE, 'withdrawal_paid', { amount: '1.00' })).rejects.toBeInstanceOf(NoTemplateError)
+    expect(gateway.sent).toHaveLength(1)
   })
 
   it('is refused when the request is signed with another secret (the stand-in checks signatures)', async () => {
@@ -134,6 +152,15 @@ describe('choosing a gateway', () => {
     [{ ...tencentEnv(), TENCENT_SMS_TEMPLATE_ID: '' }, 'SMS_PROVIDER=tencent needs TENCENT_SMS_TEMPLATE_ID'],
   ])('refuses to start without the gateway\'s settings, in one line', (env, line) => {
     expect(() => readSettings(env)).toThrow(line)
+  })
+
+  it.each([
+    ['{"order_shiped":"T1"}', /unknown kind order_shiped/],
+    ['["T1"]', /JSON object/],
+    ['{order_shipped:T1}', /JSON object/],
+    ['{"order_shipped":""}', /must give order_shipped a template id/],
+  ])('refuses notice templates %s', (value, message) => {
+    expect(() => readSettings({ ...aliyunEnv(), SMS_NOTICE_TEMPLATES: value })).toThrow(message)
   })
 
   it('never repeats a key in a settings refusal', () => {

@@ -1,3 +1,4 @@
+import { NOTICES, noticeText, type NoticeKind } from '../repositories/notifications'
 import type { Settings } from './settings'
 
 export interface SmsSender {
@@ -5,6 +6,41 @@ export interface SmsSender {
   readonly provider: string
   /** Sends the verification code; throws an `SmsError` when the gateway does not take it. */
   send(mobile: string, code: string): Promise<void>
+  /** Sends a notice of the kind with its fields; throws `NoTemplateError` when the kind has no template. */
+  notify(mobile: string, kind: NoticeKind, fields: Record<string, string>): Promise<void>
+}
+
+/** The gateway has no template for a kind of notice: such notices are not sent. */
+export class NoTemplateError extends Error {
+  constructor(readonly kind: string) {
+    super(`no SMS template for the notice ${kind}`)
+    this.name = 'NoTemplateError'
+  }
+}
+
+/** The notice templates of SMS_NOTICE_TEMPLATES, by kind. */
+export function noticeTemplates(settings: Pick<Settings, 'SMS_NOTICE_TEMPLATES'>): Partial<Record<NoticeKind, string>> {
+  if (!settings.SMS_NOTICE_TEMPLATES) return {}
+  const refusal = 'setting SMS_NOTICE_TEMPLATES must be a JSON object of template ids by kind'
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(settings.SMS_NOTICE_TEMPLATES)
+  } catch {
+    throw new Error(refusal)
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(refusal)
+  const templates: Partial<Record<NoticeKind, string>> = {}
+  for (const [kind, id] of Object.entries(parsed)) {
+    if (!(kind in NOTICES)) throw new Error(`setting SMS_NOTICE_TEMPLATES names an unknown kind ${kind}; the kinds are ${Object.keys(NOTICES).join(', ')}`)
+    if (typeof id !== 'string' || id === '') throw new Error(`setting SMS_NOTICE_TEMPLATES must give ${kind} a template id`)
+    templates[kind as NoticeKind] = id
+  }
+  return templates
+}
+
+/** The template's parameters in the order of the kind's fields (for gateways that number them). */
+export function orderedFields(kind: NoticeKind, fields: Record<string, string>): string[] {
+  return NOTICES[kind].fields.map((name) => fields[name] ?? '')
 }
 
 /** A gateway's refusal or failure, with what its support needs to trace the request. */
@@ -50,15 +86,29 @@ export function createConsoleSmsSender(write: (line: string) => void = (line) =>
     async send(mobile, code) {
       write(`[开发短信通道 / development SMS sender] ${mobile} 的验证码：${code}（5分钟内有效）`)
     },
+    async notify(mobile, kind, fields) {
+      write(`[开发短信通道 / development SMS sender] ${mobile} 的通知：${noticeText(kind, fields)}`)
+    },
   }
 }
 
-export function createMemorySmsSender(): SmsSender & { lastCode(mobile: string): string | undefined } {
+export interface SentNotice {
+  mobile: string
+  kind: NoticeKind
+  fields: Record<string, string>
+}
+
+export function createMemorySmsSender(): SmsSender & { lastCode(mobile: string): string | undefined; notices: SentNotice[] } {
   const sent = new Map<string, string>()
+  const notices: SentNotice[] = []
   return {
     provider: 'memory',
+    notices,
     async send(mobile, code) {
       sent.set(mobile, code)
+    },
+    async notify(mobile, kind, fields) {
+      notices.push({ mobile, kind, fields })
     },
     lastCode(mobile) {
       return sent.get(mobile)

@@ -11,6 +11,8 @@ export type GatewayMode = 'ok' | 'refuse' | 'hang'
 export interface SentMessage {
   phone: string
   code: string
+  /** The template's parameters as the request carried them. */
+  params?: unknown
   signName: string
   template: string
 }
@@ -134,8 +136,8 @@ export function startAliyunGateway(secrets: Record<string, string>): Promise<Fak
       json(response, 200, { RequestId: requestId, Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: '模版不合法(不存在或被拉黑)' })
       return
     }
-    const code = (JSON.parse(params.get('TemplateParam') ?? '{}') as { code?: string }).code ?? ''
-    gateway.sent.push({ phone: params.get('PhoneNumbers') ?? '', code, signName: params.get('SignName') ?? '', template: params.get('TemplateCode') ?? '' })
+    const templateParams = JSON.parse(params.get('TemplateParam') ?? '{}') as { code?: string }
+    gateway.sent.push({ phone: params.get('PhoneNumbers') ?? '', code: templateParams.code ?? '', signName: params.get('SignName') ?? '', template: params.get('TemplateCode') ?? '', params: templateParams })
     json(response, 200, { RequestId: requestId, Code: 'OK', Message: 'OK', BizId: '900619746936498440^0' })
   })
 }
@@ -190,7 +192,7 @@ export function startTencentGateway(secrets: Record<string, string>): Promise<Fa
       json(response, 200, { Response: { SendStatusSet: [{ SerialNo: '', PhoneNumber: phone, Fee: 0, SessionContext: '', Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'the number of SMS messages sent from a single mobile number every day exceeds the upper limit', IsoCode: 'CN' }], RequestId: requestId } })
       return
     }
-    gateway.sent.push({ phone, code: params.TemplateParamSet?.[0] ?? '', signName: params.SignName ?? '', template: params.TemplateId ?? '' })
+    gateway.sent.push({ phone, code: params.TemplateParamSet?.[0] ?? '', signName: params.SignName ?? '', template: params.TemplateId ?? '', params: params.TemplateParamSet })
     json(response, 200, { Response: { SendStatusSet: [{ SerialNo: '5000:1045710669157053657849499619', PhoneNumber: phone, Fee: 1, SessionContext: '', Code: 'Ok', Message: 'send success', IsoCode: 'CN' }], RequestId: requestId } })
   })
 }

@@ -97,6 +97,7 @@ export async function build(options: Partial<ServerOptions> & { onDisk?: boolean
     scryptCost: TEST_SCRYPT_COST,
     loginSlowdownMs: 0,
     seedDemo: true,
+    outbox: { intervalMs: 0 },
     ...(recordWaits ? { sleep } : {}),
     ...serverOptions,
   })
