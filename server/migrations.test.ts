@@ -73,3 +73,47 @@ describe.skipIf(!onPostgres)('migrations', () => {
     }
   })
 })
+
+// A copy of the database file opened with a plain SQLite connection, as from a shell: the log's
+// entries stay as written whatever form of statement tries to put another row in their place.
+describe.skipIf(onPostgres)('the audit log in an SQLite file', () => {
+  const entryColumns = '(id, operator_id, operator_name, action, target, before, after, at)'
+
+  async function fileWithTwoEntries(): Promise<string> {
+    const file = path.join(tempDir(), 'tavrelo.db')
+    const { db } = await openDatabase({ dialect: 'sqlite', file })
+    try {
+      const { id } = await db.insertInto('operators').values({ name: 'anna', password_hash: 'x', created_at: 1 }).returning('id').executeTakeFirstOrThrow()
+      for (const target of ['notice:1', 'notice:2']) {
+        await db.insertInto('audit_log').values({ operator_id: id, operator_name: 'anna', action: 'notice.create', target, before: null, after: '{}', at: 2 }).execute()
+      }
+    } finally {
+      await db.destroy()
+    }
+    return file
+  }
+
+  it.each([
+    ['INSERT OR REPLACE', `INSERT OR REPLACE INTO audit_log ${entryColumns} VALUES (?, 1, 'mallory', 'notice.create', 'notice:9', NULL, '{}', 3)`],
+    ['REPLACE INTO', `REPLACE INTO audit_log ${entryColumns} VALUES (?, 1, 'mallory', 'notice.create', 'notice:9', NULL, '{}', 3)`],
+  ])('refuses %s over entries 1 and 2, with recursive triggers off or on', async (_form, statement) => {
+    const file = await fileWithTwoEntries()
+    const raw = new Database(file)
+    try {
+      const entries = () => raw.prepare('SELECT * FROM audit_log ORDER BY id').all()
+      const before = entries()
+      expect(before).toHaveLength(2)
+      for (const recursive of ['OFF', 'ON']) {
+        raw.pragma(`recursive_triggers = ${recursive}`)
+        for (const id of [1, 2]) expect(() => raw.prepare(statement).run(id)).toThrow(/never replaced/)
+      }
+      expect(entries()).toEqual(before)
+      // New entries still go in, with an id of their own or a free one named.
+      raw.prepare(`INSERT INTO audit_log ${entryColumns} VALUES (NULL, 1, 'anna', 'notice.delete', 'notice:1', '{}', NULL, 4)`).run()
+      raw.prepare(`INSERT OR REPLACE INTO audit_log ${entryColumns} VALUES (10, 1, 'anna', 'notice.delete', 'notice:2', '{}', NULL, 5)`).run()
+      expect(raw.prepare('SELECT id FROM audit_log ORDER BY id').all()).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }, { id: 10 }])
+    } finally {
+      raw.close()
+    }
+  })
+})
