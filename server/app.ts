@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { operatorConsole } from './admin/plugin'
+import { ADMIN_PREFIX } from './admin/routes'
 import { authentication } from './plugins/authentication'
 import { compression } from './plugins/compression'
 import { connections } from './plugins/connections'
@@ -211,7 +212,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(catalogueRoutes)
   await app.register(orderRoutes)
   await app.register(profitRoutes)
-  await app.register(operatorConsole, { loginSlowdownMs: opts.loginSlowdownMs ?? 1000, sweepIntervalMs: opts.sweepIntervalMs })
+  await app.register(operatorConsole, {
+    prefix: ADMIN_PREFIX, dialect: opened.dialect, loginSlowdownMs: opts.loginSlowdownMs ?? 1000, sweepIntervalMs: opts.sweepIntervalMs,
+  })
+  // The console's page lives at /admin/; the address without its slash leads there.
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
   await app.register(staticFiles, { staticDir, config })
   return app
 }
