@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { MIGRATION_NAMES } from './db/migrations'
 import { openDatabase } from './plugins/database'
+import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
 import { freshDatabase, onPostgres, tempDir, TEST_SCRYPT_COST } from './test/helper'
 
@@ -31,7 +32,7 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
     const before = rowCounts(file)
     expect(before).toMatchObject({ users: 3, orders: 5, withdrawals: 4, sessions: 2, sms_codes: 2, wechat_sessions: 1 })
 
-    const app = await buildServer({ dbFile: file, staticDir: '/nonexistent', sms: createMemorySmsSender(), scryptCost: TEST_SCRYPT_COST })
+    const app = await buildServer(readSettings({}, { dbFile: file, staticDir: '/nonexistent', scryptCost: TEST_SCRYPT_COST }), { sms: createMemorySmsSender() })
     try {
       const post = async (url: string, payload: Record<string, unknown>) => (await app.inject({ method: 'POST', url, payload })).json()
       const signedIn = await post('/api/Login/login', { mobile: '13912345678', password: 'secret-123' })
