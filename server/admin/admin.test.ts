@@ -163,6 +163,20 @@ describe('operator sessions', () => {
   })
 })
 
+describe('the console plugin', () => {
+  it('keeps its decorators and its session check to its own paths, and leads /admin to its page', async () => {
+    const server = await build()
+    const operator = await signedInOperator(server)
+    expect((await operator('/api/admin/me')).result).toEqual({ name: OPERATOR.name })
+    expect(['operators', 'console'].map((name) => server.app.hasDecorator(name))).toEqual([false, false])
+    expect(server.app.hasRequestDecorator('operator')).toBe(false)
+    // The app's own paths answer without an operator's bearer token, as before the console was registered.
+    expect(await server.post('/api/index/getIndexInfo')).toMatchObject({ status: 200, code: 200 })
+    const redirect = await server.app.inject({ method: 'GET', url: '/admin' })
+    expect([redirect.statusCode, redirect.headers.location]).toEqual([302, '/admin/'])
+  })
+})
+
 describe('rental orders in the console', () => {
   it('move from 待付款 through 已付款/待发货 and 待收货 to 租用中, each step shown in the app', async () => {
     const server = await build()
