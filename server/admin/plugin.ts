@@ -1,16 +1,19 @@
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import fp from 'fastify-plugin'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Dialect } from '../db/migrations'
 import { SWEEP_INTERVAL_MS } from '../plugins/housekeeping'
 import { createConsoleRepository, type ConsoleRepository } from './repository'
 import { createOperatorsRepository, type OperatorsRepository } from './operators'
 import { adminRoutes } from './routes'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Only inside the operator console's own context (see `operatorConsole`); the app's routes never see them. */
-    operators: OperatorsRepository
-    console: ConsoleRepository
-  }
+/**
+ * The console's own context: the server's instance with the console's decorators, which no
+ * other context has (so they are not declared on every FastifyInstance).
+ */
+export type ConsoleInstance = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider> & {
+  operators: OperatorsRepository
+  console: ConsoleRepository
 }
 
 export interface ConsoleOptions {
@@ -26,12 +29,14 @@ export interface ConsoleOptions {
  * routes name their paths below it, and its decorators and hooks stay in its own context.
  */
 export const operatorConsole = fp<ConsoleOptions>(async (app, options) => {
-  app.decorate('operators', createOperatorsRepository(app.db, app.clock, options.loginSlowdownMs))
+  const operators = createOperatorsRepository(app.db, app.clock, options.loginSlowdownMs)
+  app.decorate('operators', operators)
   app.decorate('console', createConsoleRepository(app.db, app.clock, options.dialect))
-  await app.register(adminRoutes)
+  // Decorated just above, in this context and so in the routes' own below it.
+  await app.register(async (scoped) => adminRoutes(scoped.withTypeProvider<TypeBoxTypeProvider>() as ConsoleInstance))
 
   const timer = setInterval(() => {
-    app.operators.purge().catch((error: unknown) => app.log.error({ err: error }, 'sweeping expired operator sessions failed'))
+    operators.purge().catch((error: unknown) => app.log.error({ err: error }, 'sweeping expired operator sessions failed'))
   }, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

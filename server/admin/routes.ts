@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ApiError, NOT_SIGNED_IN } from '../plugins/errors'
 import { parseLocalDateTime } from '../plugins/clock'
 import { hashPassword, verifyPassword } from '../plugins/secrets'
@@ -7,6 +7,7 @@ import { parseYuan } from '../repositories/money'
 import { ok } from '../routes/schemas'
 import { adminPaths, envelope, type AdminPath } from './contract'
 import type { Operator } from './operators'
+import type { ConsoleInstance } from './plugin'
 import type { Outcome, Refusal } from './repository'
 
 declare module 'fastify' {
@@ -62,7 +63,7 @@ function at<L extends LocalPath>(path: L, config: object = {}): [L, { schema: Ro
  * path first finds the operator of the bearer token in the operators' own sessions, so no app
  * token opens any of them.
  */
-export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export async function adminRoutes(app: ConsoleInstance) {
   app.decorateRequest('operator', null)
   const signInRate = { rateLimit: { max: app.settings.addressLimitsPerMinute.signIn, timeWindow: 60_000 } }
 
