@@ -83,6 +83,8 @@ export function environmentSettings(): [name: string, value: string | undefined,
     .map(({ schema }) => [schema.env!, 'default' in schema ? String(schema.default) : undefined, schema.description])
 }
 
+const valueAt = (node: unknown, path: string[]) => path.reduce<unknown>((n, key) => (n as Record<string, unknown> | undefined)?.[key], node)
+
 function place(target: Record<string, unknown>, path: string[], value: unknown) {
   let node = target
   for (const key of path.slice(0, -1)) node = (node[key] ??= {}) as Record<string, unknown>
@@ -97,7 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, given: Settin
   const input: Record<string, unknown> = {}
   const texts = new Map<string, string>()
   for (const { path, schema } of settingLeaves) {
-    const own = path.reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], given)
+    const own = valueAt(given, path)
     const text = schema.env ? env[schema.env] : undefined
     if (own !== undefined) place(input, path, own)
     else if (text !== undefined && text !== '') {
@@ -113,7 +115,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, given: Settin
     const name = leaf?.schema.env ?? path.replaceAll('/', '.')
     // A database address may hold a password: it is never repeated.
     if (name === 'DATABASE_URL') throw new Error('setting DATABASE_URL must start with postgres:// or file:')
-    throw new Error(`setting ${name} ${error.message}, got "${texts.get(path) ?? String(path.split('/').reduce<unknown>((n, k) => (n as Record<string, unknown>)?.[k], settings))}"`)
+    throw new Error(`setting ${name} ${error.message}, got "${texts.get(path) ?? String(valueAt(settings, path.split('/')))}"`)
   }
   return Value.Clean(settingsSchema, settings) as Settings
 }
