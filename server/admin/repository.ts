@@ -1,20 +1,20 @@
 import type { Dialect } from '../db/migrations'
 import type { Clock } from '../plugins/clock'
 import type { Db } from '../plugins/database'
-import { auditLog } from './data/audit'
-import { catalogue } from './data/catalogue'
-import { feedback } from './data/feedback'
-import { recycleOrders } from './data/recycling'
-import { rentalOrders } from './data/rentals'
-import { withdrawals } from './data/withdrawals'
+import { auditLog } from './store/audit'
+import { catalogue } from './store/catalogue'
+import { feedback } from './store/feedback'
+import { recycleOrders } from './store/recycling'
+import { rentalOrders } from './store/rentals'
+import { withdrawals } from './store/withdrawals'
 
-export type { Outcome, Page, Paging, Refusal } from './data/moves'
-export type { ProductInput } from './data/catalogue'
-export type { RentalFilter } from './data/rentals'
-export { RECYCLE_PAYOUT_CHANNEL } from './data/recycling'
+export type { Outcome, Page, Paging, Refusal } from './store/moves'
+export type { ProductInput } from './store/catalogue'
+export type { RentalFilter } from './store/rentals'
+export { RECYCLE_PAYOUT_CHANNEL } from './store/recycling'
 
 /**
- * What the console reads and the moves it makes, one file per domain under data/. Every move
+ * What the console reads and the moves it makes, one file per domain under store/. Every move
  * runs in one transaction with its audit entry: the state change, any money it moves and the
  * entry are kept together or not at all. A move changes a record only from the stage it starts
  * from (a conditional update), so a second click, a second operator or a second server process
