@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { createOperatorsRepository } from '../server/admin/operators'
 import { hashPassword } from '../server/plugins/secrets'
 import { DEMO, startHarness, topScreen, type Harness } from './harness'
 import { audit, blocking } from './axe'
@@ -19,7 +20,8 @@ describe('operator console in Chromium', () => {
 
   beforeAll(async () => {
     h = await startHarness('console')
-    await h.server.operators.add(operator.name, await hashPassword(operator.password, 2 ** 14))
+    // As the operator command line adds one: over the server's database, beside the console.
+    await createOperatorsRepository(h.server.db, h.server.clock, 0).add(operator.name, await hashPassword(operator.password, 2 ** 14))
     desk = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     admin = await desk.newPage()
     mkdirSync(shotsDir, { recursive: true })

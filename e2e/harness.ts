@@ -5,6 +5,7 @@ import { inject } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
+import { readSettings } from '../server/plugins/settings'
 import { createMemorySmsSender } from '../server/plugins/sms'
 import { findChrome } from '../scripts/find-chrome.mjs'
 
@@ -34,7 +35,7 @@ export async function startHarness(suite: string, opts: { downloadUrl?: string }
   // Real time plus whatever the test moved it on: the browser runs in real time beside it.
   let clockOffset = 0
   const clock = () => Date.now() + clockOffset
-  const server = await buildServer({ dbFile: join(dir, 'test.db'), staticDir: inject('distDir'), sms, scryptCost: 2 ** 14, downloadUrl: opts.downloadUrl, clock })
+  const server = await buildServer(readSettings({}, { dbFile: join(dir, 'test.db'), staticDir: inject('distDir'), scryptCost: 2 ** 14, downloadUrl: opts.downloadUrl }), { sms, clock })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
