@@ -1,19 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Route } from 'playwright-core'
-import { DEMO, startHarness, topScreen, type Harness } from './harness'
+import type { Route } from '@playwright/test'
+import { DEMO, expect, test, topScreen, type Harness } from './harness'
+
+test.use({ suite: 'orders' })
 
 // The orders tab in Chromium against the reference server, signed in as the
 // demo user: the list's failure and retry, a fresh list after an order placed
 // elsewhere, and hostile texts that must stay inside the phone column.
-describe('the orders tab in a real browser', () => {
+test.describe('the orders tab in a real browser', () => {
   let h: Harness
   let token = ''
   const LIST = '**/api/order/getOrderlist'
   /** The order numbers the server itself answered with, last answer first. */
   const answered: string[][] = []
 
-  beforeAll(async () => {
-    h = await startHarness('orders')
+  test.beforeAll(async ({ h: harness }) => {
+    h = harness
     h.page.on('response', async (r) => {
       if (!r.url().endsWith('/api/order/getOrderlist') || r.status() !== 200) return
       const body = await r.json().catch(() => null) as { result?: { ordernum: string }[] } | null
@@ -24,12 +25,9 @@ describe('the orders tab in a real browser', () => {
     await login.locator('input[name="mobile"]').fill(DEMO.mobile)
     await login.locator('input[name="password"]').fill(DEMO.password)
     await login.getByText('立即登录').click()
-    await h.page.locator('.page-layer[data-route="pages/index/index"]:not(.covered)').waitFor()
+    await expect(h.page.locator('.page-layer[data-route="pages/index/index"]:not(.covered)')).toBeVisible()
     token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
     if (token === '') throw new Error('the demo sign-in stored no token')
-  })
-  afterAll(async () => {
-    await h?.close()
   })
 
   const route = () => topScreen(h.page).getAttribute('data-route')
@@ -38,7 +36,7 @@ describe('the orders tab in a real browser', () => {
   async function startOnOrdersTab() {
     await h.page.goto('about:blank')
     await h.open('pages/order/order')
-    await expect.poll(route).toBe('pages/order/order')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/order/order')
   }
   const openOrdersTab = () => h.page.locator('.tab-bar').getByText('订单', { exact: true }).click()
 
@@ -50,33 +48,33 @@ describe('the orders tab in a real browser', () => {
     await startOnOrdersTab()
     const orders = topScreen(h.page)
     const failed = orders.locator('.load-state.failed')
-    await failed.waitFor()
-    expect(await failed.textContent()).toContain(reason)
-    expect(await orders.locator('.order-card').count()).toBe(0)
-    expect(await orders.textContent()).not.toContain('暂无订单')
+    await expect(failed).toBeVisible()
+    await expect(failed).toContainText(reason)
+    await expect(orders.locator('.order-card')).toHaveCount(0)
+    await expect(orders).not.toContainText('暂无订单')
     await h.shot(`orders-failed-${name.split(' ').at(-1)}`)
 
     await h.page.unroute(LIST)
     answered.length = 0
     await failed.getByText('重新加载').click()
-    await orders.locator('.order-card').first().waitFor()
+    await expect(orders.locator('.order-card').first()).toBeVisible()
     // The demo user's unpaid orders, as the server named them.
     expect(answered[0]?.length).toBeGreaterThan(0)
     expect(await ordernums()).toEqual(answered[0]!.map((n) => `订单号：${n}`))
-    expect(await orders.locator('.order-card .status').first().textContent()).toContain('待付款')
+    await expect(orders.locator('.order-card .status').first()).toContainText('待付款')
     await h.shot('orders-after-retry')
   })
 
-  it('lists an order placed while the tab was out of view when it is shown again', async () => {
+  test('lists an order placed while the tab was out of view when it is shown again', async () => {
     await startOnOrdersTab()
-    await topScreen(h.page).locator('.order-card').first().waitFor()
+    await expect(topScreen(h.page).locator('.order-card').first()).toBeVisible()
     const before = await ordernums()
     await h.page.locator('.tab-bar').getByText('首页', { exact: true }).click()
-    await expect.poll(route).toBe('pages/index/index')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
     const placed = await h.page.request.post(`${h.baseUrl}/api/product/createOrder`, { data: { token, id: 1, month_price: 1 } })
     const ordernum = String(((await placed.json()) as { result: { ordernum: string } }).result.ordernum)
     await openOrdersTab()
-    await expect.poll(route).toBe('pages/order/order')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/order/order')
     await expect.poll(ordernums).toEqual([`订单号：${ordernum}`, ...before])
     await h.shot('orders-after-new-order')
   })
@@ -105,7 +103,7 @@ describe('the orders tab in a real browser', () => {
     await h.page.goto('about:blank')
     await h.open(screen)
     const box = topScreen(h.page).locator(block).first()
-    await box.waitFor()
+    await expect(box).toBeVisible()
     const outer = (await box.boundingBox())!
     expect(await h.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375)
     for (const part of parts) {
