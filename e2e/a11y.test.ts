@@ -1,5 +1,5 @@
 import { pageDefinitions, type RouteName } from '../src/core/pages'
-import { DEMO, expect, test, topScreen, type Harness } from './harness'
+import { DEMO, expect, settledMotion, test, topScreen, type Harness } from './harness'
 import { audit, blocking, controlChecks, settled } from './axe'
 
 // axe-core over every screen of the registry as the demo user sees it in
@@ -83,19 +83,21 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
     expect(found.small.map((f) => f.what)).toEqual(['button.fake-tiny "x"'])
   })
 
-  it.each(pageDefinitions.map((d) => [d.route as RouteName]))('%s has no serious or critical violation', async (route) => {
-    await openScreen(route)
-    await h.shot(route.replace(/\//g, '_'))
-    const findings = blocking(await audit(h.page, route))
-    const controls = await controlChecks(h.page, route)
-    expect({ findings, ...controls }).toEqual({ findings: [], pointerOnly: [], small: [] })
-  })
+  for (const route of pageDefinitions.map((d) => d.route as RouteName)) {
+    test(`${route} has no serious or critical violation`, async () => {
+      await openScreen(route)
+      await h.shot(route.replace(/\//g, '_'))
+      const findings = blocking(await audit(h.page, route))
+      const controls = await controlChecks(h.page, route)
+      expect({ findings, ...controls }).toEqual({ findings: [], pointerOnly: [], small: [] })
+    })
+  }
 
   test.describe('with a sheet, picker or dialog open', () => {
     async function opened(label: string, panel: string) {
       const open = h.page.locator(panel).last()
       await expect(open).toBeVisible()
-      await h.page.waitForTimeout(400)
+      // h.shot waits for the panel's fade to end: axe measures colours as they are drawn.
       await h.shot(label)
       const findings = blocking(await audit(h.page, label))
       const controls = await controlChecks(h.page, label)
@@ -109,15 +111,17 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
       expect(await opened('order-sheet', '.order-sheet')).toEqual(clean)
     })
 
-    it.each([
+    for (const [name, opener, panel] of [
       ['region picker', '.region-row', '.van-popup:has(.region-picker)'],
       ['time picker', '.time-row button', '.van-popup.time-panel'],
       ['payout dialog', '.payout-row', '.payout-dialog'],
-    ])('one-key recycling with its %s', async (name, opener, panel) => {
-      await openScreen('pages/product/onekeyRecycling')
-      await topScreen(h.page).locator(opener).click()
-      expect(await opened(`onekey-${name.replace(' ', '-')}`, panel)).toEqual(clean)
-    })
+    ] as const) {
+      test(`one-key recycling with its ${name}`, async () => {
+        await openScreen('pages/product/onekeyRecycling')
+        await topScreen(h.page).locator(opener).click()
+        expect(await opened(`onekey-${name.replace(' ', '-')}`, panel)).toEqual(clean)
+      })
+    }
 
     test("the member centre's share poster", async () => {
       await openScreen('pages/member/member')
@@ -151,6 +155,7 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
         const page = await context.newPage()
         await page.goto(`${h.baseUrl}/`)
         await expect(page.getByText('同意并进入')).toBeVisible()
+        await settledMotion(page)
         await page.screenshot({ path: 'test-results/a11y/privacy-prompt.png' })
         const findings = blocking(await audit(page, 'privacy prompt'))
         expect({ findings, ...(await controlChecks(page, 'privacy prompt')) }).toEqual(clean)
@@ -159,6 +164,7 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
         await page.locator('.policy-link').focus()
         await page.keyboard.press('Enter')
         await expect(page.locator('[data-test="policy-sheet"]')).toBeVisible()
+        await settledMotion(page)
         await page.screenshot({ path: 'test-results/a11y/privacy-policy-over-prompt.png' })
         const policyFindings = blocking(await audit(page, 'privacy policy over the prompt'))
         expect({ findings: policyFindings, ...(await controlChecks(page, 'privacy policy over the prompt')) }).toEqual(clean)

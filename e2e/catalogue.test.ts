@@ -17,8 +17,6 @@ test.describe('the catalogue screens in a real browser', () => {
     })
   })
 
-  const route = () => topScreen(h.page).getAttribute('data-route')
-
   test('walks home → categories → search → results → rental list', async () => {
     await h.open()
     await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
@@ -58,7 +56,7 @@ test.describe('the catalogue screens in a real browser', () => {
     const items = cats.locator('.menu-item')
     const fourth = await items.nth(3).textContent()
     await items.nth(3).click()
-    await expect(cats.locator('.menu-item.current')).toHaveText(fourth)
+    await expect(cats.locator('.menu-item.current')).toHaveText(fourth ?? '')
     await expect(cats.locator('.sub-title').first()).not.toHaveText('苹果手机')
     await h.shot('categories-fourth-entry')
 
@@ -190,19 +188,21 @@ test.describe('the catalogue screens in a real browser', () => {
       })
     }
 
-    it.each([
+    for (const [target, item] of [
       ['pages/classification/classification', '.sub'],
       ['pages/classification/classDetail?id=1', '.card'],
       ['pages/product/rent?type=1', '.card'],
       ['pages/serch/serch?serch=x', '.item'],
       ['pages/product/product_detil?id=1', '.activity'],
-    ])('keeps %s inside the phone column', async (target, item) => {
-      await h.open(target)
-      await expect(topScreen(h.page)).toHaveAttribute('data-route', target.split('?')[0])
-      await expect(topScreen(h.page).locator(item).first()).toBeVisible()
-      await h.shot(`long-${target.split('?')[0]!.split('/').pop()}`)
-      expect(await overflow()).toEqual([])
-    })
+    ] as const) {
+      test(`keeps ${target} inside the phone column`, async () => {
+        await h.open(target)
+        await expect(topScreen(h.page)).toHaveAttribute('data-route', target.split('?')[0]!)
+        await expect(topScreen(h.page).locator(item).first()).toBeVisible()
+        await h.shot(`long-${target.split('?')[0]!.split('/').pop()}`)
+        expect(await overflow()).toEqual([])
+      })
+    }
 
     test('keeps the order sheet and the product search tags inside the column', async () => {
       await h.open('pages/product/product_detil?id=1')

@@ -2,10 +2,12 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
 import { hashPassword } from '../server/plugins/secrets'
-import { DEMO, expect, test, topScreen, type Harness } from './harness'
+import { DEMO, distDir, expect, test, topScreen, TRANSITIONS, type Harness } from './harness'
 import { audit, blocking } from './axe'
 
 test.use({ suite: 'console' })
+// Each test goes on from where the one before it left the console and the app.
+test.describe.configure({ mode: 'serial' })
 
 // The operator console at /admin/ on a desktop window beside the user's app on a phone: each
 // move the operator makes shows in the app.
@@ -28,12 +30,11 @@ test.describe('operator console in Chromium', () => {
   })
   test.afterAll(async () => {
     await desk?.close()
-    await h?.close()
   })
 
   async function deskShot(name: string) {
     shots += 1
-    await admin.waitForFunction(() => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null)
+    await expect(admin.locator(TRANSITIONS)).toHaveCount(0)
     await admin.screenshot({ path: join(shotsDir, `desk-${String(shots).padStart(2, '0')}-${name}.png`) })
   }
 
@@ -44,7 +45,6 @@ test.describe('operator console in Chromium', () => {
   }
 
   const top = () => topScreen(h.page)
-  const route = () => top().getAttribute('data-route')
   const drawer = () => admin.locator('.n-drawer')
   const dialogButton = (name: string) => admin.locator('.n-dialog').getByRole('button', { name })
   const row = (text: string) => admin.locator('.n-data-table-tr', { hasText: text })
@@ -219,7 +219,7 @@ test.describe('operator console in Chromium', () => {
 
     await h.open('pages/index/index')
     // The ticker shows one notice at a time, each for a few seconds.
-    await expect.poll(() => top().locator('.ticker-text').allTextContents(), { timeout: 30_000 }).toContain('元旦租机享八折')
+    await expect(top().locator('.ticker-text').filter({ hasText: /^元旦租机享八折$/ })).toHaveCount(1, { timeout: 30_000 })
     await expect(top().locator('.product-card').first()).toBeVisible()
     await expect(top()).not.toContainText('Switch')
     await h.shot('home-after-catalogue-change')
@@ -259,7 +259,7 @@ test.describe('operator console in Chromium', () => {
   test('never loads the console or its component library into the app, nor keeps them in its offline cache', async () => {
     expect(appRequests.length).toBeGreaterThan(10)
     expect(appRequests.filter((p) => /admin/.test(p))).toEqual([])
-    const dist = inject('distDir')
+    const dist = distDir()
     const precached = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!)
     expect(precached).toContain('index.html')
     expect(precached.filter((url) => /admin/.test(url))).toEqual([])

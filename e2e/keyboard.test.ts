@@ -36,7 +36,6 @@ test.describe('a rental order with the keyboard alone in Chromium', () => {
     h = harness
   })
 
-  const route = () => topScreen(h.page).getAttribute('data-route')
 
   async function focusPlace(): Promise<FocusPlace> {
     return h.page.evaluate(() => {
@@ -91,10 +90,14 @@ test.describe('a rental order with the keyboard alone in Chromium', () => {
   const byClass = (name: string) => (p: FocusPlace) => p.classes.split(/\s+/).includes(name)
   const byName = (name: string) => (p: FocusPlace) => p.name === name
 
+  const focused = () => h.page.locator(':focus')
+  /** The focused element when it is an open panel of the kit or inside one. */
+  const inPanel = () => h.page.locator('.van-popup:focus, .van-popup :focus')
+
   /** After a screen opens, focus sits in it (its top bar or first control), never left behind. */
   async function expectFocusIn(routeName: string) {
     await expect(topScreen(h.page)).toHaveAttribute('data-route', routeName, { timeout: 15_000 })
-    await expect.poll(async () => (await focusPlace()).route, { timeout: 5000 }).toBe(routeName)
+    await expect(h.page.locator(`.page-layer[data-route="${routeName}"]:focus-within`)).toHaveCount(1, { timeout: 5000 })
     expectReachable(await focusPlace(), `open ${routeName}`)
   }
 
@@ -109,8 +112,8 @@ test.describe('a rental order with the keyboard alone in Chromium', () => {
     await tabTo(byClass('banner-button'), 'the banner')
     expect((await focusPlace()).text).toBe(`横幅 1/${slides}`)
     await press('ArrowRight')
-    await expect.poll(async () => (await focusPlace()).text).toBe(`横幅 2/${slides}`)
-    await h.page.waitForTimeout(1000) // the slide's glide
+    await expect(focused()).toHaveAttribute('aria-label', `横幅 2/${slides}`)
+    await expect(topScreen(h.page).getByRole('button', { name: `横幅 2/${slides}` })).toBeInViewport({ ratio: 0.9 })
     await h.shot('banner-focused')
 
     // Signed out: the product gives way to the sign-in screen.
@@ -144,10 +147,10 @@ test.describe('a rental order with the keyboard alone in Chromium', () => {
     await tabTo(byText('立即租赁'), 'the rent button')
     await press('Enter')
     await expect(detail.locator('.order-sheet')).toBeVisible()
-    await expect.poll(async () => (await focusPlace()).inPanel).toBe(true)
+    await expect(inPanel()).toHaveCount(1)
     await press('Escape')
     await expect(detail.locator('.order-sheet')).toBeHidden()
-    await expect.poll(async () => (await focusPlace()).text).toBe('立即租赁')
+    await expect(focused()).toHaveText('立即租赁')
     await press(' ')
     await expect(detail.locator('.order-sheet')).toBeVisible()
     await h.shot('order-sheet-focused')
@@ -160,10 +163,10 @@ test.describe('a rental order with the keyboard alone in Chromium', () => {
     await tabTo(byClass('pay-row'), 'the payment row')
     await press('Enter')
     await expect(h.page.locator('.van-picker')).toBeVisible()
-    await expect.poll(async () => (await focusPlace()).inPanel).toBe(true)
+    await expect(inPanel()).toHaveCount(1)
     await press('Escape')
     await expect(h.page.locator('.van-picker')).toBeHidden()
-    await expect.poll(async () => (await focusPlace()).classes).toContain('pay-row')
+    await expect(focused()).toHaveClass(/\bpay-row\b/)
     for (const [field, value] of [['请输入银行', '招商银行'], ['请输入银行卡号', '6225880112345678'], ['请输入手机号', '13800138000']] as const) {
       await tabTo((p) => p.placeholder === field, field)
       await h.page.keyboard.type(value)

@@ -1,6 +1,8 @@
 import { DEMO, expect, test, topScreen, type Harness } from './harness'
 
 test.use({ suite: 'money' })
+// Each test goes on from where the one before it left the app.
+test.describe.configure({ mode: 'serial' })
 
 // Earnings, withdrawal account, withdrawal, records, wallet and balance in
 // a real browser against the reference server.
@@ -11,7 +13,6 @@ test.describe('earnings and withdrawals in Chromium', () => {
   })
 
   const top = () => topScreen(h.page)
-  const route = () => top().getAttribute('data-route')
   const toast = (text: string) => h.page.locator('.van-toast', { hasText: text })
   const listAnswers: Record<string, unknown>[] = []
 
@@ -26,7 +27,7 @@ test.describe('earnings and withdrawals in Chromium', () => {
 
   const storedToken = () => h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
   type Answer = { code: number; message: string; result: Record<string, unknown> & { user_info?: { surplus_money: string } } }
-  const totalOf = async (profit_type: number) => (await api('/api/Profit/countProfit', { token: await storedToken(), profit_type })).result.profit_sum
+  const totalOf = async (profit_type: number) => (await api('/api/Profit/countProfit', { token: await storedToken(), profit_type })).result.profit_sum as string
   const countOf = async (data: Record<string, unknown>) =>
     ((await api('/api/Profit/getProfitList', { token: await storedToken(), pagesize: 400, ...data })).result.profit_list as { list: unknown[] }).list.length
 
@@ -144,6 +145,8 @@ test.describe('earnings and withdrawals in Chromium', () => {
     const code = h.sms.lastCode(mobile)
     const reg = await api('/api/Login/register', { username: '赵新', mobile, password: 'Tavrelo2026', code, invite_code: '' })
     expect(reg.code).toBe(200)
+    // The page's timers on the runner's clock, which the test moves on at once below.
+    await h.page.clock.install()
     await signIn(mobile, 'Tavrelo2026')
 
     await h.open('pages/tixian/tixian')
@@ -167,8 +170,10 @@ test.describe('earnings and withdrawals in Chromium', () => {
     await expect(top().locator('input').first()).toBeDisabled()
     await expect(top().getByRole('button', { name: '确定' })).toBeDisabled()
     await h.shot('account-bound')
-    await h.page.waitForTimeout(1500)
-    expect(await route()).toBe('pages/member/set_tx')
+    // A bound account used to hand over to the wallet a second after the screen showed: past that second, it stays.
+    await h.page.clock.runFor(1500)
+    await expect(top()).toHaveAttribute('data-route', 'pages/member/set_tx')
+    await expect(h.page.locator('.page-layer[data-route="pages/wallet/wallet"]')).toHaveCount(0)
     await h.page.goBack()
     await expect(top()).toHaveAttribute('data-route', 'pages/tixian/tixian')
     await expect(top().locator('.account-name')).toHaveText('赵新')

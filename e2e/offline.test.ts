@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import net from 'node:net'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
-import { expect, test, topScreen, type Harness } from './harness'
+import { distDir, expect, PHONE, settledMotion, test, topScreen, type Harness } from './harness'
 
 // The installed app without its server. The browser's offline switch does not
 // reach a service worker's own requests, so the browser talks to the server
@@ -87,6 +87,8 @@ function filesUnder(dir: string): string[] {
 }
 
 test.use({ suite: 'offline' })
+// The offline tests go on from the worker and caches that the launch before them left.
+test.describe.configure({ mode: 'serial' })
 
 /** Width and height from a PNG's header. */
 function pngSize(file: string): [number, number] {
@@ -95,9 +97,14 @@ function pngSize(file: string): [number, number] {
 }
 
 test.describe('the built app keeps its own files for offline launches', () => {
-  const dist = inject('distDir')
-  const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
-  const precached = new Set([...worker.matchAll(/\burl"?:\s*"([^"]+)"/g)].map((m) => m[1] ?? ''))
+  let dist = ''
+  let worker = ''
+  let precached = new Set<string>()
+  test.beforeAll(() => {
+    dist = distDir()
+    worker = readFileSync(join(dist, 'sw.js'), 'utf8')
+    precached = new Set([...worker.matchAll(/\burl"?:\s*"([^"]+)"/g)].map((m) => m[1] ?? ''))
+  })
 
   test('precaches the shell, every chunk and style sheet and every picture under static/, and nothing else', () => {
     const own = filesUnder(dist)
@@ -135,7 +142,7 @@ test.describe('offline in Chromium', () => {
   let n = 0
   const shot = async (name: string) => {
     n += 1
-    await page.waitForTimeout(350) // let the slide-in transition settle
+    await settledMotion(page)
     await page.screenshot({ path: join(shots, `${String(n).padStart(2, '0')}-${name}.png`) })
   }
 
@@ -144,16 +151,7 @@ test.describe('offline in Chromium', () => {
     mkdirSync(shots, { recursive: true })
     net0 = await serverSwitch(Number(new URL(h.baseUrl).port))
     // The harness blocks workers for its interception tests; this context needs one.
-    context = await h.browser.newContext({
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      serviceWorkers: 'allow',
-      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-    })
+    context = await h.browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
     // Notes what was on the screen when the app first registered its worker.
     await context.addInitScript(() => {
       const container = ServiceWorkerContainer.prototype
@@ -169,7 +167,6 @@ test.describe('offline in Chromium', () => {
   test.afterAll(async () => {
     await context?.close()
     await net0?.close()
-    await h?.close()
   })
 
   const screen = () => topScreen(page)
@@ -232,8 +229,8 @@ test.describe('offline in Chromium', () => {
     await page.goto(`${net0.baseUrl}/#/pages/my/setup`)
     await screen().getByText('关于我们').click()
     await expect(screen().getByText('版本 1.0.1')).toBeVisible()
-    const logoWidth = await screen().locator('img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)
-    expect(logoWidth).toBeGreaterThan(0)
+    await expect(screen().locator('img.logo')).toHaveJSProperty('complete', true)
+    await expect(screen().locator('img.logo')).not.toHaveJSProperty('naturalWidth', 0)
     await shot('about')
     await screen().getByRole('button', { name: '用户协议' }).click()
     await expect(screen().getByText('一、接受条款及服务所有权', { exact: false })).toBeVisible()
@@ -274,11 +271,13 @@ test.describe('offline in Chromium', () => {
     // A row's pictures are asked for once the row nears the view.
     const thumb = home.locator('img.product-thumb').first()
     await thumb.scrollIntoViewIfNeeded()
-    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => !!img.getAttribute('src') && img.complete && img.naturalWidth === 0), { timeout: 10_000 }).toBe(true)
+    await expect(thumb).toHaveAttribute('src', /./)
+    await expect(thumb).toHaveJSProperty('complete', true)
+    await expect(thumb).toHaveJSProperty('naturalWidth', 0)
     await page.unroute('**/public/**')
     await context.setOffline(true)
     await context.setOffline(false)
-    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect(thumb).not.toHaveJSProperty('naturalWidth', 0)
     await shot('pictures-back')
 
     // A failed load runs again without a tap once the device is online.
@@ -295,7 +294,7 @@ test.describe('offline in Chromium', () => {
   test('installs a new release in the background and switches to it from the update bar', async () => {
     // The next release: the same files with another index.html, so its worker differs too.
     const next = mkdtempSync(join(tmpdir(), 'tavrelo-next-'))
-    cpSync(inject('distDir'), next, { recursive: true })
+    cpSync(distDir(), next, { recursive: true })
     const index = readFileSync(join(next, 'index.html'), 'utf8')
     writeFileSync(join(next, 'index.html'), index.replace('</head>', '<meta name="tavrelo-release" content="next" /></head>'))
     const sw = readFileSync(join(next, 'sw.js'), 'utf8')
@@ -303,20 +302,20 @@ test.describe('offline in Chromium', () => {
     expect(bumped).not.toBe(sw)
     writeFileSync(join(next, 'sw.js'), bumped)
     const release = await fileServer(next)
-    const releaseMark = () => page.locator('meta[name="tavrelo-release"]').count()
+    const releaseMark = page.locator('meta[name="tavrelo-release"]')
     try {
       net0.setTarget(release.port)
       // This launch still runs the installed version, and offers the waiting one.
       await page.reload()
       await expect(page.locator('.tab-bar')).toBeVisible()
-      expect(await releaseMark()).toBe(0)
+      await expect(releaseMark).toHaveCount(0)
       const bar = page.getByRole('button', { name: '有新版本，点击更新' })
       await expect(bar).toBeVisible({ timeout: 30_000 })
-      expect(await releaseMark()).toBe(0)
+      await expect(releaseMark).toHaveCount(0)
       await shot('update-offered')
       await Promise.all([page.waitForEvent('load'), bar.click()])
       await expect(page.locator('.tab-bar')).toBeVisible()
-      expect(await releaseMark()).toBe(1)
+      await expect(releaseMark).toHaveCount(1)
       await expect(bar).toHaveCount(0)
       await shot('updated')
     } finally {

@@ -30,7 +30,6 @@ test.describe('the orders tab in a real browser', () => {
     if (token === '') throw new Error('the demo sign-in stored no token')
   })
 
-  const route = () => topScreen(h.page).getAttribute('data-route')
   const ordernums = () => topScreen(h.page).locator('.order-card .ordernum').allTextContents()
   /** Starts the app afresh on the orders tab (a hash change alone would keep the running app). */
   async function startOnOrdersTab() {
@@ -40,10 +39,11 @@ test.describe('the orders tab in a real browser', () => {
   }
   const openOrdersTab = () => h.page.locator('.tab-bar').getByText('订单', { exact: true }).click()
 
-  it.each([
-    ['the connection is lost', (r: Route) => r.abort('internetdisconnected'), '网络不给力，请检查网络后重试'],
-    ['the server answers 500', (r: Route) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }), '服务器开小差了，请稍后重试'],
-  ])('when %s shows the failure, and after the server is back "重新加载" shows the user\'s orders', async (name, stop, reason) => {
+  const failures: [string, (r: Route) => Promise<void>, string][] = [
+    ['the connection is lost', (r) => r.abort('internetdisconnected'), '网络不给力，请检查网络后重试'],
+    ['the server answers 500', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }), '服务器开小差了，请稍后重试'],
+  ]
+  for (const [name, stop, reason] of failures) test(`when ${name} shows the failure, and after the server is back "重新加载" shows the user's orders`, async () => {
     await h.page.route(LIST, stop)
     await startOnOrdersTab()
     const orders = topScreen(h.page)
@@ -59,8 +59,8 @@ test.describe('the orders tab in a real browser', () => {
     await failed.getByText('重新加载').click()
     await expect(orders.locator('.order-card').first()).toBeVisible()
     // The demo user's unpaid orders, as the server named them.
-    expect(answered[0]?.length).toBeGreaterThan(0)
-    expect(await ordernums()).toEqual(answered[0]!.map((n) => `订单号：${n}`))
+    await expect.poll(() => answered[0]?.length ?? 0).toBeGreaterThan(0)
+    await expect(orders.locator('.order-card .ordernum')).toHaveText(answered[0]!.map((n) => `订单号：${n}`))
     await expect(orders.locator('.order-card .status').first()).toContainText('待付款')
     await h.shot('orders-after-retry')
   })
@@ -75,7 +75,7 @@ test.describe('the orders tab in a real browser', () => {
     const ordernum = String(((await placed.json()) as { result: { ordernum: string } }).result.ordernum)
     await openOrdersTab()
     await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/order/order')
-    await expect.poll(ordernums).toEqual([`订单号：${ordernum}`, ...before])
+    await expect(topScreen(h.page).locator('.order-card .ordernum')).toHaveText([`订单号：${ordernum}`, ...before])
     await h.shot('orders-after-new-order')
   })
 
@@ -94,11 +94,12 @@ test.describe('the orders tab in a real browser', () => {
   const answerWith = (result: unknown) => (r: Route) =>
     r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', result }) })
 
-  it.each([
+  const screens: [string, string, string, unknown, string, string[]][] = [
     ['the orders tab', 'pages/order/order', LIST, [long], '.order-card', ['.ordernum', '.title', '.intro', '.price', '.status']],
     ['the member order list', 'pages/product/listOrder?tabcur=1', LIST, [long], '.card', ['.order-number', '.goods-title', '.goods-disc', '.red', '.status']],
     ['the order detail', `pages/order/orderDetil?ordernum=${long.ordernum}`, '**/api/order/getOrderDetail', long, '.facts', ['.waybill .fact-text', '.copy-button', '.trade', '.carrier']],
-  ])('%s keeps long order numbers and titles inside their rows', async (_name, screen, path, result, block, parts) => {
+  ]
+  for (const [name, screen, path, result, block, parts] of screens) test(`${name} keeps long order numbers and titles inside their rows`, async () => {
     await h.page.route(path, answerWith(result))
     await h.page.goto('about:blank')
     await h.open(screen)

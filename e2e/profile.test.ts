@@ -15,7 +15,6 @@ test.describe('my tab and support screens in Chromium', () => {
     })
   })
 
-  const route = () => topScreen(h.page).getAttribute('data-route')
   /** Scrolls the top screen to its end and tells how far it went. */
   const scrollToEnd = () =>
     topScreen(h.page).locator('.page-scroll').evaluate((el) => {

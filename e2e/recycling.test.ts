@@ -12,7 +12,6 @@ test.describe('recycling road in Chromium', () => {
   })
 
   const top = () => topScreen(h.page)
-  const route = () => top().getAttribute('data-route')
   const toast = (text: string) => h.page.locator('.van-toast', { hasText: text })
 
   async function signIn() {
@@ -105,7 +104,7 @@ test.describe('recycling road in Chromium', () => {
     expect(answer.result.ordernum).toMatch(/\S/)
     await expect(toast(answer.message)).toBeVisible()
     await h.shot('order-placed')
-    expect(await route()).toBe('pages/product/onekeyRecycling')
+    await expect(top()).toHaveAttribute('data-route', 'pages/product/onekeyRecycling')
 
     // The booked form starts over: a second tap books nothing.
     await expect(screen.locator('input[name="name"]')).toHaveValue('')

@@ -1,6 +1,8 @@
 import { DEMO, expect, test, topScreen, type Harness } from './harness'
 
 test.use({ suite: 'rental' })
+// The later tests go on signed in, as the first one left the app.
+test.describe.configure({ mode: 'serial' })
 
 // The typical rental in a real browser against the reference server, from a
 // signed-out start: home → product (sign-in first) → order sheet → cashier →
@@ -29,7 +31,6 @@ test.describe('a rental from the home screen to the order detail in Chromium', (
     })
   })
 
-  const route = () => topScreen(h.page).getAttribute('data-route')
   const sentTo = (path: string) => sent.filter((s) => s.path === path).map((s) => s.body)
 
   test('rents the first home product and follows the new order to its detail', async () => {
