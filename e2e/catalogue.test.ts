@@ -29,7 +29,7 @@ test.describe('the catalogue screens in a real browser', () => {
     await home.locator('.worth-heading').scrollIntoViewIfNeeded()
     // The rows' pictures are fetched once the rows near the view.
     const firstThumb = home.locator('.product-row[data-row="hot_product"] img.product-thumb').first()
-    await expect.poll(() => firstThumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expect(firstThumb).not.toHaveJSProperty('naturalWidth', 0)
     await h.shot('home-rows')
     // Every card takes 40% of its row, however long its title: the title is cut instead.
     const cardRow = home.locator('.product-row[data-row="hot_product"] .row-cards')

@@ -233,7 +233,9 @@ test.describe('operator console in Chromium', () => {
       await admin.waitForLoadState('networkidle')
       // While a page loads the table is drawn faded under a spinner; judge it once it is there.
       await expect(admin.locator('.n-data-table--loading')).toHaveCount(0)
-      await admin.waitForTimeout(400)
+      // The table fades back in from its loading look; axe measures colours as they are drawn.
+      for (const shown of await admin.locator('.n-data-table-wrapper, .n-data-table-empty:not(.n-data-table-empty--hide)').all()) await expect(shown).toHaveCSS('opacity', '1')
+      await expect(admin.locator(TRANSITIONS)).toHaveCount(0)
       const found = blocking(await audit(admin, `console ${name}`))
       if (found.length) faults[name] = found
     }
