@@ -60,7 +60,7 @@ test.describe('my tab and support screens in Chromium', () => {
       await expect(customer.getByText(topic, { exact: true })).toBeVisible()
       await h.shot(name)
     }
-    expect(await customer.getByText('Tavrelo 回收中心').count()).toBeGreaterThan(0)
+    await expect(customer.getByText('Tavrelo 回收中心')).not.toHaveCount(0)
     await customer.getByText('返回').click()
     await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/my/my')
 
