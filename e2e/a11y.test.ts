@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pageDefinitions, type RouteName } from '../src/core/pages'
-import { DEMO, startHarness, topScreen, type Harness } from './harness'
+import { DEMO, expect, settledMotion, test, topScreen, type Harness } from './harness'
 import { audit, blocking, controlChecks, settled } from './axe'
 
 // axe-core over every screen of the registry as the demo user sees it in
@@ -9,8 +8,9 @@ import { audit, blocking, controlChecks, settled } from './axe'
 // printed per screen (rule, impact, elements); serious and critical ones fail.
 
 const DOWNLOAD_URL = 'https://example.com/tavrelo/app.apk'
+test.use({ suite: 'a11y', downloadUrl: DOWNLOAD_URL })
 
-describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA)', () => {
+test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA)', () => {
   let h: Harness
   let token = ''
   const ids: { product: string; title: string; category: string; ordernum: string; invite: string } = { product: '', title: '', category: '', ordernum: '', invite: '' }
@@ -20,8 +20,8 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
     return (await res.json()) as { code: unknown; message: string; result: T }
   }
 
-  beforeAll(async () => {
-    h = await startHarness('a11y', { downloadUrl: DOWNLOAD_URL })
+  test.beforeAll(async ({ h: harness }) => {
+    h = harness
     token = (await post<{ token: string }>('/api/Login/login', DEMO)).result.token
     const home = (await post<{ hot_product: { id: number | string; title: string; month_price: number | string }[] }>('/api/index/getIndexInfo')).result
     const product = home.hot_product[0]!
@@ -36,9 +36,6 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
 
     await h.open()
     await h.page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-  })
-  afterAll(async () => {
-    await h?.close()
   })
 
   const queries: Partial<Record<RouteName, () => Record<string, string>>> = {
@@ -58,24 +55,24 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
   async function openScreen(route: RouteName) {
     await h.page.goto('about:blank')
     await h.open(address(route))
-    await expect.poll(() => topScreen(h.page).getAttribute('data-route'), { timeout: 20_000 }).toBe(route)
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', route, { timeout: 20_000 })
     await settled(h.page)
     if (route === 'pages/member/set_tx') {
       // The demo user's account is bound: the screen hands over to the wallet a second after it
       // loads, and a return to it stays. Audited after that return, not while the wallet slides in.
-      await expect.poll(() => topScreen(h.page).getAttribute('data-route'), { timeout: 10_000 }).toBe('pages/wallet/wallet')
+      await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/wallet/wallet', { timeout: 10_000 })
       await settled(h.page)
       await h.page.goBack()
-      await expect.poll(() => topScreen(h.page).getAttribute('data-route')).toBe(route)
+      await expect(topScreen(h.page)).toHaveAttribute('data-route', route)
       await settled(h.page)
     }
   }
 
-  it('gives every screen that reads a query key a real value for it', () => {
+  test('gives every screen that reads a query key a real value for it', () => {
     for (const def of pageDefinitions) expect(Object.keys(queries[def.route as RouteName]?.() ?? {}), def.route).toEqual([...def.query])
   })
 
-  it('finds a tappable element that is no control and a control under 24px', async () => {
+  test('finds a tappable element that is no control and a control under 24px', async () => {
     await openScreen('pages/my/about')
     await h.page.evaluate(() => {
       const screen = [...document.querySelectorAll<HTMLElement>('.page-layer:not(.covered)')].at(-1)!
@@ -86,19 +83,21 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
     expect(found.small.map((f) => f.what)).toEqual(['button.fake-tiny "x"'])
   })
 
-  it.each(pageDefinitions.map((d) => [d.route as RouteName]))('%s has no serious or critical violation', async (route) => {
-    await openScreen(route)
-    await h.shot(route.replace(/\//g, '_'))
-    const findings = blocking(await audit(h.page, route))
-    const controls = await controlChecks(h.page, route)
-    expect({ findings, ...controls }).toEqual({ findings: [], pointerOnly: [], small: [] })
-  })
+  for (const route of pageDefinitions.map((d) => d.route as RouteName)) {
+    test(`${route} has no serious or critical violation`, async () => {
+      await openScreen(route)
+      await h.shot(route.replace(/\//g, '_'))
+      const findings = blocking(await audit(h.page, route))
+      const controls = await controlChecks(h.page, route)
+      expect({ findings, ...controls }).toEqual({ findings: [], pointerOnly: [], small: [] })
+    })
+  }
 
-  describe('with a sheet, picker or dialog open', () => {
+  test.describe('with a sheet, picker or dialog open', () => {
     async function opened(label: string, panel: string) {
       const open = h.page.locator(panel).last()
-      await open.waitFor({ state: 'visible' })
-      await h.page.waitForTimeout(400)
+      await expect(open).toBeVisible()
+      // h.shot waits for the panel's fade to end: axe measures colours as they are drawn.
       await h.shot(label)
       const findings = blocking(await audit(h.page, label))
       const controls = await controlChecks(h.page, label)
@@ -106,41 +105,43 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
     }
     const clean = { findings: [], pointerOnly: [], small: [] }
 
-    it('the product detail with its order sheet', async () => {
+    test('the product detail with its order sheet', async () => {
       await openScreen('pages/product/product_detil')
       await topScreen(h.page).getByText('立即租赁').click()
       expect(await opened('order-sheet', '.order-sheet')).toEqual(clean)
     })
 
-    it.each([
+    for (const [name, opener, panel] of [
       ['region picker', '.region-row', '.van-popup:has(.region-picker)'],
       ['time picker', '.time-row button', '.van-popup.time-panel'],
       ['payout dialog', '.payout-row', '.payout-dialog'],
-    ])('one-key recycling with its %s', async (name, opener, panel) => {
-      await openScreen('pages/product/onekeyRecycling')
-      await topScreen(h.page).locator(opener).click()
-      expect(await opened(`onekey-${name.replace(' ', '-')}`, panel)).toEqual(clean)
-    })
+    ] as const) {
+      test(`one-key recycling with its ${name}`, async () => {
+        await openScreen('pages/product/onekeyRecycling')
+        await topScreen(h.page).locator(opener).click()
+        expect(await opened(`onekey-${name.replace(' ', '-')}`, panel)).toEqual(clean)
+      })
+    }
 
-    it("the member centre's share poster", async () => {
+    test("the member centre's share poster", async () => {
       await openScreen('pages/member/member')
       await topScreen(h.page).locator('.share').click()
-      await h.page.locator('.poster-dialog img.poster').waitFor({ state: 'visible' })
+      await expect(h.page.locator('.poster-dialog img.poster')).toBeVisible()
       expect(await opened('share-poster', '.poster-dialog')).toEqual(clean)
     })
 
-    it('the code button counting down', async () => {
+    test('the code button counting down', async () => {
       await openScreen('pages/register/register')
       const screen = topScreen(h.page)
       await screen.locator('input[name="mobile"]').fill('13900139123')
       await screen.locator('.code-button').click()
-      await expect.poll(() => screen.locator('.code-button').textContent(), { timeout: 5000 }).toMatch(/s后可重新获取/)
+      await expect(screen.locator('.code-button')).toHaveText(/s后可重新获取/, { timeout: 5000 })
       await h.shot('code-counting-down')
       const findings = blocking(await audit(h.page, 'code button counting down'))
       expect({ findings, ...(await controlChecks(h.page, 'code button counting down')) }).toEqual(clean)
     })
 
-    it('the first-launch privacy prompt on Android', async () => {
+    test('the first-launch privacy prompt on Android', async () => {
       const context = await h.browser.newContext({
         viewport: { width: 375, height: 667 },
         isMobile: true,
@@ -153,7 +154,8 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
       try {
         const page = await context.newPage()
         await page.goto(`${h.baseUrl}/`)
-        await page.getByText('同意并进入').waitFor()
+        await expect(page.getByText('同意并进入')).toBeVisible()
+        await settledMotion(page)
         await page.screenshot({ path: 'test-results/a11y/privacy-prompt.png' })
         const findings = blocking(await audit(page, 'privacy prompt'))
         expect({ findings, ...(await controlChecks(page, 'privacy prompt')) }).toEqual(clean)
@@ -161,7 +163,8 @@ describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA
         // The policy read over the prompt, opened from the keyboard.
         await page.locator('.policy-link').focus()
         await page.keyboard.press('Enter')
-        await page.locator('[data-test="policy-sheet"]').waitFor()
+        await expect(page.locator('[data-test="policy-sheet"]')).toBeVisible()
+        await settledMotion(page)
         await page.screenshot({ path: 'test-results/a11y/privacy-policy-over-prompt.png' })
         const policyFindings = blocking(await audit(page, 'privacy policy over the prompt'))
         expect({ findings: policyFindings, ...(await controlChecks(page, 'privacy policy over the prompt')) }).toEqual(clean)

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
-import { topScreen } from './harness'
+import type { Page } from '@playwright/test'
+import { expect, settledMotion, topScreen } from './harness'
 
 // axe-core injected into the page as the plain script it is, and what the
 // browser tests of accessibility share.
@@ -49,9 +48,10 @@ export const blocking = (findings: Finding[]) => findings.filter((f) => BLOCKING
 export async function settled(page: Page) {
   await page.waitForLoadState('networkidle')
   const top = topScreen(page)
-  await top.waitFor()
-  await expect.poll(() => top.locator('.page-loading, .load-state.loading').count(), { timeout: 20_000 }).toBe(0)
-  await page.waitForTimeout(400) // the slide-in and the kit's fades
+  await expect(top).toBeVisible()
+  await expect(top.locator('.page-loading, .load-state.loading')).toHaveCount(0, { timeout: 20_000 })
+  // The slide-in and the kit's fades: axe measures colours as they are drawn.
+  await settledMotion(page)
 }
 
 export interface ControlFinding {

@@ -1,39 +1,35 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Route } from 'playwright-core'
-import { startHarness, topScreen, type Harness } from './harness'
+import type { Route } from '@playwright/test'
+import { expect, test, topScreen, type Harness } from './harness'
+
+test.use({ suite: 'catalogue' })
 
 // The catalogue screens in Chromium against the reference server: home with
 // its three fronts, categories, both search screens, the rental list, and the
 // two fixed pages.
-describe('the catalogue screens in a real browser', () => {
+test.describe('the catalogue screens in a real browser', () => {
   let h: Harness
   const failedPictures: string[] = []
 
-  beforeAll(async () => {
-    h = await startHarness('catalogue')
+  test.beforeAll(async ({ h: harness }) => {
+    h = harness
     h.page.on('response', (r) => {
       if (r.request().resourceType() === 'image' && r.status() >= 400) failedPictures.push(r.url())
     })
   })
-  afterAll(async () => {
-    await h?.close()
-  })
 
-  const route = () => topScreen(h.page).getAttribute('data-route')
-
-  it('walks home → categories → search → results → rental list', async () => {
+  test('walks home → categories → search → results → rental list', async () => {
     await h.open()
-    await expect.poll(route).toBe('pages/index/index')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
     const home = topScreen(h.page)
-    await home.locator('.product-card').first().waitFor()
-    await expect.poll(() => home.locator('.banner-img').count()).toBeGreaterThan(0)
-    await expect.poll(() => home.locator('.ticker-text').count()).toBe(1)
-    expect(await home.locator('.product-card .price').first().textContent()).toMatch(/^￥\d+月\/起$/)
+    await expect(home.locator('.product-card').first()).toBeVisible()
+    await expect(home.locator('.banner-img')).not.toHaveCount(0)
+    await expect(home.locator('.ticker-text')).toHaveCount(1)
+    await expect(home.locator('.product-card .price').first()).toHaveText(/^￥\d+月\/起$/)
     await h.shot('home-rental')
     await home.locator('.worth-heading').scrollIntoViewIfNeeded()
     // The rows' pictures are fetched once the rows near the view.
     const firstThumb = home.locator('.product-row[data-row="hot_product"] img.product-thumb').first()
-    await expect.poll(() => firstThumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expect(firstThumb).not.toHaveJSProperty('naturalWidth', 0)
     await h.shot('home-rows')
     // Every card takes 40% of its row, however long its title: the title is cut instead.
     const cardRow = home.locator('.product-row[data-row="hot_product"] .row-cards')
@@ -48,91 +44,91 @@ describe('the catalogue screens in a real browser', () => {
     await home.getByRole('tab', { name: '维修' }).click()
     await h.shot('home-repair')
     await home.getByRole('tab', { name: '回收' }).click()
-    await home.locator('.pulse-button').waitFor()
+    await expect(home.locator('.pulse-button')).toBeVisible()
     await h.shot('home-recycling')
     await home.getByRole('tab', { name: '租赁' }).click()
 
     await home.locator('.shortcut').first().click()
-    await expect.poll(route).toBe('pages/classification/classification')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/classification/classification')
     const cats = topScreen(h.page)
-    await cats.locator('.sub').first().waitFor()
+    await expect(cats.locator('.sub').first()).toBeVisible()
     await h.shot('categories')
     const items = cats.locator('.menu-item')
     const fourth = await items.nth(3).textContent()
     await items.nth(3).click()
-    await expect.poll(() => cats.locator('.menu-item.current').textContent()).toBe(fourth)
-    await expect.poll(() => cats.locator('.sub-title').first().textContent()).not.toBe('苹果手机')
+    await expect(cats.locator('.menu-item.current')).toHaveText(fourth ?? '')
+    await expect(cats.locator('.sub-title').first()).not.toHaveText('苹果手机')
     await h.shot('categories-fourth-entry')
 
     await cats.locator('.sub').first().click()
-    await expect.poll(route).toBe('pages/classification/classDetail')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/classification/classDetail')
     const detail = topScreen(h.page)
-    await detail.locator('.card').first().waitFor()
+    await expect(detail.locator('.card').first()).toBeVisible()
     await h.shot('category-products')
     await detail.locator('.filter-open').click()
     await h.page.locator('.filter-panel .chip', { hasText: '二手' }).click()
     await h.shot('category-filter')
     await h.page.locator('.van-overlay').click({ position: { x: 20, y: 300 } })
     await detail.locator('.nav-back').click()
-    await expect.poll(route).toBe('pages/classification/classification')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/classification/classification')
 
     await cats.locator('.fake-search').click()
-    await expect.poll(route).toBe('pages/classification/soso')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/classification/soso')
     const soso = topScreen(h.page)
     await soso.locator('input').fill('iPhone')
     await soso.locator('.action').click()
-    await expect.poll(() => soso.locator('.tag').count()).toBeGreaterThan(0)
+    await expect(soso.locator('.tag')).not.toHaveCount(0)
     await h.shot('product-search')
 
     await h.open('pages/serch/serch?serch=iPad')
-    await expect.poll(route).toBe('pages/serch/serch')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/serch/serch')
     const results = topScreen(h.page)
-    await results.locator('.item').first().waitFor()
-    expect(await results.locator('.heading').textContent()).toBe('iPad-产品')
+    await expect(results.locator('.item').first()).toBeVisible()
+    await expect(results.locator('.heading')).toHaveText('iPad-产品')
     await h.shot('search-results')
 
     await h.open('pages/index/index')
-    await expect.poll(route).toBe('pages/index/index')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
     await topScreen(h.page).locator('.product-row[data-row="old_product"] .row-header').click()
-    await expect.poll(route).toBe('pages/product/rent')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/product/rent')
     const rent = topScreen(h.page)
-    await expect.poll(() => rent.locator('.tab.current').textContent()).toBe('二手严选')
-    await expect.poll(() => rent.locator('.card .product-title').first().textContent()).not.toContain('ipone 12 pro')
+    await expect(rent.locator('.tab.current')).toHaveText('二手严选')
+    await expect(rent.locator('.card .product-title').first()).not.toContainText('ipone 12 pro')
     await h.shot('rental-list')
     await rent.getByRole('tab', { name: '试听影音' }).click()
-    await expect.poll(() => rent.locator('.card').count()).toBeGreaterThan(0)
+    await expect(rent.locator('.card')).not.toHaveCount(0)
     await h.shot('rental-list-video')
   })
 
-  it('shows the new-product page and the member order list', async () => {
+  test('shows the new-product page and the member order list', async () => {
     await h.open('pages/product/newactive')
-    await expect.poll(route).toBe('pages/product/newactive')
-    await expect.poll(() => topScreen(h.page).locator('.card').count()).toBe(4)
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/product/newactive')
+    await expect(topScreen(h.page).locator('.card')).toHaveCount(4)
     await h.shot('new-products')
     // Signed out, the tab "已完成" lists no orders: it points to the orders tab instead.
     await h.open('pages/product/listOrder?tabcur=3')
-    await expect.poll(route).toBe('pages/product/listOrder')
-    await topScreen(h.page).getByRole('button', { name: '查看全部订单' }).waitFor()
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/product/listOrder')
+    await expect(topScreen(h.page).getByRole('button', { name: '查看全部订单' })).toBeVisible()
     await h.shot('member-order-list')
     expect(failedPictures).toEqual([])
   })
 
-  it('clears the product search box with a mouse click on its ×', async () => {
+  test('clears the product search box with a mouse click on its ×', async () => {
     await h.open('pages/classification/soso')
-    await expect.poll(route).toBe('pages/classification/soso')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/classification/soso')
     const soso = topScreen(h.page)
     const box = soso.locator('input')
     await box.fill('iPhone 15 Pro')
     await soso.locator('.van-field__clear').click()
-    await expect.poll(() => box.inputValue()).toBe('')
+    await expect(box).toHaveValue('')
     await box.fill('iPad')
     await box.blur()
     // The × stays a target for the mouse while the box is not focused, and clears it too.
     await soso.locator('.van-field__clear').click()
-    await expect.poll(() => box.inputValue()).toBe('')
+    await expect(box).toHaveValue('')
   })
 
-  describe('long and hostile texts from the server', () => {
+  test.describe('long and hostile texts from the server', () => {
     const longLatin = 'W'.repeat(240)
     const longChinese = '超长商品名称测试'.repeat(30)
     const hostile = `<b onmouseover=alert(1)>${'&amp;'.repeat(60)}</b>`
@@ -150,12 +146,12 @@ describe('the catalogue screens in a real browser', () => {
       return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', result: answers[path] }) })
     }
 
-    beforeAll(async () => {
+    test.beforeAll(async () => {
       for (const path of Object.keys(answers)) await h.page.route(`**${path}`, fulfil)
       await h.open('pages/index/index')
       await h.page.evaluate(() => localStorage.setItem('token', JSON.stringify('e2e-long-texts')))
     })
-    afterAll(async () => {
+    test.afterAll(async () => {
       for (const path of Object.keys(answers)) await h.page.unroute(`**${path}`, fulfil)
     })
 
@@ -192,26 +188,28 @@ describe('the catalogue screens in a real browser', () => {
       })
     }
 
-    it.each([
+    for (const [target, item] of [
       ['pages/classification/classification', '.sub'],
       ['pages/classification/classDetail?id=1', '.card'],
       ['pages/product/rent?type=1', '.card'],
       ['pages/serch/serch?serch=x', '.item'],
       ['pages/product/product_detil?id=1', '.activity'],
-    ])('keeps %s inside the phone column', async (target, item) => {
-      await h.open(target)
-      await expect.poll(route).toBe(target.split('?')[0])
-      await topScreen(h.page).locator(item).first().waitFor()
-      await h.shot(`long-${target.split('?')[0]!.split('/').pop()}`)
-      expect(await overflow()).toEqual([])
-    })
+    ] as const) {
+      test(`keeps ${target} inside the phone column`, async () => {
+        await h.open(target)
+        await expect(topScreen(h.page)).toHaveAttribute('data-route', target.split('?')[0]!)
+        await expect(topScreen(h.page).locator(item).first()).toBeVisible()
+        await h.shot(`long-${target.split('?')[0]!.split('/').pop()}`)
+        expect(await overflow()).toEqual([])
+      })
+    }
 
-    it('keeps the order sheet and the product search tags inside the column', async () => {
+    test('keeps the order sheet and the product search tags inside the column', async () => {
       await h.open('pages/product/product_detil?id=1')
       const detail = topScreen(h.page)
-      await detail.locator('.activity').waitFor()
+      await expect(detail.locator('.activity')).toBeVisible()
       await detail.getByText('立即租赁').click()
-      await detail.locator('.order-sheet').waitFor({ state: 'visible' })
+      await expect(detail.locator('.order-sheet')).toBeVisible()
       await h.shot('long-order-sheet')
       expect(await overflow()).toEqual([])
 
@@ -219,7 +217,7 @@ describe('the catalogue screens in a real browser', () => {
       const soso = topScreen(h.page)
       await soso.locator('input').fill('x')
       await soso.locator('.action').click()
-      await soso.locator('.tag').first().waitFor()
+      await expect(soso.locator('.tag').first()).toBeVisible()
       await h.shot('long-search-tags')
       expect(await overflow()).toEqual([])
     })

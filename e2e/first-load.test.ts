@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Request } from 'playwright-core'
-import { startHarness, topScreen, type Harness } from './harness'
+import type { Request } from '@playwright/test'
+import { expect, settledMotion, test, topScreen, type Harness } from './harness'
+
+test.use({ suite: 'first-load' })
 
 // The first load in a real browser: what it fetches and in what order, the compressed files,
 // and a screen opened by a link appearing in place.
-describe('first load in Chromium', () => {
+test.describe('first load in Chromium', () => {
   let h: Harness
-  beforeAll(async () => {
-    h = await startHarness('first-load')
-  })
-  afterAll(async () => {
-    await h?.close()
+  test.beforeAll(async ({ h: harness }) => {
+    h = harness
   })
 
   async function recorded(open: () => Promise<void>) {
@@ -26,12 +24,14 @@ describe('first load in Chromium', () => {
   }
   const path = (r: Request) => new URL(r.url()).pathname
 
-  it("asks for home's answer once, before the app's scripts ran, and has its first slide fetched first", async () => {
+  test("asks for home's answer once, before the app's scripts ran, and has its first slide fetched first", async () => {
     await h.page.goto('about:blank')
     const requests = await recorded(async () => {
       await h.open()
-      await h.page.locator('.banner-slide img').first().waitFor()
-      await expect.poll(() => h.page.locator('.banner-slide img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      const slide = h.page.locator('.banner-slide img').first()
+      await expect(slide).toBeVisible()
+      await expect(slide).toHaveJSProperty('complete', true)
+      expect(await slide.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     })
     const home = requests.filter((r) => path(r) === '/api/index/getIndexInfo')
     expect(home).toHaveLength(1)
@@ -40,17 +40,17 @@ describe('first load in Chromium', () => {
     const firstSlide = await h.page.locator('.banner-slide img').first().getAttribute('src')
     const slideRequests = requests.filter((r) => r.url() === firstSlide)
     expect(slideRequests.length).toBeGreaterThanOrEqual(1)
-    expect(await h.page.locator('.banner-slide img').first().getAttribute('fetchpriority')).toBe('high')
+    await expect(h.page.locator('.banner-slide img').first()).toHaveAttribute('fetchpriority', 'high')
     const shortcuts = await h.page.locator('.shortcuts .shortcut').count()
     expect(shortcuts).toBeGreaterThan(0)
     await h.shot('home')
   })
 
-  it('gets the scripts and styles brotli-compressed, and the hashed ones cached for good', async () => {
+  test('gets the scripts and styles brotli-compressed, and the hashed ones cached for good', async () => {
     await h.page.goto('about:blank')
     const requests = await recorded(async () => {
       await h.open()
-      await h.page.locator('.banner-slide').first().waitFor()
+      await expect(h.page.locator('.banner-slide').first()).toBeVisible()
     })
     const assets = requests.filter((r) => /\/assets\/.+\.(js|css)$/.test(path(r)))
     expect(assets.length).toBeGreaterThan(3)
@@ -78,19 +78,20 @@ describe('first load in Chromium', () => {
     })
   const slidIn = () => h.page.evaluate(() => (window as unknown as { slidIn: string[] }).slidIn)
 
-  it.each(['pages/login/login', 'pages/classification/classification', 'pages/product/rent?type=1'])(
-    'shows %s opened by a link in place, without sliding it in',
-    async (route) => {
+  for (const route of ['pages/login/login', 'pages/classification/classification', 'pages/product/rent?type=1']) {
+    test(`shows ${route} opened by a link in place, without sliding it in`, async () => {
       await h.page.goto('about:blank')
       await recordSlideIns()
       await h.open(route)
-      await expect.poll(() => topScreen(h.page).getAttribute('data-route')).toBe(route.split('?')[0])
-      await h.page.waitForTimeout(400)
+      await expect(topScreen(h.page)).toHaveAttribute('data-route', route.split('?')[0]!)
+      // A slide-in would have begun as the screen came in; let its loads answer and every move end first.
+      await h.page.waitForLoadState('networkidle')
+      await settledMotion(h.page)
       expect(await slidIn()).toEqual([])
-    },
-  )
+    })
+  }
 
-  it('still slides in a screen pushed once the app runs', async () => {
+  test('still slides in a screen pushed once the app runs', async () => {
     await h.page.goto('about:blank')
     await recordSlideIns()
     await h.open()

@@ -1,17 +1,40 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inject } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { test as base, expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
+import { readSettings } from '../server/plugins/settings'
 import { createMemorySmsSender } from '../server/plugins/sms'
-import { findChrome } from '../scripts/find-chrome.mjs'
 
-// Each browser test starts the reference server on a free loopback port with
-// a fresh database, and drives the system's Chromium at a phone viewport.
+// The fixtures of the browser tests. Each file (or describe block) names its suite with
+// `test.use({ suite })`; a suite gets a worker of its own, and in it the reference server on a
+// free loopback port with a fresh database, and a phone-sized page of the runner's Chromium.
+// The server, the page and what the tests leave in them last for the suite's tests, in order.
+
+export { expect }
 
 export const DEMO = { mobile: '13800138000', password: 'Tavrelo2026' } as const
+
+/** The phone every suite's page is: 375 x 667 at twice the density, in China time. */
+export const PHONE = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  // The service's days begin at midnight China time, on the server and so in the phone too.
+  timezoneId: 'Asia/Shanghai',
+  reducedMotion: 'reduce',
+  userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+} as const satisfies BrowserContextOptions
+
+/** The built app that global-setup.ts made for this run. */
+export function distDir(): string {
+  const dir = process.env.TAVRELO_E2E_DIST
+  if (!dir) throw new Error('TAVRELO_E2E_DIST is not set: run the browser tests through playwright.config.ts')
+  return dir
+}
 
 export interface Harness {
   baseUrl: string
@@ -25,77 +48,73 @@ export interface Harness {
   shot(name: string): Promise<void>
   /** Opens a route of the app (e.g. "pages/my/my"). */
   open(route?: string): Promise<void>
-  close(): Promise<void>
 }
 
-export async function startHarness(suite: string, opts: { downloadUrl?: string } = {}): Promise<Harness> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrelo-e2e-'))
-  const sms = createMemorySmsSender()
-  // Real time plus whatever the test moved it on: the browser runs in real time beside it.
-  let clockOffset = 0
-  const clock = () => Date.now() + clockOffset
-  const server = await buildServer({ dbFile: join(dir, 'test.db'), staticDir: inject('distDir'), sms, scryptCost: 2 ** 14, downloadUrl: opts.downloadUrl, clock })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const address = server.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  const baseUrl = `http://127.0.0.1:${port}`
+interface SuiteFixtures {
+  /** Names the suite: its screenshots' folder, and one worker with its own server per name. */
+  suite: string
+  /** The download page that registration answers with (code 300), when the operator set one. */
+  downloadUrl: string | undefined
+  h: Harness
+}
 
-  const executablePath = findChrome()
-  if (!executablePath) throw new Error('no Chromium: install chromium or set CHROME_PATH')
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    // The service's days begin at midnight China time, on the server and so in the phone too.
-    timezoneId: 'Asia/Shanghai',
-    // Route interception must see every request, and no worker left from an earlier run answers from its cache.
-    serviceWorkers: 'block',
-    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-  })
-  const page = await context.newPage()
-  const shots = join('test-results', suite)
-  mkdirSync(shots, { recursive: true })
-  let n = 0
-  return {
-    baseUrl,
-    server,
-    sms,
-    browser,
-    page,
-    advanceClock(ms) {
-      clockOffset += ms
-    },
-    async shot(name) {
-      n += 1
-      await settled(page)
-      await page.screenshot({ path: join(shots, `${String(n).padStart(2, '0')}-${name}.png`) })
-    },
-    async open(route) {
-      await page.goto(route ? `${baseUrl}/#/${route}` : `${baseUrl}/`)
-    },
-    async close() {
-      await browser.close()
+/** Vue keeps a transition's *-enter-active / *-leave-active class on the element until it has ended. */
+export const TRANSITIONS = '[class*="-enter-active"], [class*="-leave-active"]'
+
+/**
+ * Waits until no screen slides and no popup, dialog or toast fades in or out.
+ * (Banners and the notice ticker move all the time; a screenshot does not wait for them.)
+ */
+export async function settledMotion(page: Page) {
+  await expect(page.locator(TRANSITIONS)).toHaveCount(0)
+}
+
+export const test = base.extend<object, SuiteFixtures>({
+  suite: ['e2e', { scope: 'worker', option: true }],
+  downloadUrl: [undefined, { scope: 'worker', option: true }],
+  h: [
+    async ({ browser, suite, downloadUrl }, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'tavrelo-e2e-'))
+      const sms = createMemorySmsSender()
+      // Real time plus whatever the test moved it on: the browser runs in real time beside it.
+      let clockOffset = 0
+      const clock = () => Date.now() + clockOffset
+      const server = await buildServer(readSettings({}, { dbFile: join(dir, 'test.db'), staticDir: distDir(), scryptCost: 2 ** 14, downloadUrl }), { sms, clock })
+      await server.listen({ port: 0, host: '127.0.0.1' })
+      const address = server.server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      const baseUrl = `http://127.0.0.1:${port}`
+      // Route interception must see every request, and no worker left from an earlier run answers from its cache.
+      const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+      const page = await context.newPage()
+      const shots = join('test-results', suite)
+      mkdirSync(shots, { recursive: true })
+      let n = 0
+      await use({
+        baseUrl,
+        server,
+        sms,
+        browser,
+        page,
+        advanceClock(ms) {
+          clockOffset += ms
+        },
+        async shot(name) {
+          n += 1
+          await settledMotion(page)
+          await page.screenshot({ path: join(shots, `${String(n).padStart(2, '0')}-${name}.png`) })
+        },
+        async open(route) {
+          await page.goto(route ? `${baseUrl}/#/${route}` : `${baseUrl}/`)
+        },
+      })
+      await context.close()
       await server.close()
       rmSync(dir, { recursive: true, force: true })
     },
-  }
-}
-
-/**
- * Resolves once no screen slides and no popup, dialog or toast fades in or out: Vue keeps a
- * transition's *-enter-active / *-leave-active class on the element until it has ended.
- * (Banners and the notice ticker move all the time; a screenshot does not wait for them.)
- */
-async function settled(page: Page) {
-  await page.waitForFunction(() => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null)
-}
+    { scope: 'worker', timeout: 180_000 },
+  ],
+})
 
 /** The top screen of the stack, for scoping locators to what the user sees. */
 export function topScreen(page: Page) {

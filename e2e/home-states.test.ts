@@ -1,33 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Route } from 'playwright-core'
-import { startHarness, topScreen, type Harness } from './harness'
+import type { Route } from '@playwright/test'
+import { expect, test, topScreen, type Harness } from './harness'
+
+test.use({ suite: 'home-states' })
 
 // The home screen's load states in Chromium: the shop front's answer is
 // replaced in the browser so that failures and hostile answers can be shown.
-describe('the home screen tells what its load did', () => {
+test.describe('the home screen tells what its load did', () => {
   let h: Harness
   const FRONT = '**/api/index/getIndexInfo'
 
-  beforeAll(async () => {
-    h = await startHarness('home-states')
-  })
-  afterAll(async () => {
-    await h?.close()
+  test.beforeAll(async ({ h: harness }) => {
+    h = harness
   })
 
-  it('offers "重新加载" after an HTTP 502 and shows the real front after the retry', async () => {
+  test('offers "重新加载" after an HTTP 502 and shows the real front after the retry', async () => {
     await h.page.route(FRONT, (r: Route) => r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }))
     await h.open()
     const home = topScreen(h.page)
-    await home.getByText('服务器开小差了，请稍后重试').waitFor()
+    await expect(home.getByText('服务器开小差了，请稍后重试')).toBeVisible()
     await h.shot('failed')
     await h.page.unroute(FRONT)
     await home.getByRole('button', { name: '重新加载' }).click()
-    await home.locator('.product-card').first().waitFor()
-    expect(await home.getByText('服务器开小差了，请稍后重试').count()).toBe(0)
+    await expect(home.locator('.product-card').first()).toBeVisible()
+    await expect(home.getByText('服务器开小差了，请稍后重试')).toHaveCount(0)
   })
 
-  it('keeps long hostile texts inside the phone column and drops null entries', async () => {
+  test('keeps long hostile texts inside the phone column and drops null entries', async () => {
     const long = '超长商品名称'.repeat(30) + 'X'.repeat(200)
     const result = {
       index_top_nav: [null, { icon: 'x.png', name: long }],
@@ -40,7 +38,7 @@ describe('the home screen tells what its load did', () => {
     h.page.on('pageerror', (e) => errors.push(e.message))
     await h.open()
     const home = topScreen(h.page)
-    await home.locator('.product-card').first().waitFor()
+    await expect(home.locator('.product-card').first()).toBeVisible()
     await h.shot('hostile')
     expect(errors).toEqual([])
     const widths = await home.evaluate((el) => {

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, startHarness, topScreen, type Harness } from './harness'
+import { DEMO, expect, test, topScreen, type Harness } from './harness'
 
 // A rental with the keyboard alone, in Chromium against the reference server:
 // signed out on the home screen, Tab to a product, Enter, sign in, back on
@@ -7,6 +6,8 @@ import { DEMO, startHarness, topScreen, type Harness } from './harness'
 // cashier and go on to the orders tab. No mouse and no tap: only Tab,
 // Shift+Tab, Enter, Space, Escape and typed text. After every key the focus is
 // checked: it never sits on a covered screen or under an open panel.
+
+test.use({ suite: 'keyboard' })
 
 interface FocusPlace {
   /** Route of the screen holding focus, '' outside every screen. */
@@ -27,18 +28,14 @@ interface FocusPlace {
   placeholder: string
 }
 
-describe('a rental order with the keyboard alone in Chromium', () => {
+test.describe('a rental order with the keyboard alone in Chromium', () => {
   let h: Harness
   const visited: FocusPlace[] = []
 
-  beforeAll(async () => {
-    h = await startHarness('keyboard')
-  })
-  afterAll(async () => {
-    await h?.close()
+  test.beforeAll(async ({ h: harness }) => {
+    h = harness
   })
 
-  const route = () => topScreen(h.page).getAttribute('data-route')
 
   async function focusPlace(): Promise<FocusPlace> {
     return h.page.evaluate(() => {
@@ -93,17 +90,21 @@ describe('a rental order with the keyboard alone in Chromium', () => {
   const byClass = (name: string) => (p: FocusPlace) => p.classes.split(/\s+/).includes(name)
   const byName = (name: string) => (p: FocusPlace) => p.name === name
 
+  const focused = () => h.page.locator(':focus')
+  /** The focused element when it is an open panel of the kit or inside one. */
+  const inPanel = () => h.page.locator('.van-popup:focus, .van-popup :focus')
+
   /** After a screen opens, focus sits in it (its top bar or first control), never left behind. */
   async function expectFocusIn(routeName: string) {
-    await expect.poll(route, { timeout: 15_000 }).toBe(routeName)
-    await expect.poll(async () => (await focusPlace()).route, { timeout: 5000 }).toBe(routeName)
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', routeName, { timeout: 15_000 })
+    await expect(h.page.locator(`.page-layer[data-route="${routeName}"]:focus-within`)).toHaveCount(1, { timeout: 5000 })
     expectReachable(await focusPlace(), `open ${routeName}`)
   }
 
-  it('signs in, opens a product from home and places a rental order', async () => {
+  test('signs in, opens a product from home and places a rental order', async () => {
     await h.open()
-    await expect.poll(route).toBe('pages/index/index')
-    await topScreen(h.page).locator('.product-card').first().waitFor()
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(topScreen(h.page).locator('.product-card').first()).toBeVisible()
 
     // The banner: its slide in view is a button, the right arrow brings the next one (and the focus with it).
     const slides = await topScreen(h.page).locator('.banner-button').count()
@@ -111,8 +112,8 @@ describe('a rental order with the keyboard alone in Chromium', () => {
     await tabTo(byClass('banner-button'), 'the banner')
     expect((await focusPlace()).text).toBe(`横幅 1/${slides}`)
     await press('ArrowRight')
-    await expect.poll(async () => (await focusPlace()).text).toBe(`横幅 2/${slides}`)
-    await h.page.waitForTimeout(1000) // the slide's glide
+    await expect(focused()).toHaveAttribute('aria-label', `横幅 2/${slides}`)
+    await expect(topScreen(h.page).getByRole('button', { name: `横幅 2/${slides}` })).toBeInViewport({ ratio: 0.9 })
     await h.shot('banner-focused')
 
     // Signed out: the product gives way to the sign-in screen.
@@ -126,11 +127,11 @@ describe('a rental order with the keyboard alone in Chromium', () => {
     await h.page.keyboard.type(DEMO.password)
     await tabTo(byText('立即登录'), 'the sign-in button')
     await press(' ')
-    await expect.poll(route, { timeout: 15_000 }).toBe('pages/index/index')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index', { timeout: 15_000 })
     expect(await h.page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
 
     // Home again, signed in: Tab to the first product and open it.
-    await topScreen(h.page).locator('.product-card').first().waitFor()
+    await expect(topScreen(h.page).locator('.product-card').first()).toBeVisible()
     await tabTo(byClass('product-card'), 'a product card')
     // The focused card's title, without the condition tag before it.
     const title = await h.page.evaluate(() => [...(document.activeElement?.querySelector('.product-title')?.childNodes ?? [])].at(-1)?.textContent?.trim() ?? '')
@@ -138,20 +139,20 @@ describe('a rental order with the keyboard alone in Chromium', () => {
     await press('Enter')
     await expectFocusIn('pages/product/product_detil')
     const detail = topScreen(h.page)
-    await detail.locator('.activity').waitFor()
-    expect(await detail.locator('.activity').textContent()).toContain(title)
+    await expect(detail.locator('.activity')).toBeVisible()
+    await expect(detail.locator('.activity')).toContainText(title)
     await h.shot('product-detail-focused')
 
     // The order sheet takes focus; Escape closes it and focus goes back to its opener.
     await tabTo(byText('立即租赁'), 'the rent button')
     await press('Enter')
-    await detail.locator('.order-sheet').waitFor({ state: 'visible' })
-    await expect.poll(async () => (await focusPlace()).inPanel).toBe(true)
+    await expect(detail.locator('.order-sheet')).toBeVisible()
+    await expect(inPanel()).toHaveCount(1)
     await press('Escape')
-    await detail.locator('.order-sheet').waitFor({ state: 'hidden' })
-    await expect.poll(async () => (await focusPlace()).text).toBe('立即租赁')
+    await expect(detail.locator('.order-sheet')).toBeHidden()
+    await expect(focused()).toHaveText('立即租赁')
     await press(' ')
-    await detail.locator('.order-sheet').waitFor({ state: 'visible' })
+    await expect(detail.locator('.order-sheet')).toBeVisible()
     await h.shot('order-sheet-focused')
     // Tab stays inside the open sheet: going round once never leaves it.
     await tabTo(byText('确定'), 'the sheet\'s confirm button')
@@ -161,11 +162,11 @@ describe('a rental order with the keyboard alone in Chromium', () => {
     // The cashier: the payment row opens its picker with Enter, Escape closes it.
     await tabTo(byClass('pay-row'), 'the payment row')
     await press('Enter')
-    await h.page.locator('.van-picker').waitFor({ state: 'visible' })
-    await expect.poll(async () => (await focusPlace()).inPanel).toBe(true)
+    await expect(h.page.locator('.van-picker')).toBeVisible()
+    await expect(inPanel()).toHaveCount(1)
     await press('Escape')
-    await h.page.locator('.van-picker').waitFor({ state: 'hidden' })
-    await expect.poll(async () => (await focusPlace()).classes).toContain('pay-row')
+    await expect(h.page.locator('.van-picker')).toBeHidden()
+    await expect(focused()).toHaveClass(/\bpay-row\b/)
     for (const [field, value] of [['请输入银行', '招商银行'], ['请输入银行卡号', '6225880112345678'], ['请输入手机号', '13800138000']] as const) {
       await tabTo((p) => p.placeholder === field, field)
       await h.page.keyboard.type(value)
@@ -174,11 +175,11 @@ describe('a rental order with the keyboard alone in Chromium', () => {
     await tabTo(byText('下一步'), 'the next button')
     await press('Enter')
 
-    await expect.poll(route, { timeout: 15_000 }).toBe('pages/order/order')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/order/order', { timeout: 15_000 })
     const orders = topScreen(h.page)
-    await orders.locator('.order-card').first().waitFor()
-    expect(await orders.locator('.order-card').first().locator('.status').textContent()).toContain('待付款')
-    await expect.poll(() => h.page.locator('[data-route="pages/product/cashier"]').count()).toBe(0)
+    await expect(orders.locator('.order-card').first()).toBeVisible()
+    await expect(orders.locator('.order-card').first().locator('.status')).toContainText('待付款')
+    await expect(h.page.locator('[data-route="pages/product/cashier"]')).toHaveCount(0)
     await h.shot('orders-tab')
     // Every key's focus was checked; the walk went through each of these screens.
     expect(new Set(visited.map((p) => p.route).filter(Boolean))).toEqual(

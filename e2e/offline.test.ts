@@ -3,9 +3,8 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import net from 'node:net'
 import { extname, join, relative, resolve, sep } from 'node:path'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { startHarness, topScreen, type Harness } from './harness'
+import type { BrowserContext, Page } from '@playwright/test'
+import { distDir, expect, PHONE, settledMotion, test, topScreen, type Harness } from './harness'
 
 // The installed app without its server. The browser's offline switch does not
 // reach a service worker's own requests, so the browser talks to the server
@@ -87,18 +86,27 @@ function filesUnder(dir: string): string[] {
   })
 }
 
+test.use({ suite: 'offline' })
+// The offline tests go on from the worker and caches that the launch before them left.
+test.describe.configure({ mode: 'serial' })
+
 /** Width and height from a PNG's header. */
 function pngSize(file: string): [number, number] {
   const bytes = readFileSync(file)
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
 }
 
-describe('the built app keeps its own files for offline launches', () => {
-  const dist = inject('distDir')
-  const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
-  const precached = new Set([...worker.matchAll(/\burl"?:\s*"([^"]+)"/g)].map((m) => m[1] ?? ''))
+test.describe('the built app keeps its own files for offline launches', () => {
+  let dist = ''
+  let worker = ''
+  let precached = new Set<string>()
+  test.beforeAll(() => {
+    dist = distDir()
+    worker = readFileSync(join(dist, 'sw.js'), 'utf8')
+    precached = new Set([...worker.matchAll(/\burl"?:\s*"([^"]+)"/g)].map((m) => m[1] ?? ''))
+  })
 
-  it('precaches the shell, every chunk and style sheet and every picture under static/, and nothing else', () => {
+  test('precaches the shell, every chunk and style sheet and every picture under static/, and nothing else', () => {
     const own = filesUnder(dist)
       .map((f) => relative(dist, f).split('\\').join('/'))
       .filter((f) => f.startsWith('assets/') || f.startsWith('static/'))
@@ -113,7 +121,7 @@ describe('the built app keeps its own files for offline launches', () => {
     expect(worker).toMatch(/networkTimeoutSeconds"?:\s*3\b/)
   })
 
-  it('has a manifest for installing, with 192, 512 and maskable icons in the brand colour', () => {
+  test('has a manifest for installing, with 192, 512 and maskable icons in the brand colour', () => {
     const manifest = JSON.parse(readFileSync(join(dist, 'manifest.webmanifest'), 'utf8'))
     expect(manifest).toMatchObject({ name: 'Tavrelo', short_name: 'Tavrelo', display: 'standalone', theme_color: '#366092' })
     const icons = manifest.icons as { src: string; sizes: string; purpose: string }[]
@@ -125,7 +133,7 @@ describe('the built app keeps its own files for offline launches', () => {
   })
 })
 
-describe('offline in Chromium', () => {
+test.describe('offline in Chromium', () => {
   let h: Harness
   let net0: ServerSwitch
   let context: BrowserContext
@@ -134,25 +142,16 @@ describe('offline in Chromium', () => {
   let n = 0
   const shot = async (name: string) => {
     n += 1
-    await page.waitForTimeout(350) // let the slide-in transition settle
+    await settledMotion(page)
     await page.screenshot({ path: join(shots, `${String(n).padStart(2, '0')}-${name}.png`) })
   }
 
-  beforeAll(async () => {
-    h = await startHarness('offline')
+  test.beforeAll(async ({ h: harness }) => {
+    h = harness
     mkdirSync(shots, { recursive: true })
     net0 = await serverSwitch(Number(new URL(h.baseUrl).port))
     // The harness blocks workers for its interception tests; this context needs one.
-    context = await h.browser.newContext({
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      serviceWorkers: 'allow',
-      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-    })
+    context = await h.browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
     // Notes what was on the screen when the app first registered its worker.
     await context.addInitScript(() => {
       const container = ServiceWorkerContainer.prototype
@@ -165,10 +164,9 @@ describe('offline in Chromium', () => {
     })
     page = await context.newPage()
   })
-  afterAll(async () => {
+  test.afterAll(async () => {
     await context?.close()
     await net0?.close()
-    await h?.close()
   })
 
   const screen = () => topScreen(page)
@@ -185,7 +183,7 @@ describe('offline in Chromium', () => {
       [cacheName, path] as const,
     )
 
-  it('serves the worker, the manifest and the page so that the browser asks for them again each time', async () => {
+  test('serves the worker, the manifest and the page so that the browser asks for them again each time', async () => {
     for (const file of ['sw.js', 'manifest.webmanifest', 'index.html']) {
       const res = await fetch(`${h.baseUrl}/${file}`)
       expect(res.status, file).toBe(200)
@@ -193,17 +191,17 @@ describe('offline in Chromium', () => {
     }
   })
 
-  it('launches, shows fixed screens and the failed state without the server, and recovers when it is back', async () => {
+  test('launches, shows fixed screens and the failed state without the server, and recovers when it is back', async () => {
     await page.goto(`${net0.baseUrl}/`)
-    await page.locator('.tab-bar').waitFor()
-    await screen().locator('.product-card').first().waitFor()
+    await expect(page.locator('.tab-bar')).toBeVisible()
+    await expect(screen().locator('.product-card').first()).toBeVisible()
     // The worker installs once the first screen is painted, precaches and takes the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
     expect(await page.evaluate(() => (window as unknown as { firstRegistration?: unknown }).firstRegistration)).toEqual({ splash: false, tabBar: true })
     expect(await cacheHolds('workbox-precache', '/index.html')).toBe(true)
     // A second launch online keeps the operator's settings for later.
     await page.reload()
-    await screen().locator('.product-card').first().waitFor()
+    await expect(screen().locator('.product-card').first()).toBeVisible()
     await expect.poll(() => cacheHolds('tavrelo-config', '/config.json'), { timeout: 10_000 }).toBe(true)
     // Nothing of the server's is kept: no API answer in any cache, nor its pictures.
     const cached = await page.evaluate(async () => {
@@ -221,28 +219,28 @@ describe('offline in Chromium', () => {
 
     // Reload: the app comes from the precache; the home screen needs the server.
     await page.reload()
-    await page.locator('.tab-bar').waitFor()
+    await expect(page.locator('.tab-bar')).toBeVisible()
     const home = screen()
-    await home.getByText('网络不给力，请检查网络后重试').waitFor()
-    expect(await home.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
+    await expect(home.getByText('网络不给力，请检查网络后重试')).toBeVisible()
+    await expect(home.getByRole('button', { name: '重新加载' })).toBeVisible()
     await shot('home-offline')
 
     // Fixed content: setup, about, agreement, policy and help.
     await page.goto(`${net0.baseUrl}/#/pages/my/setup`)
     await screen().getByText('关于我们').click()
-    await screen().getByText('版本 1.0.1').waitFor()
-    const logoWidth = await screen().locator('img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)
-    expect(logoWidth).toBeGreaterThan(0)
+    await expect(screen().getByText('版本 1.0.1')).toBeVisible()
+    await expect(screen().locator('img.logo')).toHaveJSProperty('complete', true)
+    await expect(screen().locator('img.logo')).not.toHaveJSProperty('naturalWidth', 0)
     await shot('about')
     await screen().getByRole('button', { name: '用户协议' }).click()
-    await screen().getByText('一、接受条款及服务所有权', { exact: false }).waitFor()
+    await expect(screen().getByText('一、接受条款及服务所有权', { exact: false })).toBeVisible()
     await shot('agreement')
     await page.goBack()
     await screen().getByRole('button', { name: '隐私政策' }).click()
-    await screen().getByText('第一部分 定义').waitFor()
+    await expect(screen().getByText('第一部分 定义')).toBeVisible()
     await shot('policy')
     await page.goto(`${net0.baseUrl}/#/pages/my/customer`)
-    await screen().getByText('客服与帮助').waitFor()
+    await expect(screen().getByText('客服与帮助')).toBeVisible()
     const tabs = screen().getByRole('tab')
     expect(await tabs.count()).toBeGreaterThan(1)
     expect((await screen().locator('[data-test="article"]').innerText()).length).toBeGreaterThan(100)
@@ -252,49 +250,51 @@ describe('offline in Chromium', () => {
 
     // Back on the home tab, still without the server; then the server returns and "重新加载" brings the data.
     await page.goto(`${net0.baseUrl}/#/pages/classification/classification`)
-    await screen().getByRole('button', { name: '重新加载' }).waitFor()
+    await expect(screen().getByRole('button', { name: '重新加载' })).toBeVisible()
     await shot('classification-failed')
     await page.goto(`${net0.baseUrl}/#/pages/index/index`)
-    await screen().getByText('网络不给力，请检查网络后重试').waitFor()
+    await expect(screen().getByText('网络不给力，请检查网络后重试')).toBeVisible()
     await shot('home-failed')
     net0.setUp(true)
     await screen().getByRole('button', { name: '重新加载' }).click()
-    await screen().locator('.product-card').first().waitFor()
-    expect(await screen().getByText('网络不给力，请检查网络后重试').count()).toBe(0)
+    await expect(screen().locator('.product-card').first()).toBeVisible()
+    await expect(screen().getByText('网络不给力，请检查网络后重试')).toHaveCount(0)
     await shot('home-recovered')
   })
 
-  it('loads again by itself, pictures included, when the device reports that it is online', async () => {
+  test('loads again by itself, pictures included, when the device reports that it is online', async () => {
     // Pictures of the server fail while the home screen's answer still arrives.
     await page.route('**/public/**', (route) => route.abort('internetdisconnected'))
     await page.reload()
     const home = screen()
-    await home.locator('.product-card').first().waitFor()
+    await expect(home.locator('.product-card').first()).toBeVisible()
     // A row's pictures are asked for once the row nears the view.
     const thumb = home.locator('img.product-thumb').first()
     await thumb.scrollIntoViewIfNeeded()
-    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => !!img.getAttribute('src') && img.complete && img.naturalWidth === 0), { timeout: 10_000 }).toBe(true)
+    await expect(thumb).toHaveAttribute('src', /./)
+    await expect(thumb).toHaveJSProperty('complete', true)
+    await expect(thumb).toHaveJSProperty('naturalWidth', 0)
     await page.unroute('**/public/**')
     await context.setOffline(true)
     await context.setOffline(false)
-    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect(thumb).not.toHaveJSProperty('naturalWidth', 0)
     await shot('pictures-back')
 
     // A failed load runs again without a tap once the device is online.
     net0.setUp(false)
     await page.reload()
-    await screen().getByText('网络不给力，请检查网络后重试').waitFor()
+    await expect(screen().getByText('网络不给力，请检查网络后重试')).toBeVisible()
     net0.setUp(true)
     await context.setOffline(true)
     await context.setOffline(false)
-    await screen().locator('.product-card').first().waitFor()
+    await expect(screen().locator('.product-card').first()).toBeVisible()
     await shot('home-online-again')
   })
 
-  it('installs a new release in the background and switches to it from the update bar', async () => {
+  test('installs a new release in the background and switches to it from the update bar', async () => {
     // The next release: the same files with another index.html, so its worker differs too.
     const next = mkdtempSync(join(tmpdir(), 'tavrelo-next-'))
-    cpSync(inject('distDir'), next, { recursive: true })
+    cpSync(distDir(), next, { recursive: true })
     const index = readFileSync(join(next, 'index.html'), 'utf8')
     writeFileSync(join(next, 'index.html'), index.replace('</head>', '<meta name="tavrelo-release" content="next" /></head>'))
     const sw = readFileSync(join(next, 'sw.js'), 'utf8')
@@ -302,21 +302,21 @@ describe('offline in Chromium', () => {
     expect(bumped).not.toBe(sw)
     writeFileSync(join(next, 'sw.js'), bumped)
     const release = await fileServer(next)
-    const releaseMark = () => page.locator('meta[name="tavrelo-release"]').count()
+    const releaseMark = page.locator('meta[name="tavrelo-release"]')
     try {
       net0.setTarget(release.port)
       // This launch still runs the installed version, and offers the waiting one.
       await page.reload()
-      await page.locator('.tab-bar').waitFor()
-      expect(await releaseMark()).toBe(0)
+      await expect(page.locator('.tab-bar')).toBeVisible()
+      await expect(releaseMark).toHaveCount(0)
       const bar = page.getByRole('button', { name: '有新版本，点击更新' })
-      await bar.waitFor({ timeout: 30_000 })
-      expect(await releaseMark()).toBe(0)
+      await expect(bar).toBeVisible({ timeout: 30_000 })
+      await expect(releaseMark).toHaveCount(0)
       await shot('update-offered')
       await Promise.all([page.waitForEvent('load'), bar.click()])
-      await page.locator('.tab-bar').waitFor()
-      expect(await releaseMark()).toBe(1)
-      expect(await bar.count()).toBe(0)
+      await expect(page.locator('.tab-bar')).toBeVisible()
+      await expect(releaseMark).toHaveCount(1)
+      await expect(bar).toHaveCount(0)
       await shot('updated')
     } finally {
       net0.setTarget(Number(new URL(h.baseUrl).port))

@@ -1,19 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Route } from 'playwright-core'
-import { DEMO, startHarness, topScreen, type Harness } from './harness'
+import type { Route } from '@playwright/test'
+import { DEMO, expect, test, topScreen, type Harness } from './harness'
+
+test.use({ suite: 'orders' })
 
 // The orders tab in Chromium against the reference server, signed in as the
 // demo user: the list's failure and retry, a fresh list after an order placed
 // elsewhere, and hostile texts that must stay inside the phone column.
-describe('the orders tab in a real browser', () => {
+test.describe('the orders tab in a real browser', () => {
   let h: Harness
   let token = ''
   const LIST = '**/api/order/getOrderlist'
   /** The order numbers the server itself answered with, last answer first. */
   const answered: string[][] = []
 
-  beforeAll(async () => {
-    h = await startHarness('orders')
+  test.beforeAll(async ({ h: harness }) => {
+    h = harness
     h.page.on('response', async (r) => {
       if (!r.url().endsWith('/api/order/getOrderlist') || r.status() !== 200) return
       const body = await r.json().catch(() => null) as { result?: { ordernum: string }[] } | null
@@ -24,60 +25,57 @@ describe('the orders tab in a real browser', () => {
     await login.locator('input[name="mobile"]').fill(DEMO.mobile)
     await login.locator('input[name="password"]').fill(DEMO.password)
     await login.getByText('立即登录').click()
-    await h.page.locator('.page-layer[data-route="pages/index/index"]:not(.covered)').waitFor()
+    await expect(h.page.locator('.page-layer[data-route="pages/index/index"]:not(.covered)')).toBeVisible()
     token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
     if (token === '') throw new Error('the demo sign-in stored no token')
   })
-  afterAll(async () => {
-    await h?.close()
-  })
 
-  const route = () => topScreen(h.page).getAttribute('data-route')
   const ordernums = () => topScreen(h.page).locator('.order-card .ordernum').allTextContents()
   /** Starts the app afresh on the orders tab (a hash change alone would keep the running app). */
   async function startOnOrdersTab() {
     await h.page.goto('about:blank')
     await h.open('pages/order/order')
-    await expect.poll(route).toBe('pages/order/order')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/order/order')
   }
   const openOrdersTab = () => h.page.locator('.tab-bar').getByText('订单', { exact: true }).click()
 
-  it.each([
-    ['the connection is lost', (r: Route) => r.abort('internetdisconnected'), '网络不给力，请检查网络后重试'],
-    ['the server answers 500', (r: Route) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }), '服务器开小差了，请稍后重试'],
-  ])('when %s shows the failure, and after the server is back "重新加载" shows the user\'s orders', async (name, stop, reason) => {
+  const failures: [string, (r: Route) => Promise<void>, string][] = [
+    ['the connection is lost', (r) => r.abort('internetdisconnected'), '网络不给力，请检查网络后重试'],
+    ['the server answers 500', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }), '服务器开小差了，请稍后重试'],
+  ]
+  for (const [name, stop, reason] of failures) test(`when ${name} shows the failure, and after the server is back "重新加载" shows the user's orders`, async () => {
     await h.page.route(LIST, stop)
     await startOnOrdersTab()
     const orders = topScreen(h.page)
     const failed = orders.locator('.load-state.failed')
-    await failed.waitFor()
-    expect(await failed.textContent()).toContain(reason)
-    expect(await orders.locator('.order-card').count()).toBe(0)
-    expect(await orders.textContent()).not.toContain('暂无订单')
+    await expect(failed).toBeVisible()
+    await expect(failed).toContainText(reason)
+    await expect(orders.locator('.order-card')).toHaveCount(0)
+    await expect(orders).not.toContainText('暂无订单')
     await h.shot(`orders-failed-${name.split(' ').at(-1)}`)
 
     await h.page.unroute(LIST)
     answered.length = 0
     await failed.getByText('重新加载').click()
-    await orders.locator('.order-card').first().waitFor()
+    await expect(orders.locator('.order-card').first()).toBeVisible()
     // The demo user's unpaid orders, as the server named them.
-    expect(answered[0]?.length).toBeGreaterThan(0)
-    expect(await ordernums()).toEqual(answered[0]!.map((n) => `订单号：${n}`))
-    expect(await orders.locator('.order-card .status').first().textContent()).toContain('待付款')
+    await expect.poll(() => answered[0]?.length ?? 0).toBeGreaterThan(0)
+    await expect(orders.locator('.order-card .ordernum')).toHaveText(answered[0]!.map((n) => `订单号：${n}`))
+    await expect(orders.locator('.order-card .status').first()).toContainText('待付款')
     await h.shot('orders-after-retry')
   })
 
-  it('lists an order placed while the tab was out of view when it is shown again', async () => {
+  test('lists an order placed while the tab was out of view when it is shown again', async () => {
     await startOnOrdersTab()
-    await topScreen(h.page).locator('.order-card').first().waitFor()
+    await expect(topScreen(h.page).locator('.order-card').first()).toBeVisible()
     const before = await ordernums()
     await h.page.locator('.tab-bar').getByText('首页', { exact: true }).click()
-    await expect.poll(route).toBe('pages/index/index')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
     const placed = await h.page.request.post(`${h.baseUrl}/api/product/createOrder`, { data: { token, id: 1, month_price: 1 } })
     const ordernum = String(((await placed.json()) as { result: { ordernum: string } }).result.ordernum)
     await openOrdersTab()
-    await expect.poll(route).toBe('pages/order/order')
-    await expect.poll(ordernums).toEqual([`订单号：${ordernum}`, ...before])
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/order/order')
+    await expect(topScreen(h.page).locator('.order-card .ordernum')).toHaveText([`订单号：${ordernum}`, ...before])
     await h.shot('orders-after-new-order')
   })
 
@@ -96,16 +94,17 @@ describe('the orders tab in a real browser', () => {
   const answerWith = (result: unknown) => (r: Route) =>
     r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', result }) })
 
-  it.each([
+  const screens: [string, string, string, unknown, string, string[]][] = [
     ['the orders tab', 'pages/order/order', LIST, [long], '.order-card', ['.ordernum', '.title', '.intro', '.price', '.status']],
     ['the member order list', 'pages/product/listOrder?tabcur=1', LIST, [long], '.card', ['.order-number', '.goods-title', '.goods-disc', '.red', '.status']],
     ['the order detail', `pages/order/orderDetil?ordernum=${long.ordernum}`, '**/api/order/getOrderDetail', long, '.facts', ['.waybill .fact-text', '.copy-button', '.trade', '.carrier']],
-  ])('%s keeps long order numbers and titles inside their rows', async (_name, screen, path, result, block, parts) => {
+  ]
+  for (const [name, screen, path, result, block, parts] of screens) test(`${name} keeps long order numbers and titles inside their rows`, async () => {
     await h.page.route(path, answerWith(result))
     await h.page.goto('about:blank')
     await h.open(screen)
     const box = topScreen(h.page).locator(block).first()
-    await box.waitFor()
+    await expect(box).toBeVisible()
     const outer = (await box.boundingBox())!
     expect(await h.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375)
     for (const part of parts) {

@@ -1,23 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, startHarness, topScreen, type Harness } from './harness'
+import { DEMO, expect, test, topScreen, type Harness } from './harness'
+
+test.use({ suite: 'profile' })
 
 // The my tab and the support screens in a real browser against the
 // reference server: signed out, then signed in with the demo account.
-describe('my tab and support screens in Chromium', () => {
+test.describe('my tab and support screens in Chromium', () => {
   let h: Harness
   const apiCalls: string[] = []
-  beforeAll(async () => {
-    h = await startHarness('profile')
+  test.beforeAll(async ({ h: harness }) => {
+    h = harness
     h.page.on('request', (r) => {
       const path = new URL(r.url()).pathname
       if (path.startsWith('/api/')) apiCalls.push(path)
     })
   })
-  afterAll(async () => {
-    await h?.close()
-  })
 
-  const route = () => topScreen(h.page).getAttribute('data-route')
   /** Scrolls the top screen to its end and tells how far it went. */
   const scrollToEnd = () =>
     topScreen(h.page).locator('.page-scroll').evaluate((el) => {
@@ -34,62 +31,62 @@ describe('my tab and support screens in Chromium', () => {
     }, DEMO)
   }
 
-  it('sends a signed-out user from the my tab to sign-in', async () => {
+  test('sends a signed-out user from the my tab to sign-in', async () => {
     await h.open('pages/my/my')
-    await expect.poll(route).toBe('pages/login/login')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/login/login')
     await expect.poll(() => apiCalls.includes('/api/member/index')).toBe(true)
     await h.shot('my-signed-out')
   })
 
-  it('shows the demo account on the my tab and opens the support screens', async () => {
+  test('shows the demo account on the my tab and opens the support screens', async () => {
     await signIn()
     await h.page.goto('about:blank')
     await h.open('pages/my/my')
     const my = topScreen(h.page)
-    await expect.poll(() => my.locator('[data-test="mobile"]').textContent()).toBe(DEMO.mobile)
-    expect(await my.locator('[data-test="level"]').textContent()).toMatch(/^Lv\d\./)
+    await expect(my.locator('[data-test="mobile"]')).toHaveText(DEMO.mobile)
+    await expect(my.locator('[data-test="level"]')).toHaveText(/^Lv\d\./)
     await h.shot('my-signed-in')
 
     await my.getByText('客服与帮助').click()
-    await expect.poll(route).toBe('pages/my/customer')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/my/customer')
     const customer = topScreen(h.page)
-    await customer.getByText('免押信用预授权', { exact: true }).waitFor()
+    await expect(customer.getByText('免押信用预授权', { exact: true })).toBeVisible()
     await h.shot('customer-before-renting')
     for (const [label, topic, name] of [
       ['租中问题', '维修注意事项', 'customer-during-rental'],
       ['到期了解', '买断', 'customer-at-the-end'],
     ] as const) {
       await customer.getByRole('tab', { name: label }).click()
-      await customer.getByText(topic, { exact: true }).waitFor()
+      await expect(customer.getByText(topic, { exact: true })).toBeVisible()
       await h.shot(name)
     }
-    expect(await customer.getByText('Tavrelo 回收中心').count()).toBeGreaterThan(0)
+    await expect(customer.getByText('Tavrelo 回收中心')).not.toHaveCount(0)
     await customer.getByText('返回').click()
-    await expect.poll(route).toBe('pages/my/my')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/my/my')
 
     // settings → about replaces settings, so back lands on the tab
     await topScreen(h.page).getByText('设置', { exact: true }).click()
-    await expect.poll(route).toBe('pages/my/setup')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/my/setup')
     await h.shot('settings')
     await topScreen(h.page).getByText('关于我们').click()
-    await expect.poll(route).toBe('pages/my/about')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/my/about')
     await h.shot('about')
 
     const before = apiCalls.length
     await topScreen(h.page).getByText('用户协议').click()
-    await expect.poll(route).toBe('pages/my/agreement')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/my/agreement')
     const agreement = topScreen(h.page)
-    await agreement.getByText('十七、法律').waitFor()
+    await expect(agreement.getByText('十七、法律')).toBeVisible()
     await h.shot('agreement')
     expect(await scrollToEnd()).toBeGreaterThan(1000)
     await h.shot('agreement-end')
     await agreement.getByText('返回').click()
-    await expect.poll(route).toBe('pages/my/about')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/my/about')
 
     await topScreen(h.page).getByText('隐私政策').click()
-    await expect.poll(route).toBe('pages/my/policy')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/my/policy')
     const policy = topScreen(h.page)
-    await policy.getByText('八、如何联系我们').first().waitFor()
+    await expect(policy.getByText('八、如何联系我们').first()).toBeVisible()
     await h.shot('policy')
     expect(await scrollToEnd()).toBeGreaterThan(1000)
     await h.shot('policy-end')
@@ -97,47 +94,47 @@ describe('my tab and support screens in Chromium', () => {
 
     await policy.getByText('返回').click()
     await topScreen(h.page).getByText('返回').click()
-    await expect.poll(route).toBe('pages/my/my')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/my/my')
   })
 
-  it('sends feedback and shows the server answer', async () => {
+  test('sends feedback and shows the server answer', async () => {
     await signIn()
     await h.page.goto('about:blank')
     await h.open('pages/my/my')
-    await expect.poll(route).toBe('pages/my/my')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/my/my')
     await topScreen(h.page).getByText('意见反馈').click()
-    await expect.poll(route).toBe('pages/my/feedback')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/my/feedback')
     const screen = topScreen(h.page)
     await h.shot('feedback')
     await screen.getByText('提交', { exact: true }).click()
-    await expect.poll(() => toast().textContent()).toBe('请输入反馈内容')
+    await expect(toast()).toHaveText('请输入反馈内容')
     await h.shot('feedback-refused')
     await screen.locator('textarea').fill('希望能多上架一些游戏机，谢谢！')
     await screen.getByText('提交', { exact: true }).click()
-    await expect.poll(() => toast().textContent()).toContain('感谢您的反馈')
+    await expect(toast()).toContainText('感谢您的反馈')
     await h.shot('feedback-sent')
-    expect(await screen.locator('textarea').inputValue()).toBe('希望能多上架一些游戏机，谢谢！')
+    await expect(screen.locator('textarea')).toHaveValue('希望能多上架一些游戏机，谢谢！')
   })
 
-  it('shows the failed state of the my tab while the network is down, and 重新加载 shows the profile', async () => {
+  test('shows the failed state of the my tab while the network is down, and 重新加载 shows the profile', async () => {
     await signIn()
     await h.page.goto('about:blank')
     await h.page.route('**/api/member/index', (r) => r.abort('internetdisconnected'))
     await h.open('pages/my/my')
-    await expect.poll(route).toBe('pages/my/my')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/my/my')
     const my = topScreen(h.page)
-    await my.getByText('网络不给力，请检查网络后重试').waitFor()
-    expect(await my.locator('[data-test="mobile"]').count()).toBe(0)
-    expect(await my.locator('[data-test="row"]').count()).toBe(4)
+    await expect(my.getByText('网络不给力，请检查网络后重试')).toBeVisible()
+    await expect(my.locator('[data-test="mobile"]')).toHaveCount(0)
+    await expect(my.locator('[data-test="row"]')).toHaveCount(4)
     await h.shot('my-failed')
     await h.page.unroute('**/api/member/index')
     await my.getByRole('button', { name: '重新加载' }).click()
-    await expect.poll(() => my.locator('[data-test="mobile"]').textContent()).toBe(DEMO.mobile)
-    expect(await my.getByText('网络不给力，请检查网络后重试').count()).toBe(0)
+    await expect(my.locator('[data-test="mobile"]')).toHaveText(DEMO.mobile)
+    await expect(my.getByText('网络不给力，请检查网络后重试')).toHaveCount(0)
     await h.shot('my-after-retry')
   })
 
-  it('keeps a long phone number, level and figures inside the phone column', async () => {
+  test('keeps a long phone number, level and figures inside the phone column', async () => {
     await signIn()
     await h.page.route('**/api/member/index', (r) =>
       r.fulfill({ json: { code: 200, message: '', result: { mobile: '1'.repeat(80), state: '特'.repeat(60), surplus_money: '98765432109876.00', integral: 12345678901234 } } }),
@@ -145,7 +142,7 @@ describe('my tab and support screens in Chromium', () => {
     await h.page.goto('about:blank')
     await h.open('pages/my/my')
     const my = topScreen(h.page)
-    await expect.poll(() => my.locator('[data-test="mobile"]').textContent()).toBe('1'.repeat(80))
+    await expect(my.locator('[data-test="mobile"]')).toHaveText('1'.repeat(80))
     const overflow = await my.evaluate((layer) => {
       const frame = layer.getBoundingClientRect()
       const rights = ['[data-test="mobile"]', '[data-test="level"]', '.card-value', '.bell'].map((s) => (layer.querySelector(s)?.getBoundingClientRect().right ?? 0) - frame.left)

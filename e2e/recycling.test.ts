@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, startHarness, topScreen, type Harness } from './harness'
+import { DEMO, expect, test, topScreen, type Harness } from './harness'
+
+test.use({ suite: 'recycling' })
 
 // The recycling road in a real browser: from the home screen's recycling tab
 // through model selection and evaluation to a one-key recycling order that
 // the reference server stores.
-describe('recycling road in Chromium', () => {
+test.describe('recycling road in Chromium', () => {
   let h: Harness
-  beforeAll(async () => {
-    h = await startHarness('recycling')
-  })
-  afterAll(async () => {
-    await h?.close()
+  test.beforeAll(async ({ h: harness }) => {
+    h = harness
   })
 
   const top = () => topScreen(h.page)
-  const route = () => top().getAttribute('data-route')
   const toast = (text: string) => h.page.locator('.van-toast', { hasText: text })
 
   async function signIn() {
@@ -22,70 +19,70 @@ describe('recycling road in Chromium', () => {
     await top().locator('input[name="mobile"]').fill(DEMO.mobile)
     await top().locator('input[name="password"]').fill(DEMO.password)
     await top().getByRole('button', { name: '立即登录' }).click()
-    await expect.poll(route).toBe('pages/index/index')
+    await expect(top()).toHaveAttribute('data-route', 'pages/index/index')
   }
 
-  it('goes from the recycling tab to a stored recycling order with region, pick-up slot and payout account', async () => {
+  test('goes from the recycling tab to a stored recycling order with region, pick-up slot and payout account', async () => {
     await signIn()
     const token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
     expect(token).not.toBe('')
 
     await top().locator('.top-tab', { hasText: '回收' }).click()
-    await top().locator('.recycle-shortcut', { hasText: '手机回收' }).waitFor()
+    await expect(top().locator('.recycle-shortcut', { hasText: '手机回收' })).toBeVisible()
     await h.shot('home-recycling-tab')
     await top().locator('.recycle-shortcut', { hasText: '手机回收' }).click()
-    await expect.poll(route).toBe('pages/product/selectModel')
-    await expect.poll(() => top().locator('.model-row').count()).toBe(4)
+    await expect(top()).toHaveAttribute('data-route', 'pages/product/selectModel')
+    await expect(top().locator('.model-row')).toHaveCount(4)
     await h.shot('select-model')
 
     await top().locator('.model-row', { hasText: '苹果13' }).click()
-    await expect.poll(route).toBe('pages/product/modelEvaluation')
+    await expect(top()).toHaveAttribute('data-route', 'pages/product/modelEvaluation')
     await h.shot('model-evaluation')
 
     await top().getByRole('button', { name: '一键回收拿钱' }).click()
-    await expect.poll(route).toBe('pages/product/onekeyRecycling')
+    await expect(top()).toHaveAttribute('data-route', 'pages/product/onekeyRecycling')
     const screen = top()
     await h.shot('onekey-recycling')
 
     // The untouched form is refused before anything is sent.
     await screen.locator('.bottom-bar .submit').click()
-    await toast('请输入姓名').waitFor()
+    await expect(toast('请输入姓名')).toBeVisible()
 
     await screen.locator('input[name="name"]').fill('张三')
     await screen.locator('input[name="mobile"]').fill('13912345678')
     await screen.locator('input[name="address"]').fill('科技园路1号')
 
     await screen.locator('.region-row').click()
-    await screen.locator('.van-area').waitFor()
+    await expect(screen.locator('.van-area')).toBeVisible()
     await h.shot('region-picker')
     await screen.locator('.van-picker__confirm').click()
-    await expect(screen.locator('.region-row').textContent()).resolves.toBe('北京市北京市东城区')
+    await expect(screen.locator('.region-row')).toHaveText('北京市北京市东城区')
 
     await screen.locator('.time-text').click()
     const picker = screen.locator('.times')
-    await picker.waitFor()
+    await expect(picker).toBeVisible()
     const tomorrow = picker.locator('.times-day').nth(1)
     await tomorrow.click()
     const day = (await tomorrow.locator('.times-date').textContent())!.trim()
     await picker.locator('.times-slot', { hasText: '10:00:00' }).click()
     await h.shot('pick-up-slot')
     await picker.getByRole('button', { name: '确认预约' }).click()
-    await expect(screen.locator('.time-row').textContent()).resolves.toBe(`${day} 10:00:00`)
+    await expect(screen.locator('.time-row')).toHaveText(`${day} 10:00:00`)
 
     await screen.locator('.payout-row').click()
     const dialog = screen.locator('.payout-dialog')
-    await dialog.waitFor()
+    await expect(dialog).toBeVisible()
     await dialog.locator('input[name="alipay"]').fill('zhangsan@example.com')
     await dialog.locator('.van-dialog__confirm').click()
-    await h.page.locator('.van-toast', { hasText: '请输入真实姓名' }).waitFor()
+    await expect(h.page.locator('.van-toast', { hasText: '请输入真实姓名' })).toBeVisible()
     await dialog.locator('input[name="realname"]').fill('张三')
     await h.shot('payout-dialog')
     await dialog.locator('.van-dialog__confirm').click()
-    await dialog.waitFor({ state: 'hidden' })
-    await expect(screen.locator('.payout-row').textContent()).resolves.toBe('支付宝账号zhangsan@example.com')
+    await expect(dialog).toBeHidden()
+    await expect(screen.locator('.payout-row')).toHaveText('支付宝账号zhangsan@example.com')
 
     await screen.locator('.bottom-bar .submit').click()
-    await toast('请勾选选框').waitFor()
+    await expect(toast('请勾选选框')).toBeVisible()
     await screen.locator('.consent-box').click()
     await h.shot('form-filled')
 
@@ -105,18 +102,18 @@ describe('recycling road in Chromium', () => {
     const answer = (await response.json()) as { code: number; message: string; result: { ordernum?: string } }
     expect(answer.code).toBe(200)
     expect(answer.result.ordernum).toMatch(/\S/)
-    await toast(answer.message).waitFor()
+    await expect(toast(answer.message)).toBeVisible()
     await h.shot('order-placed')
-    expect(await route()).toBe('pages/product/onekeyRecycling')
+    await expect(top()).toHaveAttribute('data-route', 'pages/product/onekeyRecycling')
 
     // The booked form starts over: a second tap books nothing.
-    await expect(screen.locator('input[name="name"]').inputValue()).resolves.toBe('')
-    await expect(screen.locator('.region-row').textContent()).resolves.toBe('请选择地区')
+    await expect(screen.locator('input[name="name"]')).toHaveValue('')
+    await expect(screen.locator('.region-row')).toHaveText('请选择地区')
     await screen.locator('.bottom-bar .submit').click()
-    await toast('请输入姓名').waitFor()
+    await expect(toast('请输入姓名')).toBeVisible()
   })
 
-  it('says why no pick-up was booked while the server does not answer, and books it once the answers are back', async () => {
+  test('says why no pick-up was booked while the server does not answer, and books it once the answers are back', async () => {
     await signIn()
     await h.open('pages/product/onekeyRecycling')
     const screen = top()
@@ -124,7 +121,7 @@ describe('recycling road in Chromium', () => {
     await screen.locator('input[name="mobile"]').fill('13912345679')
     await screen.locator('input[name="address"]').fill('科技园路2号')
     await screen.locator('.region-row').click()
-    await screen.locator('.van-area').waitFor()
+    await expect(screen.locator('.van-area')).toBeVisible()
     await screen.locator('.van-picker__confirm').click()
     await screen.locator('.time-text').click()
     const picker = screen.locator('.times')
@@ -136,7 +133,7 @@ describe('recycling road in Chromium', () => {
     await dialog.locator('input[name="realname"]').fill('李四')
     await dialog.locator('input[name="alipay"]').fill('lisi@example.com')
     await dialog.locator('.van-dialog__confirm').click()
-    await dialog.waitFor({ state: 'hidden' })
+    await expect(dialog).toBeHidden()
     await screen.locator('.consent-box').click()
 
     const path = '**/api/recover/createOrder'
@@ -146,9 +143,9 @@ describe('recycling road in Chromium', () => {
       return r.abort('internetdisconnected')
     })
     await screen.locator('.bottom-bar .submit').dblclick()
-    await toast('网络不给力，请检查网络后重试').waitFor()
+    await expect(toast('网络不给力，请检查网络后重试')).toBeVisible()
     expect(stopped).toBe(1)
-    await expect(screen.locator('input[name="name"]').inputValue()).resolves.toBe('李四')
+    await expect(screen.locator('input[name="name"]')).toHaveValue('李四')
     await h.shot('order-failed')
 
     await h.page.unroute(path)
@@ -156,17 +153,17 @@ describe('recycling road in Chromium', () => {
     await screen.locator('.bottom-bar .submit').click()
     const answer = (await (await answered).json()) as { code: number; message: string }
     expect(answer.code).toBe(200)
-    await toast(answer.message).waitFor()
-    await expect(screen.locator('.payout-row').textContent()).resolves.toBe('填写支付宝账号以收款')
+    await expect(toast(answer.message)).toBeVisible()
+    await expect(screen.locator('.payout-row')).toHaveText('填写支付宝账号以收款')
   })
 
-  it('clears the model search with a mouse click on its ×, and keeps long model names inside their rows', async () => {
+  test('clears the model search with a mouse click on its ×, and keeps long model names inside their rows', async () => {
     await h.open('pages/product/selectModel')
     const screen = top()
     const input = screen.locator('.search input')
     await input.fill('iPhone 8')
     await screen.locator('.van-field__clear').click()
-    await expect(input.inputValue()).resolves.toBe('')
+    await expect(input).toHaveValue('')
 
     // A long name stays on one line inside its row; the page does not widen.
     const row = screen.locator('.model-row').first()
@@ -180,33 +177,33 @@ describe('recycling road in Chromium', () => {
     await h.shot('select-model-long-name')
   })
 
-  it('leads from the recycling search bar through the hot list to the condition questions, and through the batch order', async () => {
+  test('leads from the recycling search bar through the hot list to the condition questions, and through the batch order', async () => {
     await h.open()
     await top().locator('.top-tab', { hasText: '回收' }).click()
     await top().locator('.fake-search').click()
-    await expect.poll(route).toBe('pages/product/reclaim')
-    await expect.poll(() => top().locator('.hot-row').count()).toBe(5)
+    await expect(top()).toHaveAttribute('data-route', 'pages/product/reclaim')
+    await expect(top().locator('.hot-row')).toHaveCount(5)
     await h.shot('hot-list')
     await top().locator('.hot-row').nth(3).click()
-    await expect.poll(route).toBe('pages/product/machineCondition')
+    await expect(top()).toHaveAttribute('data-route', 'pages/product/machineCondition')
     await top().locator('.question').nth(1).getByRole('button', { name: '双网通' }).click()
-    await expect(top().locator('.question-answer').allTextContents()).resolves.toEqual(['双网通', '双网通'])
+    await expect(top().locator('.question-answer')).toHaveText(['双网通', '双网通'])
     await h.shot('machine-condition')
 
     await h.open('pages/product/selectModel')
     await top().locator('.prompt-link').click()
-    await expect.poll(route).toBe('pages/product/batchOrder')
+    await expect(top()).toHaveAttribute('data-route', 'pages/product/batchOrder')
     const tablet = top().locator('.device-row[data-device="1"]')
     await tablet.locator('.van-stepper__plus').click()
     await tablet.locator('.van-stepper__plus').click()
     await expect(top().locator('.device-row input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).resolves.toEqual(['0', '2', '0'])
     await h.shot('batch-order')
     await top().locator('.reference').click()
-    await top().locator('.reference-panel').waitFor()
+    await expect(top().locator('.reference-panel')).toBeVisible()
     await h.shot('price-reference')
     await top().locator('.van-popup__close-icon').click()
-    await top().locator('.reference-panel').waitFor({ state: 'hidden' })
+    await expect(top().locator('.reference-panel')).toBeHidden()
     await top().getByRole('button', { name: '批量下单' }).click()
-    await expect.poll(route).toBe('pages/product/onekeyRecycling')
+    await expect(top()).toHaveAttribute('data-route', 'pages/product/onekeyRecycling')
   })
 })

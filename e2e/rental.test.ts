@@ -1,16 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, startHarness, topScreen, type Harness } from './harness'
+import { DEMO, expect, test, topScreen, type Harness } from './harness'
+
+test.use({ suite: 'rental' })
+// The later tests go on signed in, as the first one left the app.
+test.describe.configure({ mode: 'serial' })
 
 // The typical rental in a real browser against the reference server, from a
 // signed-out start: home → product (sign-in first) → order sheet → cashier →
 // orders tab → order detail.
-describe('a rental from the home screen to the order detail in Chromium', () => {
+test.describe('a rental from the home screen to the order detail in Chromium', () => {
   let h: Harness
   const sent: { path: string; body: Record<string, unknown> }[] = []
   const answers = new Map<string, { code: unknown; result: unknown }>()
 
-  beforeAll(async () => {
-    h = await startHarness('rental')
+  test.beforeAll(async ({ h: harness }) => {
+    h = harness
     h.page.on('request', (r) => {
       const path = new URL(r.url()).pathname
       if (!path.startsWith('/api/')) return
@@ -27,23 +30,19 @@ describe('a rental from the home screen to the order detail in Chromium', () => 
       if (path.startsWith('/api/')) answers.set(path, await r.json().catch(() => ({ code: -1, result: null })))
     })
   })
-  afterAll(async () => {
-    await h?.close()
-  })
 
-  const route = () => topScreen(h.page).getAttribute('data-route')
   const sentTo = (path: string) => sent.filter((s) => s.path === path).map((s) => s.body)
 
-  it('rents the first home product and follows the new order to its detail', async () => {
+  test('rents the first home product and follows the new order to its detail', async () => {
     await h.open()
-    await expect.poll(route).toBe('pages/index/index')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
     const home = topScreen(h.page)
-    await home.locator('.product-card').first().waitFor()
+    await expect(home.locator('.product-card').first()).toBeVisible()
     await h.shot('home-signed-out')
 
     // Signed out, the product screen gives way to sign-in but still asks for the product.
     await home.locator('.product-card').first().click()
-    await expect.poll(route).toBe('pages/login/login')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/login/login')
     await expect.poll(() => sentTo('/api/product/getProductDetil').length).toBe(1)
     const productId = sentTo('/api/product/getProductDetil')[0]!.id
     expect(productId).toBeTruthy()
@@ -53,29 +52,29 @@ describe('a rental from the home screen to the order detail in Chromium', () => 
     await login.locator('input[name="mobile"]').fill(DEMO.mobile)
     await login.locator('input[name="password"]').fill(DEMO.password)
     await login.getByText('立即登录').click()
-    await expect.poll(route).toBe('pages/index/index')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
     const token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
     expect(token).not.toBe('')
     await h.shot('home-signed-in')
 
     await topScreen(h.page).locator('.product-card').first().click()
-    await expect.poll(route).toBe('pages/product/product_detil')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/product/product_detil')
     await expect.poll(() => sentTo('/api/product/getProductDetil').length).toBe(2)
     const detail = topScreen(h.page)
     await expect.poll(() => (answers.get('/api/product/getProductDetil')?.result as { title?: string } | null)?.title).toBeTruthy()
     const product = answers.get('/api/product/getProductDetil')!.result as { title: string; price: number | string; month_price: number | string }
-    await expect.poll(() => detail.locator('.activity').textContent()).toContain(product.title)
-    expect(await detail.locator('.price').textContent()).toBe(`￥${product.price}`)
+    await expect(detail.locator('.activity')).toContainText(product.title)
+    await expect(detail.locator('.price')).toHaveText(`￥${product.price}`)
     await h.shot('product-detail')
 
     await detail.getByText('立即租赁').click()
     const sheet = detail.locator('.order-sheet')
-    await sheet.waitFor({ state: 'visible' })
-    expect(await sheet.locator('.figure').first().textContent()).toBe(`月租金￥${product.month_price}`)
+    await expect(sheet).toBeVisible()
+    await expect(sheet.locator('.figure').first()).toHaveText(`月租金￥${product.month_price}`)
     await h.shot('order-sheet')
 
     await sheet.getByText('确定', { exact: true }).click()
-    await expect.poll(route).toBe('pages/product/cashier')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/product/cashier')
     expect(sentTo('/api/product/createOrder')).toEqual([{ token, id: productId, month_price: product.month_price }])
     // The answer is read in a response listener that may finish after the cashier is shown.
     await expect.poll(() => answers.has('/api/product/createOrder')).toBe(true)
@@ -86,89 +85,89 @@ describe('a rental from the home screen to the order detail in Chromium', () => 
 
     const cashier = topScreen(h.page)
     await cashier.getByText('下一步').click()
-    await expect.poll(() => h.page.locator('.van-toast:visible').last().textContent()).toBe('请输入银行')
+    await expect(h.page.locator('.van-toast:visible').last()).toHaveText('请输入银行')
     await cashier.getByPlaceholder('请输入银行', { exact: true }).fill('招商银行')
     await cashier.getByPlaceholder('请输入银行卡号').fill('6225880112345678')
     await cashier.getByPlaceholder('请输入手机号').fill('13800138000')
-    await h.page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await expect(h.page.locator('.van-toast:visible')).toBeHidden()
     await h.shot('cashier-filled')
     await cashier.getByText('下一步').click()
 
-    await expect.poll(route).toBe('pages/order/order')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/order/order')
     const orders = topScreen(h.page)
     const card = orders.locator('.order-card', { hasText: ordernum })
-    await card.waitFor()
+    await expect(card).toBeVisible()
     expect(sentTo('/api/order/getOrderlist')[0]).toEqual({ status: 0, token })
-    expect(await card.locator('.status').textContent()).toContain('待付款')
-    expect(await card.locator('.title').textContent()).toBe(product.title)
+    await expect(card.locator('.status')).toContainText('待付款')
+    await expect(card.locator('.title')).toHaveText(product.title)
     await h.shot('orders-tab')
 
     await card.getByText('查看详情').click()
-    await expect.poll(route).toBe('pages/order/orderDetil')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/order/orderDetil')
     const orderDetail = topScreen(h.page)
-    await expect.poll(() => orderDetail.locator('.trade').textContent()).toBe(`订单交易号：${ordernum}`)
+    await expect(orderDetail.locator('.trade')).toHaveText(`订单交易号：${ordernum}`)
     expect(sentTo('/api/order/getOrderDetail')).toEqual([{ ordernum, token }])
-    expect(await orderDetail.locator('.title').textContent()).toBe(product.title)
-    expect(await orderDetail.locator('.created').textContent()).toMatch(/^创建时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    await expect(orderDetail.locator('.title')).toHaveText(product.title)
+    await expect(orderDetail.locator('.created')).toHaveText(/^创建时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     await h.shot('order-detail')
 
     await orderDetail.getByText('返回').click()
-    await expect.poll(route).toBe('pages/order/order')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/order/order')
   })
 
-  it('shows the product detail failed when its answers stop, and the product after "重新加载"', async () => {
+  test('shows the product detail failed when its answers stop, and the product after "重新加载"', async () => {
     // Signed in from the test above; the answers of the product path are cut off.
     const path = '/api/product/getProductDetil'
     let cut = true
     await h.page.route(`**${path}`, (r) => (cut ? r.abort('internetdisconnected') : r.continue()))
     const before = sentTo(path).length
     await h.open('pages/index/index')
-    await expect.poll(route).toBe('pages/index/index')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
     await topScreen(h.page).locator('.product-card').first().click()
-    await expect.poll(route).toBe('pages/product/product_detil')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/product/product_detil')
     const detail = topScreen(h.page)
     const failed = detail.locator('.load-state.failed')
-    await failed.waitFor()
-    expect(await failed.textContent()).toContain('网络不给力，请检查网络后重试')
+    await expect(failed).toBeVisible()
+    await expect(failed).toContainText('网络不给力，请检查网络后重试')
     // Nothing of a product shows, and nothing can be ordered.
-    expect(await detail.locator('.hero-img').count()).toBe(0)
-    expect(await detail.locator('.price').count()).toBe(0)
-    expect(await detail.getByRole('button', { name: '立即租赁' }).isDisabled()).toBe(true)
+    await expect(detail.locator('.hero-img')).toHaveCount(0)
+    await expect(detail.locator('.price')).toHaveCount(0)
+    await expect(detail.getByRole('button', { name: '立即租赁' })).toBeDisabled()
     await h.shot('product-detail-failed')
 
     cut = false
     await failed.getByRole('button', { name: '重新加载' }).click()
-    await expect.poll(() => detail.locator('.activity').count()).toBe(1)
+    await expect(detail.locator('.activity')).toHaveCount(1)
     await expect.poll(() => sentTo(path).length).toBe(before + 2)
     await expect.poll(() => (answers.get(path)?.result as { title?: string } | null)?.title).toBeTruthy()
     const product = answers.get(path)!.result as { title: string; price: number | string }
-    expect(await detail.locator('.activity').textContent()).toContain(product.title)
-    expect(await detail.locator('.price').textContent()).toBe(`￥${product.price}`)
-    expect(await detail.getByRole('button', { name: '立即租赁' }).isDisabled()).toBe(false)
+    await expect(detail.locator('.activity')).toContainText(product.title)
+    await expect(detail.locator('.price')).toHaveText(`￥${product.price}`)
+    await expect(detail.getByRole('button', { name: '立即租赁' })).toBeEnabled()
     await h.shot('product-detail-reloaded')
     await h.page.unroute(`**${path}`)
   })
 
-  it('shows a category list failed on a server error, and its products after "重新加载"', async () => {
+  test('shows a category list failed on a server error, and its products after "重新加载"', async () => {
     const path = '/api/product/getTypeDetail'
     let broken = true
     await h.page.route(`**${path}`, (r) => (broken ? r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }) : r.continue()))
     await h.open('pages/classification/classDetail?id=1')
-    await expect.poll(route).toBe('pages/classification/classDetail')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/classification/classDetail')
     const list = topScreen(h.page)
     const failed = list.locator('.load-state.failed')
-    await failed.waitFor()
-    expect(await failed.textContent()).toContain('服务器开小差了，请稍后重试')
-    expect(await list.locator('.card').count()).toBe(0)
+    await expect(failed).toBeVisible()
+    await expect(failed).toContainText('服务器开小差了，请稍后重试')
+    await expect(list.locator('.card')).toHaveCount(0)
     await h.shot('category-list-failed')
 
     broken = false
     await failed.getByRole('button', { name: '重新加载' }).click()
-    await list.locator('.card').first().waitFor()
+    await expect(list.locator('.card').first()).toBeVisible()
     await expect.poll(() => Array.isArray(answers.get(path)?.result)).toBe(true)
     const products = answers.get(path)!.result as { title: string }[]
     expect(products.length).toBeGreaterThan(0)
-    expect(await list.locator('.card .product-title').first().textContent()).toContain(products[0]!.title)
+    await expect(list.locator('.card .product-title').first()).toContainText(products[0]!.title)
     await h.page.unroute(`**${path}`)
   })
 })

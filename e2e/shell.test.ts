@@ -1,60 +1,53 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, topScreen, type Harness } from './harness'
+import { expect, test, topScreen } from './harness'
 
 // The shell in a real browser: tabs, deep links, the address bar, the
 // browser's back button and reload.
-describe('app shell in Chromium', () => {
-  let h: Harness
-  beforeAll(async () => {
-    h = await startHarness('shell')
-  })
-  afterAll(async () => {
-    await h?.close()
-  })
+test.use({ suite: 'shell' })
 
-  const hash = () => decodeURIComponent(new URL(h.page.url()).hash)
-  const tabColor = (text: string) =>
-    h.page.locator('.tab-item', { hasText: text }).evaluate((el) => getComputedStyle(el).color)
+test.describe('app shell in Chromium', () => {
 
-  it('starts on the home tab, switches tabs, follows deep links, back and reload', async () => {
+  const hashIs = (hash: string) => (url: URL) => decodeURIComponent(url.hash) === hash
+
+  test('starts on the home tab, switches tabs, follows deep links, back and reload', async ({ h }) => {
+    const tab = (text: string) => h.page.locator('.tab-item', { hasText: text })
     await h.open()
-    await h.page.locator('.tab-bar').waitFor()
-    expect(hash()).toBe('#/pages/index/index')
-    expect(await tabColor('首页')).toBe('rgb(54, 96, 146)')
-    expect(await tabColor('我的')).toBe('rgb(118, 118, 118)')
-    await expect.poll(() => h.page.locator('#splash').count()).toBe(0)
+    await expect(h.page.locator('.tab-bar')).toBeVisible()
+    await expect(h.page).toHaveURL(hashIs('#/pages/index/index'))
+    await expect(tab('首页')).toHaveCSS('color', 'rgb(54, 96, 146)')
+    await expect(tab('我的')).toHaveCSS('color', 'rgb(118, 118, 118)')
+    await expect(h.page.locator('#splash')).toHaveCount(0)
     await h.shot('home')
 
-    await h.page.locator('.tab-item', { hasText: '分类' }).click()
-    expect(hash()).toBe('#/pages/classification/classification')
-    expect(await tabColor('分类')).toBe('rgb(54, 96, 146)')
-    expect(await tabColor('首页')).toBe('rgb(118, 118, 118)')
+    await tab('分类').click()
+    await expect(h.page).toHaveURL(hashIs('#/pages/classification/classification'))
+    await expect(tab('分类')).toHaveCSS('color', 'rgb(54, 96, 146)')
+    await expect(tab('首页')).toHaveCSS('color', 'rgb(118, 118, 118)')
     await h.shot('categories-tab')
     // Signed out, the my tab hands over to the sign-in screen, with no tab bar.
-    await h.page.locator('.tab-item', { hasText: '我的' }).click()
-    await expect.poll(hash).toBe('#/pages/login/login')
-    await expect.poll(() => h.page.locator('.tab-bar').count()).toBe(0)
+    await tab('我的').click()
+    await expect(h.page).toHaveURL(hashIs('#/pages/login/login'))
+    await expect(h.page.locator('.tab-bar')).toHaveCount(0)
     await h.page.goto(`${h.baseUrl}/#/pages/index/index`)
-    await expect.poll(hash).toBe('#/pages/index/index')
+    await expect(h.page).toHaveURL(hashIs('#/pages/index/index'))
 
     // An address opened by hand starts the app on that screen.
     await h.page.goto(`${h.baseUrl}/#/pages/product/rent?type=1`)
-    await expect.poll(() => topScreen(h.page).getAttribute('data-route')).toBe('pages/product/rent')
-    await expect.poll(() => h.page.locator('.tab-bar').count()).toBe(0)
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/product/rent')
+    await expect(h.page.locator('.tab-bar')).toHaveCount(0)
     await h.shot('deep-link-rent')
 
     // The browser's back button is the navigator's back: a lone screen goes home.
     await h.page.goBack()
-    await expect.poll(() => topScreen(h.page).getAttribute('data-route')).toBe('pages/index/index')
-    expect(hash()).toBe('#/pages/index/index')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(h.page).toHaveURL(hashIs('#/pages/index/index'))
 
     // A fresh start on a deep link, then a reload, keeps the screen and its query.
     await h.page.goto('about:blank')
     await h.page.goto(`${h.baseUrl}/#/pages/serch/serch?serch=${encodeURIComponent('手机')}`)
-    await expect.poll(() => topScreen(h.page).getAttribute('data-route')).toBe('pages/serch/serch')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/serch/serch')
     await h.page.reload()
-    await expect.poll(() => topScreen(h.page).getAttribute('data-route')).toBe('pages/serch/serch')
-    expect(hash()).toBe('#/pages/serch/serch?serch=手机')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/serch/serch')
+    await expect(h.page).toHaveURL(hashIs('#/pages/serch/serch?serch=手机'))
     await h.shot('reloaded-search')
 
     // A swipe from the left edge closes the screen.
@@ -65,37 +58,41 @@ describe('app shell in Chromium', () => {
       shell.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(5)], changedTouches: [touch(5)], bubbles: true }))
       shell.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(200)], bubbles: true }))
     })
-    await expect.poll(() => topScreen(h.page).getAttribute('data-route')).toBe('pages/index/index')
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
   })
 
-  it('offers the privacy prompt on a first Android launch and starts only after consent', async () => {
+  test('offers the privacy prompt on a first Android launch and starts only after consent', async ({ h }) => {
     const context = await h.browser.newContext({
       viewport: { width: 375, height: 667 },
       userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
       timezoneId: 'Asia/Shanghai',
       serviceWorkers: 'block',
     })
-    const page = await context.newPage()
-    await page.goto(`${h.baseUrl}/`)
-    await page.getByText('温馨提示').waitFor()
-    expect(await page.locator('.tab-bar').count()).toBe(0)
-    await page.screenshot({ path: 'test-results/shell/privacy-prompt.png' })
-    // The policy opens over the prompt, in this tab, and can be read before agreeing.
-    await page.getByRole('button', { name: '《隐私政策》' }).click()
-    const policy = page.getByRole('dialog', { name: '隐私政策' })
-    await policy.getByText('第一部分 定义').waitFor()
-    expect(context.pages()).toHaveLength(1)
-    await page.screenshot({ path: 'test-results/shell/privacy-policy-over-prompt.png' })
-    await policy.getByRole('button', { name: '关闭' }).click()
-    await page.getByText('温馨提示').waitFor()
-    await page.getByText('暂不同意').click()
-    expect(await page.locator('.tab-bar').count()).toBe(0)
-    await page.getByText('重新查看').click()
-    await page.getByText('同意并进入').click()
-    await page.locator('.tab-bar').waitFor()
-    await page.reload()
-    await page.locator('.tab-bar').waitFor()
-    expect(await page.getByText('温馨提示').count()).toBe(0)
-    await context.close()
+    try {
+      const page = await context.newPage()
+      await page.goto(`${h.baseUrl}/`)
+      await expect(page.getByText('温馨提示')).toBeVisible()
+      await expect(page.locator('.tab-bar')).toHaveCount(0)
+      await page.screenshot({ path: 'test-results/shell/privacy-prompt.png' })
+      // The policy opens over the prompt, in this tab, and can be read before agreeing.
+      await page.getByRole('button', { name: '《隐私政策》' }).click()
+      const policy = page.getByRole('dialog', { name: '隐私政策' })
+      await expect(policy.getByText('第一部分 定义')).toBeVisible()
+      expect(context.pages()).toHaveLength(1)
+      await page.screenshot({ path: 'test-results/shell/privacy-policy-over-prompt.png' })
+      await policy.getByRole('button', { name: '关闭' }).click()
+      await expect(page.getByText('温馨提示')).toBeVisible()
+      await page.getByText('暂不同意').click()
+      await expect(page.getByText('重新查看')).toBeVisible()
+      await expect(page.locator('.tab-bar')).toHaveCount(0)
+      await page.getByText('重新查看').click()
+      await page.getByText('同意并进入').click()
+      await expect(page.locator('.tab-bar')).toBeVisible()
+      await page.reload()
+      await expect(page.locator('.tab-bar')).toBeVisible()
+      await expect(page.getByText('温馨提示')).toHaveCount(0)
+    } finally {
+      await context.close()
+    }
   })
 })

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { operatorConsole } from './admin/plugin'
+import { ADMIN_PREFIX } from './admin/routes'
 import { authentication } from './plugins/authentication'
 import { compression } from './plugins/compression'
 import { connections } from './plugins/connections'
@@ -18,7 +19,7 @@ import { repositories } from './plugins/repositories'
 import { hashPassword } from './plugins/secrets'
 import { originOf, security } from './plugins/security'
 import { seed } from './plugins/seed'
-import { defaultSettings } from './plugins/settings'
+import type { Settings } from './plugins/settings'
 import { createConsoleSmsSender, type SmsSender } from './plugins/sms'
 import { appConfig, staticFiles } from './plugins/static-files'
 import type { WechatProvider } from './plugins/wechat'
@@ -30,69 +31,28 @@ import { memberRoutes } from './routes/member'
 import { orderRoutes } from './routes/orders'
 import { profitRoutes } from './routes/profit'
 
-export interface DailyLimits {
-  rentalOrders: number
-  pickups: number
-  feedback: number
-}
+export type { AddressLimits, DailyLimits } from './plugins/settings'
 
-/** Requests per client address and minute on the sign-in and SMS paths. */
-export interface AddressLimits {
-  signIn: number
-  codeRequest: number
-  codeCheck: number
-}
-
-export const DEFAULT_ADDRESS_LIMITS: AddressLimits = { signIn: 30, codeRequest: 10, codeCheck: 20 }
-
-export interface ServerOptions {
-  dbFile: string                // SQLite file, ':memory:' allowed for tests; used when databaseUrl is unset
-  databaseUrl?: string          // postgres://… or file:PATH; wins over dbFile
-  seedDemo?: boolean            // create the demo account; default: yes on SQLite, no on PostgreSQL
-  staticDir?: string            // built app; default 'dist'
-  configFile?: string           // the deployment's app settings, merged over the built config.json; default none
+/** What the server works with besides its settings; each has a default for production. */
+export interface Services {
   sms?: SmsSender               // default: the console development sender
   wechat?: WechatProvider       // default: none (WeChat paths refuse)
-  downloadUrl?: string          // registration answers code 300 with it when set
-  publicUrl?: string            // origin of picture addresses; default: the address the server listens on
-  trustProxy?: string           // address(es) of the proxy in front; default: none, the socket's address counts
-  corsOrigin?: string           // the one other origin allowed to call from a browser; default none
-  scryptCost?: number           // default 2 ** 17
-  signinConcurrency?: number    // password hashes at once; default from the settings
-  signinPlacesPerAddress?: number // sign-in attempts one client address may have running or waiting; default 3
-  smsPerMinute?: number         // SMS sent per minute overall; default from the settings
-  dailyLimits?: Partial<DailyLimits>
-  addressLimitsPerMinute?: Partial<AddressLimits>
-  logger?: boolean
-  logStream?: { write(line: string): void } // where log lines go when `logger` is on; default stdout
   clock?: Clock                 // default: the system clock; tests move time with their own
   sleep?: (ms: number) => Promise<void> // how a slowed-down sign-in waits; tests pass one that moves their clock
-  loginSlowdownMs?: number      // base wait per failed sign-in beyond the free ones, doubling up to 30 times it; default 1000
-  sweepIntervalMs?: number      // how often expired records are deleted; default 10 minutes
-  connectionTimeoutMs?: number  // a connection that sends nothing for this long is closed; default 30 s
-  outbox?: { intervalMs?: number; maxTries?: number; retryBaseMs?: number } // notices to users; default from the settings, intervalMs 0: sent only by sendNotices()
+  logStream?: { write(line: string): void } // where log lines go when `logger` is on; default stdout
 }
 
-export const DEFAULT_SCRYPT_COST = 2 ** 17
 export const BODY_LIMIT = 64 * 1024
 export const REQUEST_TIMEOUT_MS = 30_000
-/** A connection that sends nothing for this long is closed. */
-export const CONNECTION_TIMEOUT_MS = 30_000
 export const HEADERS_TIMEOUT_MS = 10_000
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The settings the routes read. */
-    settings: {
-      downloadUrl?: string
-      scryptCost: number
-      dailyLimits: DailyLimits
-      addressLimitsPerMinute: AddressLimits
-      /** Origin of picture addresses in answers; never taken from a request's Host. */
-      publicOrigin(): string
-      sleep(ms: number): Promise<void>
-    }
+    /** The settings the server started from, and the one wait its sign-ins make. */
+    settings: Readonly<Settings> & { sleep(ms: number): Promise<void> }
+    /** Origin of picture addresses in answers: PUBLIC_URL, else the address listened on; never a request's Host. */
+    publicOrigin(): string
     sms: SmsSender
     wechat: WechatProvider | undefined
     /** Places in the sign-in queue per client address (shared by all processes), and this process's hashing budget. */
@@ -116,19 +76,17 @@ function logRequest(request: FastifyRequest) {
   }
 }
 
-export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const defaults = defaultSettings()
-  const clock = opts.clock ?? systemClock
-  const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST
-  const staticDir = opts.staticDir ?? defaults.STATIC_DIR
-  const config = appConfig({ staticDir, configFile: opts.configFile })
-  const opened: OpenDatabase = await openDatabase(databaseTarget(opts.databaseUrl, opts.dbFile))
+/** Builds the server from its settings (see `readSettings`) and the services it works with. */
+export async function buildServer(settings: Settings, services: Services = {}): Promise<FastifyInstance> {
+  const clock = services.clock ?? systemClock
+  const config = appConfig({ staticDir: settings.staticDir, configFile: settings.configFile })
+  const opened: OpenDatabase = await openDatabase(databaseTarget(settings.databaseUrl, settings.dbFile))
   const { db } = opened
   try {
     await seed(db, {
       dialect: opened.dialect,
-      demoAccount: opts.seedDemo ?? opened.dialect === 'sqlite',
-      demoPasswordHash: () => hashPassword(DEMO_PASSWORD, scryptCost),
+      demoAccount: settings.seedDemo ?? opened.dialect === 'sqlite',
+      demoPasswordHash: () => hashPassword(DEMO_PASSWORD, settings.scryptCost),
       now: clock(),
     })
   } catch (error) {
@@ -137,18 +95,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const app = Fastify({
-    logger: opts.logger
+    logger: settings.logger
       ? {
           serializers: { req: logRequest },
           redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'req.body'], censor: '***' },
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          ...(services.logStream ? { stream: services.logStream } : {}),
         }
       : false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: opts.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
+    connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: settings.trustProxy ?? false,
     frameworkErrors: answerFrameworkError,
     // Bodies must already have the types the schemas name; see routes/schemas.ts for the text forms.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -156,48 +114,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
 
   const publicOrigin = () => {
-    const given = originOf(opts.publicUrl)
+    const given = originOf(settings.publicUrl)
     if (given) return given
     const address = app.server.address() as AddressInfo | null
     if (!address || typeof address !== 'object') return 'http://127.0.0.1'
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
     return `http://${host}:${address.port}`
   }
-  app.decorate('settings', {
-    downloadUrl: opts.downloadUrl,
-    scryptCost,
-    dailyLimits: {
-      rentalOrders: opts.dailyLimits?.rentalOrders ?? defaults.RENTAL_ORDERS_PER_DAY,
-      pickups: opts.dailyLimits?.pickups ?? defaults.PICKUPS_PER_DAY,
-      feedback: opts.dailyLimits?.feedback ?? defaults.FEEDBACK_PER_DAY,
-    },
-    addressLimitsPerMinute: { ...DEFAULT_ADDRESS_LIMITS, ...opts.addressLimitsPerMinute },
-    publicOrigin,
-    sleep: opts.sleep ?? ((ms: number) => sleep(ms)),
-  })
-  app.decorate('sms', opts.sms ?? createConsoleSmsSender())
-  app.decorate('wechat', opts.wechat)
-  const placesPerAddress = opts.signinPlacesPerAddress ?? 3
+  app.decorate('settings', Object.freeze({ ...settings, sleep: services.sleep ?? ((ms: number) => sleep(ms)) }))
+  app.decorate('publicOrigin', publicOrigin)
+  app.decorate('sms', services.sms ?? createConsoleSmsSender())
+  app.decorate('wechat', services.wechat)
   const leases = createLeases(db, clock)
-  const budget = createWorkBudget({ concurrency: opts.signinConcurrency ?? defaults.SIGNIN_CONCURRENCY, placesPerAddress })
-  app.decorate('signinPlaces', createSharedPlaces(leases, budget, placesPerAddress))
+  const budget = createWorkBudget({ concurrency: settings.signinConcurrency, placesPerAddress: settings.signinPlacesPerAddress })
+  app.decorate('signinPlaces', createSharedPlaces(leases, budget, settings.signinPlacesPerAddress))
   app.decorate('signinLock', createSharedKeyedLock(leases, 'signin'))
   app.decorate('databaseLabel', opened.label)
 
   installErrorHandling(app)
   await app.register(connections)
-  await app.register(repositories, {
-    db, clock, loginSlowdownMs: opts.loginSlowdownMs ?? 1000, smsPerMinute: opts.smsPerMinute ?? defaults.SMS_PER_MINUTE,
-  })
-  await app.register(housekeeping, { intervalMs: opts.sweepIntervalMs })
-  await app.register(outbox, {
-    dialect: opened.dialect,
-    intervalMs: opts.outbox?.intervalMs ?? defaults.OUTBOX_INTERVAL_MS,
-    maxTries: opts.outbox?.maxTries ?? defaults.OUTBOX_MAX_TRIES,
-    retryBaseMs: opts.outbox?.retryBaseMs ?? defaults.OUTBOX_RETRY_MS,
-  })
+  await app.register(repositories, { db, clock, loginSlowdownMs: settings.loginSlowdownMs, smsPerMinute: settings.smsPerMinute })
+  await app.register(housekeeping, { intervalMs: settings.sweepIntervalMs })
+  await app.register(outbox, { dialect: opened.dialect, ...settings.outbox })
   await app.register(authentication)
-  await app.register(security, { publicOrigin, apiOrigin: originOf(config.url), corsOrigin: opts.corsOrigin })
+  await app.register(security, { publicOrigin, apiOrigin: originOf(config.url), corsOrigin: settings.corsOrigin })
   await app.register(health, { dbFile: opened.file })
   await app.register(compression)
 
@@ -219,7 +159,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(catalogueRoutes)
   await app.register(orderRoutes)
   await app.register(profitRoutes)
-  await app.register(operatorConsole, { loginSlowdownMs: opts.loginSlowdownMs ?? 1000, sweepIntervalMs: opts.sweepIntervalMs })
-  await app.register(staticFiles, { staticDir, config })
+  await app.register(operatorConsole, {
+    prefix: ADMIN_PREFIX, dialect: opened.dialect, loginSlowdownMs: settings.loginSlowdownMs, sweepIntervalMs: settings.sweepIntervalMs,
+  })
+  // The console's page lives at /admin/; the address without its slash leads there.
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
+  await app.register(staticFiles, { staticDir: settings.staticDir, config })
   return app
 }

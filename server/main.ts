@@ -18,45 +18,29 @@ function refuse(line: string): never {
 
 let settings: Settings
 try {
-  settings = readSettings()
+  settings = readSettings(process.env, { logger: true })
 } catch (error) {
   refuse((error as Error).message)
 }
-if (!fs.existsSync(settings.STATIC_DIR) || !fs.statSync(settings.STATIC_DIR).isDirectory()) {
-  refuse(`STATIC_DIR ${settings.STATIC_DIR} is not a folder: build the app first (npm run build) or point STATIC_DIR at it`)
+if (!fs.existsSync(settings.staticDir) || !fs.statSync(settings.staticDir).isDirectory()) {
+  refuse(`STATIC_DIR ${settings.staticDir} is not a folder: build the app first (npm run build) or point STATIC_DIR at it`)
 }
 
 let app: FastifyInstance
 try {
-  app = await buildServer({
-    dbFile: settings.DB_FILE,
-    databaseUrl: settings.DATABASE_URL,
-    seedDemo: settings.SEED_DEMO,
-    staticDir: settings.STATIC_DIR,
-    configFile: settings.CONFIG_FILE,
-    downloadUrl: settings.APP_DOWNLOAD_URL,
-    publicUrl: settings.PUBLIC_URL,
-    trustProxy: settings.TRUST_PROXY,
-    corsOrigin: settings.CORS_ORIGIN,
-    smsPerMinute: settings.SMS_PER_MINUTE,
-    signinConcurrency: settings.SIGNIN_CONCURRENCY,
-    dailyLimits: { rentalOrders: settings.RENTAL_ORDERS_PER_DAY, pickups: settings.PICKUPS_PER_DAY, feedback: settings.FEEDBACK_PER_DAY },
-    sms: await createSmsSender(settings),
-    outbox: { intervalMs: settings.OUTBOX_INTERVAL_MS, maxTries: settings.OUTBOX_MAX_TRIES, retryBaseMs: settings.OUTBOX_RETRY_MS },
-    logger: true,
-  })
+  app = await buildServer(settings, { sms: await createSmsSender(settings) })
 } catch (error) {
   refuse((error as Error).message)
 }
 process.stderr.write(`tavrelo server: database ${app.databaseLabel}\n`)
-if (settings.SMS_PROVIDER === 'console') {
+if (settings.smsProvider === 'console') {
   process.stderr.write('短信：使用开发短信通道，验证码只打印在本控制台 (development SMS sender in use)\n')
 } else {
-  process.stderr.write(`tavrelo server: SMS codes are sent through ${settings.SMS_PROVIDER}\n`)
+  process.stderr.write(`tavrelo server: SMS codes are sent through ${settings.smsProvider}\n`)
 }
-if (settings.SMS_PROVIDER === 'console' && !LOOPBACK.test(settings.HOST)) {
+if (settings.smsProvider === 'console' && !LOOPBACK.test(settings.host)) {
   process.stderr.write(
-    `tavrelo server: warning: HOST ${settings.HOST} is reachable from the network while SMS codes go only to this console\n`,
+    `tavrelo server: warning: HOST ${settings.host} is reachable from the network while SMS codes go only to this console\n`,
   )
 }
 
@@ -85,29 +69,29 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ port: settings.PORT, host: settings.HOST })
+  await app.listen({ port: settings.port, host: settings.host })
 } catch (error) {
   const code = (error as { code?: string }).code
-  if (code === 'EADDRINUSE') refuse(`PORT ${settings.PORT} is already in use on ${settings.HOST}: stop the other server or choose another PORT`)
-  if (code === 'EADDRNOTAVAIL') refuse(`HOST ${settings.HOST} is not an address of this machine`)
-  if (code === 'EACCES') refuse(`PORT ${settings.PORT} needs more rights than this process has: choose a port above 1023`)
-  refuse(`cannot listen on ${settings.HOST}:${settings.PORT}: ${(error as Error).message}`)
+  if (code === 'EADDRINUSE') refuse(`PORT ${settings.port} is already in use on ${settings.host}: stop the other server or choose another PORT`)
+  if (code === 'EADDRNOTAVAIL') refuse(`HOST ${settings.host} is not an address of this machine`)
+  if (code === 'EACCES') refuse(`PORT ${settings.port} needs more rights than this process has: choose a port above 1023`)
+  refuse(`cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`)
 }
 
 // In plain words, for whoever started the server: where things are and how to get in.
 const address = app.server.address()
 const origin = address && typeof address === 'object'
   ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
-  : `http://${settings.HOST}:${settings.PORT}`
+  : `http://${settings.host}:${settings.port}`
 const demo = await app.users.findByMobile(DEMO_MOBILE).catch(() => undefined)
 process.stderr.write([
   '',
   `Tavrelo is running.`,
   `  App:             ${origin}/`,
   `  Operator console: ${origin}/admin/  (create an operator with: npm run operator -- add <name>)`,
-  settings.SMS_PROVIDER === 'console'
+  settings.smsProvider === 'console'
     ? '  SMS codes:       printed in this window, as lines starting with [开发短信通道 / development SMS sender]'
-    : `  SMS codes:       sent through ${settings.SMS_PROVIDER}`,
+    : `  SMS codes:       sent through ${settings.smsProvider}`,
   ...(demo ? [`  Demo account:    phone ${DEMO_MOBILE}, password ${DEMO_PASSWORD}`] : []),
   '',
 ].join('\n') + '\n')

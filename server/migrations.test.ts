@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { MIGRATION_NAMES } from './db/migrations'
 import { openDatabase } from './plugins/database'
+import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
 import { freshDatabase, onPostgres, tempDir, TEST_SCRYPT_COST } from './test/helper'
 
@@ -31,7 +32,7 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
     const before = rowCounts(file)
     expect(before).toMatchObject({ users: 3, orders: 5, withdrawals: 4, sessions: 2, sms_codes: 2, wechat_sessions: 1 })
 
-    const app = await buildServer({ dbFile: file, staticDir: '/nonexistent', sms: createMemorySmsSender(), scryptCost: TEST_SCRYPT_COST })
+    const app = await buildServer(readSettings({}, { dbFile: file, staticDir: '/nonexistent', scryptCost: TEST_SCRYPT_COST }), { sms: createMemorySmsSender() })
     try {
       const post = async (url: string, payload: Record<string, unknown>) => (await app.inject({ method: 'POST', url, payload })).json()
       const signedIn = await post('/api/Login/login', { mobile: '13912345678', password: 'secret-123' })
@@ -48,7 +49,7 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
     // Only the sign-ins above added rows: two sessions, and per-address counts in the new table.
     expect(after).toEqual({
       ...before, sessions: before.sessions! + 2, rate_limits: 1, locks: 0, leases: 0,
-      operators: 0, operator_sessions: 0, operator_login_failures: 0, audit_log: 0,
+      operators: 0, operator_sessions: 0, operator_login_failures: 0, audit_log: 0, notifications: 0,
     })
     const steps = new Database(file, { readonly: true })
     expect(steps.prepare('SELECT name FROM kysely_migration ORDER BY name').all().map((r) => (r as { name: string }).name)).toEqual(MIGRATION_NAMES)
@@ -70,6 +71,50 @@ describe.skipIf(!onPostgres)('migrations', () => {
       expect(rows.map((row) => row.name)).toEqual(MIGRATION_NAMES)
     } finally {
       await Promise.all(opened.map((o) => o.db.destroy()))
+    }
+  })
+})
+
+// A copy of the database file opened with a plain SQLite connection, as from a shell: the log's
+// entries stay as written whatever form of statement tries to put another row in their place.
+describe.skipIf(onPostgres)('the audit log in an SQLite file', () => {
+  const entryColumns = '(id, operator_id, operator_name, action, target, before, after, at)'
+
+  async function fileWithTwoEntries(): Promise<string> {
+    const file = path.join(tempDir(), 'tavrelo.db')
+    const { db } = await openDatabase({ dialect: 'sqlite', file })
+    try {
+      const { id } = await db.insertInto('operators').values({ name: 'anna', password_hash: 'x', created_at: 1 }).returning('id').executeTakeFirstOrThrow()
+      for (const target of ['notice:1', 'notice:2']) {
+        await db.insertInto('audit_log').values({ operator_id: id, operator_name: 'anna', action: 'notice.create', target, before: null, after: '{}', at: 2 }).execute()
+      }
+    } finally {
+      await db.destroy()
+    }
+    return file
+  }
+
+  it.each([
+    ['INSERT OR REPLACE', `INSERT OR REPLACE INTO audit_log ${entryColumns} VALUES (?, 1, 'mallory', 'notice.create', 'notice:9', NULL, '{}', 3)`],
+    ['REPLACE INTO', `REPLACE INTO audit_log ${entryColumns} VALUES (?, 1, 'mallory', 'notice.create', 'notice:9', NULL, '{}', 3)`],
+  ])('refuses %s over entries 1 and 2, with recursive triggers off or on', async (_form, statement) => {
+    const file = await fileWithTwoEntries()
+    const raw = new Database(file)
+    try {
+      const entries = () => raw.prepare('SELECT * FROM audit_log ORDER BY id').all()
+      const before = entries()
+      expect(before).toHaveLength(2)
+      for (const recursive of ['OFF', 'ON']) {
+        raw.pragma(`recursive_triggers = ${recursive}`)
+        for (const id of [1, 2]) expect(() => raw.prepare(statement).run(id)).toThrow(/never replaced/)
+      }
+      expect(entries()).toEqual(before)
+      // New entries still go in, with an id of their own or a free one named.
+      raw.prepare(`INSERT INTO audit_log ${entryColumns} VALUES (NULL, 1, 'anna', 'notice.delete', 'notice:1', '{}', NULL, 4)`).run()
+      raw.prepare(`INSERT OR REPLACE INTO audit_log ${entryColumns} VALUES (10, 1, 'anna', 'notice.delete', 'notice:2', '{}', NULL, 5)`).run()
+      expect(raw.prepare('SELECT id FROM audit_log ORDER BY id').all()).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }, { id: 10 }])
+    } finally {
+      raw.close()
     }
   })
 })

@@ -6,13 +6,14 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { openDatabase } from './plugins/database'
+import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
 import { tempDir, TEST_SCRYPT_COST } from './test/helper'
 import { backupDatabase } from './tools/backup'
 
 async function start(dbFile: string) {
   const sms = createMemorySmsSender()
-  const app = await buildServer({ dbFile, staticDir: '/nonexistent', sms, scryptCost: TEST_SCRYPT_COST })
+  const app = await buildServer(readSettings({}, { dbFile, staticDir: '/nonexistent', scryptCost: TEST_SCRYPT_COST }), { sms })
   const post = async (url: string, payload: Record<string, unknown>) => (await app.inject({ method: 'POST', url, payload })).json()
   return { app, sms, post }
 }

@@ -4,11 +4,15 @@ import { build, onPostgres, TEST_SCRYPT_COST, type Answer, type TestServer } fro
 import { hashPassword } from '../plugins/secrets'
 import { DEMO_MOBILE } from '../plugins/demo-catalogue'
 import { adminPaths, type AdminPath } from './contract'
+import { createOperatorsRepository } from './operators'
 
 const OPERATOR = { name: 'anna', password: 'console-secret-1' }
 
+/** The operator accounts as the operator command line sees them: beside the server, over its database. */
+const operatorsOf = (server: TestServer) => createOperatorsRepository(server.db, server.clock.now, 0)
+
 async function withOperator(server: TestServer, name = OPERATOR.name, password = OPERATOR.password) {
-  await server.app.operators.add(name, await hashPassword(password, TEST_SCRYPT_COST))
+  await operatorsOf(server).add(name, await hashPassword(password, TEST_SCRYPT_COST))
 }
 
 /** Posts to an operator path with the token as a bearer header. */
@@ -22,7 +26,7 @@ function adminPost(server: TestServer, token: string | undefined) {
 }
 
 async function signedInOperator(server: TestServer, name = OPERATOR.name) {
-  if (!(await server.app.operators.findByName(name))) await withOperator(server, name)
+  if (!(await operatorsOf(server).findByName(name))) await withOperator(server, name)
   const answer = await adminPost(server, undefined)('/api/admin/login', { name, password: OPERATOR.password })
   expect(answer.code).toBe(200)
   return adminPost(server, answer.result.token)
@@ -139,7 +143,7 @@ describe('operator sessions', () => {
     await withOperator(server)
     const token = (await adminPost(server, undefined)('/api/admin/login', OPERATOR)).result.token
     expect((await adminPost(server, token)('/api/admin/me')).code).toBe(200)
-    await server.app.operators.setPassword(OPERATOR.name, await hashPassword('another-password', TEST_SCRYPT_COST))
+    await operatorsOf(server).setPassword(OPERATOR.name, await hashPassword('another-password', TEST_SCRYPT_COST))
     expect((await adminPost(server, token)('/api/admin/me')).code).toBe(401)
   })
 
@@ -156,6 +160,20 @@ describe('operator sessions', () => {
     const server = await build()
     const operator = await signedInOperator(server)
     expect(await operator(path, payload)).toMatchObject({ status: 400, code: 400, result: null })
+  })
+})
+
+describe('the console plugin', () => {
+  it('keeps its decorators and its session check to its own paths, and leads /admin to its page', async () => {
+    const server = await build()
+    const operator = await signedInOperator(server)
+    expect((await operator('/api/admin/me')).result).toEqual({ name: OPERATOR.name })
+    expect(['operators', 'console'].map((name) => server.app.hasDecorator(name))).toEqual([false, false])
+    expect(server.app.hasRequestDecorator('operator')).toBe(false)
+    // The app's own paths answer without an operator's bearer token, as before the console was registered.
+    expect(await server.post('/api/index/getIndexInfo')).toMatchObject({ status: 200, code: 200 })
+    const redirect = await server.app.inject({ method: 'GET', url: '/admin' })
+    expect([redirect.statusCode, redirect.headers.location]).toEqual([302, '/admin/'])
   })
 })
 

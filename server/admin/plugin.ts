@@ -1,32 +1,43 @@
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import fp from 'fastify-plugin'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Dialect } from '../db/migrations'
 import { SWEEP_INTERVAL_MS } from '../plugins/housekeeping'
 import { createConsoleRepository, type ConsoleRepository } from './repository'
 import { createOperatorsRepository, type OperatorsRepository } from './operators'
 import { adminRoutes } from './routes'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    operators: OperatorsRepository
-    console: ConsoleRepository
-  }
+/**
+ * The console's own context: the server's instance with the console's decorators, which no
+ * other context has (so they are not declared on every FastifyInstance).
+ */
+export type ConsoleInstance = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider> & {
+  operators: OperatorsRepository
+  console: ConsoleRepository
 }
 
 export interface ConsoleOptions {
   loginSlowdownMs: number
   sweepIntervalMs?: number
+  /** The database in use: on PostgreSQL the console's moves lock the rows they read. */
+  dialect: Dialect
 }
 
-/** The operator console's server side: operator accounts and sessions, the console's data and its paths. */
+/**
+ * The operator console's server side: operator accounts and sessions, the console's data and
+ * its paths. It is encapsulated: registered with `prefix` (ADMIN_PREFIX in routes.ts), its
+ * routes name their paths below it, and its decorators and hooks stay in its own context.
+ */
 export const operatorConsole = fp<ConsoleOptions>(async (app, options) => {
-  app.decorate('operators', createOperatorsRepository(app.db, app.clock, options.loginSlowdownMs))
-  app.decorate('console', createConsoleRepository(app.db, app.clock))
-  await app.register(adminRoutes)
-  // The console's page lives at /admin/; the address without its slash leads there.
-  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
+  const operators = createOperatorsRepository(app.db, app.clock, options.loginSlowdownMs)
+  app.decorate('operators', operators)
+  app.decorate('console', createConsoleRepository(app.db, app.clock, options.dialect))
+  // Decorated just above, in this context and so in the routes' own below it.
+  await app.register(async (scoped) => adminRoutes(scoped.withTypeProvider<TypeBoxTypeProvider>() as ConsoleInstance))
 
   const timer = setInterval(() => {
-    app.operators.purge().catch((error: unknown) => app.log.error({ err: error }, 'sweeping expired operator sessions failed'))
+    operators.purge().catch((error: unknown) => app.log.error({ err: error }, 'sweeping expired operator sessions failed'))
   }, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
-}, { name: 'operator-console', dependencies: ['repositories', 'security'] })
+}, { name: 'operator-console', dependencies: ['repositories', 'security'], encapsulate: true })

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ApiError, NOT_SIGNED_IN } from '../plugins/errors'
 import { parseLocalDateTime } from '../plugins/clock'
 import { hashPassword, verifyPassword } from '../plugins/secrets'
@@ -7,6 +7,7 @@ import { parseYuan } from '../repositories/money'
 import { ok } from '../routes/schemas'
 import { adminPaths, envelope, type AdminPath } from './contract'
 import type { Operator } from './operators'
+import type { ConsoleInstance } from './plugin'
 import type { Outcome, Refusal } from './repository'
 
 declare module 'fastify' {
@@ -44,21 +45,29 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1]
 }
 
-function schemaOf<P extends AdminPath>(path: P): { body: (typeof adminPaths)[P]['body']; response: ReturnType<typeof envelope<(typeof adminPaths)[P]['result']>> } {
-  const { body, result } = adminPaths[path]
-  return { body, response: envelope(result) }
+/** The console's paths as its routes name them, under the prefix the console is registered at. */
+export const ADMIN_PREFIX = '/api/admin'
+type LocalPaths = { [P in AdminPath as P extends `${typeof ADMIN_PREFIX}${infer L}` ? L : never]: (typeof adminPaths)[P] }
+type LocalPath = keyof LocalPaths
+
+type RouteSchema<L extends LocalPath> = { body: LocalPaths[L]['body']; response: ReturnType<typeof envelope<LocalPaths[L]['result']>> }
+
+/** A route's path and its schemas from the contract, named once: `route.post(...at('/me'), handler)`. */
+function at<L extends LocalPath>(path: L, config: object = {}): [L, { schema: RouteSchema<L>; config: object }] {
+  const { body, result } = adminPaths[`${ADMIN_PREFIX}${path}` as AdminPath]
+  return [path, { schema: { body, response: envelope(result) } as RouteSchema<L>, config }]
 }
 
 /**
- * The operator console's paths under /api/admin/. Sign-in is the only one open; every other
+ * The operator console's paths, registered under ADMIN_PREFIX. Sign-in is the only one open; every other
  * path first finds the operator of the bearer token in the operators' own sessions, so no app
  * token opens any of them.
  */
-export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export async function adminRoutes(app: ConsoleInstance) {
   app.decorateRequest('operator', null)
   const signInRate = { rateLimit: { max: app.settings.addressLimitsPerMinute.signIn, timeWindow: 60_000 } }
 
-  app.post('/api/admin/login', { schema: schemaOf('/api/admin/login'), config: signInRate }, async (request) => {
+  app.post(...at('/login', signInRate), async (request) => {
     const { name, password } = request.body
     const place = await app.signinPlaces.reserve(request.ip)
     try {
@@ -96,55 +105,55 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const route = guarded.withTypeProvider<TypeBoxTypeProvider>()
 
-    route.post('/api/admin/logout', { schema: schemaOf('/api/admin/logout') }, async (request) => {
+    route.post(...at('/logout'), async (request) => {
       await app.operators.endSession(bearer(request)!)
       return ok(null, '已退出登录')
     })
-    route.post('/api/admin/me', { schema: schemaOf('/api/admin/me') }, async (request) => ok({ name: actor(request).name }))
+    route.post(...at('/me'), async (request) => ok({ name: actor(request).name }))
 
     // ---- Rental orders ----
-    route.post('/api/admin/rental/list', { schema: schemaOf('/api/admin/rental/list') }, async (request) => {
+    route.post(...at('/rental/list'), async (request) => {
       const { stage, from, to, phone, page, pageSize } = request.body
       const fromMs = from ? parseLocalDateTime(from) : undefined
       const toMs = to ? parseLocalDateTime(to, true) : undefined
       if ((from && fromMs === undefined) || (to && toMs === undefined)) throw new ApiError(400, '请输入正确的日期')
       return ok(await app.console.rentalOrders({ stage, from: fromMs, to: toMs, phone: phone || undefined, page, pageSize }))
     })
-    route.post('/api/admin/rental/detail', { schema: schemaOf('/api/admin/rental/detail') }, async (request) =>
+    route.post(...at('/rental/detail'), async (request) =>
       ok(found(await app.console.rentalOrder(request.body.ordernum))))
-    route.post('/api/admin/rental/confirm-payment', { schema: schemaOf('/api/admin/rental/confirm-payment') }, async (request) =>
+    route.post(...at('/rental/confirm-payment'), async (request) =>
       ok(settled(await app.console.confirmPayment(actor(request), request.body.ordernum)), '已确认收款'))
-    route.post('/api/admin/rental/ship', { schema: schemaOf('/api/admin/rental/ship') }, async (request) => {
+    route.post(...at('/rental/ship'), async (request) => {
       const { ordernum, carrier, waybill } = request.body
       const company = carrier.trim()
       if (!company) throw new ApiError(400, '请输入物流公司')
       return ok(settled(await app.console.ship(actor(request), ordernum, company, waybill)), '已发货')
     })
-    route.post('/api/admin/rental/start', { schema: schemaOf('/api/admin/rental/start') }, async (request) =>
+    route.post(...at('/rental/start'), async (request) =>
       ok(settled(await app.console.startRental(actor(request), request.body.ordernum)), '已开始租用'))
 
     // ---- Recycling orders ----
-    route.post('/api/admin/recycle/list', { schema: schemaOf('/api/admin/recycle/list') }, async (request) =>
+    route.post(...at('/recycle/list'), async (request) =>
       ok(await app.console.recycleOrders(request.body)))
-    route.post('/api/admin/recycle/detail', { schema: schemaOf('/api/admin/recycle/detail') }, async (request) =>
+    route.post(...at('/recycle/detail'), async (request) =>
       ok(found(await app.console.recycleOrder(request.body.ordernum))))
-    route.post('/api/admin/recycle/price', { schema: schemaOf('/api/admin/recycle/price') }, async (request) => {
+    route.post(...at('/recycle/price'), async (request) => {
       const { ordernum, price, remark } = request.body
       return ok(settled(await app.console.priceRecycle(actor(request), ordernum, cents(price), remark.trim())), '已定价')
     })
-    route.post('/api/admin/recycle/pay', { schema: schemaOf('/api/admin/recycle/pay') }, async (request) =>
+    route.post(...at('/recycle/pay'), async (request) =>
       ok(settled(await app.console.payRecycle(actor(request), request.body.ordernum)), '已打款'))
-    route.post('/api/admin/recycle/return', { schema: schemaOf('/api/admin/recycle/return') }, async (request) =>
+    route.post(...at('/recycle/return'), async (request) =>
       ok(settled(await app.console.returnRecycle(actor(request), request.body.ordernum, request.body.remark.trim())), '已退回'))
 
     // ---- Withdrawals ----
-    route.post('/api/admin/withdrawal/list', { schema: schemaOf('/api/admin/withdrawal/list') }, async (request) =>
+    route.post(...at('/withdrawal/list'), async (request) =>
       ok(await app.console.withdrawals(request.body)))
-    route.post('/api/admin/withdrawal/pay', { schema: schemaOf('/api/admin/withdrawal/pay') }, async (request) => {
+    route.post(...at('/withdrawal/pay'), async (request) => {
       settled(await app.console.payWithdrawal(actor(request), request.body.id))
       return ok(null, '已标记为已打款')
     })
-    route.post('/api/admin/withdrawal/refuse', { schema: schemaOf('/api/admin/withdrawal/refuse') }, async (request) => {
+    route.post(...at('/withdrawal/refuse'), async (request) => {
       const reason = request.body.reason.trim()
       if (!reason) throw new ApiError(400, '请输入驳回原因')
       settled(await app.console.refuseWithdrawal(actor(request), request.body.id, reason))
@@ -152,9 +161,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
 
     // ---- Catalogue ----
-    route.post('/api/admin/product/list', { schema: schemaOf('/api/admin/product/list') }, async (request) =>
+    route.post(...at('/product/list'), async (request) =>
       ok(await app.console.products(request.body)))
-    route.post('/api/admin/product/save', { schema: schemaOf('/api/admin/product/save') }, async (request) => {
+    route.post(...at('/product/save'), async (request) => {
       const { month_price, price, weikuan, ...fields } = request.body
       const input = {
         ...fields,
@@ -166,49 +175,49 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!input.title) throw new ApiError(400, '请输入商品名称')
       return ok({ id: settled(await app.console.saveProduct(actor(request), input)) }, '已保存')
     })
-    route.post('/api/admin/product/sale', { schema: schemaOf('/api/admin/product/sale') }, async (request) => {
+    route.post(...at('/product/sale'), async (request) => {
       settled(await app.console.setOnSale(actor(request), request.body.id, request.body.on_sale))
       return ok(null, request.body.on_sale ? '已上架' : '已下架')
     })
-    route.post('/api/admin/category/list', { schema: schemaOf('/api/admin/category/list') }, async (request) =>
+    route.post(...at('/category/list'), async (request) =>
       ok(await app.console.categories(request.body)))
-    route.post('/api/admin/category/save', { schema: schemaOf('/api/admin/category/save') }, async (request) => {
+    route.post(...at('/category/save'), async (request) => {
       const title = request.body.title.trim()
       if (!title) throw new ApiError(400, '请输入分类名称')
       return ok({ id: settled(await app.console.saveCategory(actor(request), { ...request.body, title })) }, '已保存')
     })
-    route.post('/api/admin/category/delete', { schema: schemaOf('/api/admin/category/delete') }, async (request) => {
+    route.post(...at('/category/delete'), async (request) => {
       settled(await app.console.deleteCategory(actor(request), request.body.id))
       return ok(null, '已删除')
     })
-    route.post('/api/admin/slide/list', { schema: schemaOf('/api/admin/slide/list') }, async (request) =>
+    route.post(...at('/slide/list'), async (request) =>
       ok(await app.console.slides(request.body)))
-    route.post('/api/admin/slide/save', { schema: schemaOf('/api/admin/slide/save') }, async (request) =>
+    route.post(...at('/slide/save'), async (request) =>
       ok({ id: settled(await app.console.saveSlide(actor(request), { ...request.body, link: request.body.link.trim() })) }, '已保存'))
-    route.post('/api/admin/slide/delete', { schema: schemaOf('/api/admin/slide/delete') }, async (request) => {
+    route.post(...at('/slide/delete'), async (request) => {
       settled(await app.console.deleteSlide(actor(request), request.body.id))
       return ok(null, '已删除')
     })
-    route.post('/api/admin/notice/list', { schema: schemaOf('/api/admin/notice/list') }, async (request) =>
+    route.post(...at('/notice/list'), async (request) =>
       ok(await app.console.notices(request.body)))
-    route.post('/api/admin/notice/save', { schema: schemaOf('/api/admin/notice/save') }, async (request) => {
+    route.post(...at('/notice/save'), async (request) => {
       const content = request.body.content.trim()
       if (!content) throw new ApiError(400, '请输入公告内容')
       return ok({ id: settled(await app.console.saveNotice(actor(request), { ...request.body, content })) }, '已保存')
     })
-    route.post('/api/admin/notice/delete', { schema: schemaOf('/api/admin/notice/delete') }, async (request) => {
+    route.post(...at('/notice/delete'), async (request) => {
       settled(await app.console.deleteNotice(actor(request), request.body.id))
       return ok(null, '已删除')
     })
 
     // ---- Feedback and audit log ----
-    route.post('/api/admin/feedback/list', { schema: schemaOf('/api/admin/feedback/list') }, async (request) =>
+    route.post(...at('/feedback/list'), async (request) =>
       ok(await app.console.feedback(request.body)))
-    route.post('/api/admin/feedback/handle', { schema: schemaOf('/api/admin/feedback/handle') }, async (request) => {
+    route.post(...at('/feedback/handle'), async (request) => {
       settled(await app.console.handleFeedback(actor(request), request.body.id))
       return ok(null, '已标记为已处理')
     })
-    route.post('/api/admin/audit/list', { schema: schemaOf('/api/admin/audit/list') }, async (request) =>
+    route.post(...at('/audit/list'), async (request) =>
       ok(await app.console.auditLog(request.body)))
   })
 }

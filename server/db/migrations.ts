@@ -281,6 +281,18 @@ const steps: [name: string, up: Step][] = [
     await db.schema.alterTable('feedback').addColumn('handled_by', 'text', (col) => col.notNull().defaultTo('')).execute()
   }],
 
+  // SQLite resolves INSERT OR REPLACE and REPLACE INTO over an existing id by deleting the old
+  // row without firing delete triggers (unless recursive_triggers is on), so the update and
+  // delete triggers above let an entry be rewritten that way from a shell. An insert naming an
+  // id that is already taken is refused before any conflict resolution runs. PostgreSQL has no
+  // such form: its update, delete and truncate triggers already cover every way to change a row.
+  ['0005_audit_append_only', async (db, c) => {
+    if (c.dialect !== 'sqlite') return
+    await sql`CREATE TRIGGER audit_log_no_replace BEFORE INSERT ON audit_log
+      WHEN EXISTS (SELECT 1 FROM audit_log WHERE id = NEW.id)
+      BEGIN SELECT RAISE(ABORT, 'audit log entries are never replaced'); END`.execute(db)
+  }],
+
   // The outbox of messages that tell users of their orders and withdrawals.
   ['0008_notifications', async (db, c) => {
     await db.schema.createTable('notifications')

@@ -1,86 +1,159 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { missingSmsSettings, noticeTemplates } from './sms'
 
-const positive = (value: number, description: string) => Type.Integer({ minimum: 1, default: value, description })
-const optionalText = (description: string) => Type.Optional(Type.String({ minLength: 1, description }))
-const secretText = (description: string) => optionalText(`${description}; never logged nor shown`)
+// Every setting of the server in one schema: its name in code, its default, what it does and,
+// for the ones an operator sets, the environment variable it is read from (`env`). The settings
+// table of server/README.md is checked against the `env` ones by plugins/settings.test.ts. The
+// defaults serve the whole system on one machine, bound to loopback.
 
-/**
- * Every setting the server reads from its environment, with its default and what it does; the
- * settings table of server/README.md is checked against this schema. The defaults serve the
- * whole system on one machine, bound to loopback.
- */
+const fromEnv = <T extends TSchema>(env: string, schema: T): T => Object.assign(schema, { env })
+const positive = (env: string, value: number, description: string) =>
+  fromEnv(env, Type.Integer({ minimum: 1, default: value, description }))
+const optionalText = (env: string, description: string) =>
+  Type.Optional(fromEnv(env, Type.String({ minLength: 1, description })))
+const secretText = (env: string, description: string) => optionalText(env, `${description}; never logged nor shown`)
+const whole = (value: number, description: string, minimum = 0) => Type.Integer({ minimum, default: value, description })
+
+export const DEFAULT_SCRYPT_COST = 2 ** 17
+
 export const settingsSchema = Type.Object({
-  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080, description: 'port to listen on' }),
-  HOST: Type.String({ minLength: 1, default: '127.0.0.1', description: 'address to listen on; anything but loopback is reachable from the network' }),
-  DATABASE_URL: Type.Optional(Type.String({
+  port: fromEnv('PORT', Type.Integer({ minimum: 0, maximum: 65535, default: 8080, description: 'port to listen on' })),
+  host: fromEnv('HOST', Type.String({ minLength: 1, default: '127.0.0.1', description: 'address to listen on; anything but loopback is reachable from the network' })),
+  databaseUrl: Type.Optional(fromEnv('DATABASE_URL', Type.String({
     pattern: '^(postgres(ql)?://|file:)',
     description: 'postgres://user:password@host:port/name for PostgreSQL (several server processes may share it), or file:PATH for SQLite; default: DB_FILE',
-  })),
-  DB_FILE: Type.String({ minLength: 1, default: 'data/tavrelo.db', description: 'SQLite database file, created, migrated and seeded on first start' }),
-  SEED_DEMO: Type.Optional(Type.Boolean({
+  }))),
+  dbFile: fromEnv('DB_FILE', Type.String({ minLength: 1, default: 'data/tavrelo.db', description: 'SQLite database file, created, migrated and seeded on first start' })),
+  seedDemo: Type.Optional(fromEnv('SEED_DEMO', Type.Boolean({
     description: '1 creates the demo account (its password is published) if it is missing, 0 never; default: 1 on SQLite, 0 on PostgreSQL',
-  })),
-  STATIC_DIR: Type.String({ minLength: 1, default: 'dist', description: 'the built app, served at / and /h5/' }),
-  CONFIG_FILE: Type.String({ minLength: 1, default: 'config.json', description: "the deployment's app settings, merged over the built config.json and served as /config.json; optional" }),
-  PUBLIC_URL: optionalText('origin that picture addresses in answers start with; default: the address the server listens on'),
-  APP_DOWNLOAD_URL: optionalText('registration then answers code 300 with this address'),
-  TRUST_PROXY: optionalText('address(es) of the proxy in front, comma-separated; only then is X-Forwarded-For read as the client address'),
-  CORS_ORIGIN: optionalText('the one other origin allowed to call the API from a browser; default: none'),
-  SMS_PER_MINUTE: positive(60, 'SMS codes sent per minute by the whole server, at most'),
-  SIGNIN_CONCURRENCY: positive(2, 'password hashes computed at once, at most; keep it below UV_THREADPOOL_SIZE'),
-  RENTAL_ORDERS_PER_DAY: positive(20, 'rental orders per user per day, at most'),
-  PICKUPS_PER_DAY: positive(10, 'recycling pick-up bookings per user per day, at most'),
-  FEEDBACK_PER_DAY: positive(10, 'feedback messages per user per day, at most'),
-  SMS_PROVIDER: Type.Union([Type.Literal('console'), Type.Literal('aliyun'), Type.Literal('tencent')], {
+  }))),
+  staticDir: fromEnv('STATIC_DIR', Type.String({ minLength: 1, default: 'dist', description: 'the built app, served at / and /h5/' })),
+  configFile: fromEnv('CONFIG_FILE', Type.String({ minLength: 1, default: 'config.json', description: "the deployment's app settings, merged over the built config.json and served as /config.json; optional" })),
+  publicUrl: optionalText('PUBLIC_URL', 'origin that picture addresses in answers start with; default: the address the server listens on'),
+  downloadUrl: optionalText('APP_DOWNLOAD_URL', 'registration then answers code 300 with this address'),
+  trustProxy: optionalText('TRUST_PROXY', 'address(es) of the proxy in front, comma-separated; only then is X-Forwarded-For read as the client address'),
+  corsOrigin: optionalText('CORS_ORIGIN', 'the one other origin allowed to call the API from a browser; default: none'),
+  smsPerMinute: positive('SMS_PER_MINUTE', 60, 'SMS codes sent per minute by the whole server, at most'),
+  signinConcurrency: positive('SIGNIN_CONCURRENCY', 2, 'password hashes computed at once, at most; keep it below UV_THREADPOOL_SIZE'),
+  dailyLimits: Type.Object({
+    rentalOrders: positive('RENTAL_ORDERS_PER_DAY', 20, 'rental orders per user per day, at most'),
+    pickups: positive('PICKUPS_PER_DAY', 10, 'recycling pick-up bookings per user per day, at most'),
+    feedback: positive('FEEDBACK_PER_DAY', 10, 'feedback messages per user per day, at most'),
+  }, { default: {} }),
+
+  // Fixed in production; tests and the benchmarks give their own.
+  addressLimitsPerMinute: Type.Object({
+    signIn: whole(30, 'sign-ins per client address and minute', 1),
+    codeRequest: whole(10, 'SMS code requests per client address and minute', 1),
+    codeCheck: whole(20, 'SMS code checks per client address and minute', 1),
+  }, { default: {}, description: 'requests per client address and minute on the sign-in and SMS paths' }),
+  signinPlacesPerAddress: whole(3, 'sign-in attempts one client address may have running or waiting', 1),
+  scryptCost: Type.Integer({ minimum: 2 ** 10, maximum: 2 ** 20, default: DEFAULT_SCRYPT_COST, description: "scrypt's cost parameter N for new password hashes" }),
+  loginSlowdownMs: whole(1000, 'base wait per failed sign-in beyond the free ones, doubling up to 30 times it'),
+  sweepIntervalMs: whole(10 * 60 * 1000, 'how often expired records are deleted', 1),
+  connectionTimeoutMs: whole(30_000, 'a connection that sends nothing for this long is closed', 1),
+  logger: Type.Boolean({ default: false, description: 'log requests and errors as JSON lines' }),
+
+  // Who sends verification codes and notices (plugins/sms.ts); a gateway's settings are checked at start.
+  smsProvider: fromEnv('SMS_PROVIDER', Type.Union([Type.Literal('console'), Type.Literal('aliyun'), Type.Literal('tencent')], {
     default: 'console',
     description: 'who sends verification codes: console (printed on the server console, for development), aliyun or tencent',
-  }),
-  SMS_TIMEOUT_MS: positive(5000, 'how long a verification code send may take before the user is told it failed'),
-  ALIYUN_ACCESS_KEY_ID: secretText('aliyun: the AccessKey id of a RAM user allowed to send SMS'),
-  ALIYUN_ACCESS_KEY_SECRET: secretText('aliyun: that AccessKey\'s secret'),
-  ALIYUN_SMS_SIGN_NAME: optionalText('aliyun: the approved signature name'),
-  ALIYUN_SMS_TEMPLATE_CODE: optionalText('aliyun: the approved verification code template (one parameter, ${code})'),
-  ALIYUN_SMS_REGION: Type.String({ minLength: 1, default: 'cn-hangzhou', description: 'aliyun: the region id' }),
-  ALIYUN_SMS_ENDPOINT: Type.String({ minLength: 1, default: 'dysmsapi.aliyuncs.com', description: 'aliyun: the SMS API host' }),
-  TENCENT_SECRET_ID: secretText('tencent: the API key\'s SecretId'),
-  TENCENT_SECRET_KEY: secretText('tencent: the API key\'s SecretKey'),
-  TENCENT_SMS_SDK_APP_ID: optionalText('tencent: the SMS application\'s SdkAppId'),
-  TENCENT_SMS_SIGN_NAME: optionalText('tencent: the approved signature name'),
-  TENCENT_SMS_TEMPLATE_ID: optionalText('tencent: the approved verification code template id (one parameter, the code)'),
-  TENCENT_SMS_REGION: Type.String({ minLength: 1, default: 'ap-guangzhou', description: 'tencent: the region' }),
-  TENCENT_SMS_ENDPOINT: Type.String({ minLength: 1, default: 'sms.tencentcloudapi.com', description: 'tencent: the SMS API host' }),
-  SMS_NOTICE_TEMPLATES: optionalText('aliyun or tencent: the approved templates of the notices to users, as JSON {"order_shipped": "template id", …}; a kind without one is not sent'),
-  OUTBOX_INTERVAL_MS: positive(2000, 'how often each server process looks for notices to send'),
-  OUTBOX_MAX_TRIES: positive(8, 'tries before a notice is marked failed (shown in the console)'),
-  OUTBOX_RETRY_MS: positive(30_000, 'the wait after a notice\'s first failed try; it doubles with each try, up to an hour'),
+  })),
+  smsTimeoutMs: positive('SMS_TIMEOUT_MS', 5000, 'how long a verification code send may take before the user is told it failed'),
+  aliyun: Type.Object({
+    accessKeyId: secretText('ALIYUN_ACCESS_KEY_ID', 'aliyun: the AccessKey id of a RAM user allowed to send SMS'),
+    accessKeySecret: secretText('ALIYUN_ACCESS_KEY_SECRET', 'aliyun: that AccessKey\'s secret'),
+    signName: optionalText('ALIYUN_SMS_SIGN_NAME', 'aliyun: the approved signature name'),
+    templateCode: optionalText('ALIYUN_SMS_TEMPLATE_CODE', 'aliyun: the approved verification code template (one parameter, ${code})'),
+    region: fromEnv('ALIYUN_SMS_REGION', Type.String({ minLength: 1, default: 'cn-hangzhou', description: 'aliyun: the region id' })),
+    endpoint: fromEnv('ALIYUN_SMS_ENDPOINT', Type.String({ minLength: 1, default: 'dysmsapi.aliyuncs.com', description: 'aliyun: the SMS API host' })),
+  }, { default: {} }),
+  tencent: Type.Object({
+    secretId: secretText('TENCENT_SECRET_ID', 'tencent: the API key\'s SecretId'),
+    secretKey: secretText('TENCENT_SECRET_KEY', 'tencent: the API key\'s SecretKey'),
+    sdkAppId: optionalText('TENCENT_SMS_SDK_APP_ID', 'tencent: the SMS application\'s SdkAppId'),
+    signName: optionalText('TENCENT_SMS_SIGN_NAME', 'tencent: the approved signature name'),
+    templateId: optionalText('TENCENT_SMS_TEMPLATE_ID', 'tencent: the approved verification code template id (one parameter, the code)'),
+    region: fromEnv('TENCENT_SMS_REGION', Type.String({ minLength: 1, default: 'ap-guangzhou', description: 'tencent: the region' })),
+    endpoint: fromEnv('TENCENT_SMS_ENDPOINT', Type.String({ minLength: 1, default: 'sms.tencentcloudapi.com', description: 'tencent: the SMS API host' })),
+  }, { default: {} }),
+  smsNoticeTemplates: optionalText('SMS_NOTICE_TEMPLATES', 'aliyun or tencent: the approved templates of the notices to users, as JSON {"order_shipped": "template id", …}; a kind without one is not sent'),
+  outbox: Type.Object({
+    intervalMs: fromEnv('OUTBOX_INTERVAL_MS', whole(2000, 'how often each server process looks for notices to send')),
+    maxTries: positive('OUTBOX_MAX_TRIES', 8, 'tries before a notice is marked failed (shown in the console)'),
+    retryBaseMs: positive('OUTBOX_RETRY_MS', 30_000, 'the wait after a notice\'s first failed try; it doubles with each try, up to an hour'),
+  }, { default: {} }),
 })
 
 /** Settings whose values are never repeated in a message. */
 const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY'])
 
 export type Settings = Static<typeof settingsSchema>
+export type DailyLimits = Settings['dailyLimits']
+export type AddressLimits = Settings['addressLimitsPerMinute']
 
-/** Reads and checks the settings; a wrong one is refused with a line that names it. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const given: Record<string, string> = {}
-  for (const key of Object.keys(settingsSchema.properties)) {
-    const value = env[key]
-    if (value !== undefined && value !== '') given[key] = value
+/** Settings given in code over the environment's: any of them, the nested ones in part. */
+type Nested = 'dailyLimits' | 'addressLimitsPerMinute' | 'aliyun' | 'tencent' | 'outbox'
+export type SettingsInput = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
+
+interface Leaf {
+  path: string[]
+  schema: TSchema & { env?: string; default?: unknown; description?: string }
+}
+
+function leaves(properties: Record<string, TSchema>, prefix: string[] = []): Leaf[] {
+  return Object.entries(properties).flatMap(([key, schema]) => 'properties' in schema
+    ? leaves(schema.properties as Record<string, TSchema>, [...prefix, key])
+    : [{ path: [...prefix, key], schema }])
+}
+
+const settingLeaves = leaves(settingsSchema.properties)
+
+/** The settings read from the environment, as the README's table lists them: name, default, meaning. */
+export function environmentSettings(): [name: string, value: string | undefined, meaning: string | undefined][] {
+  return settingLeaves.filter((leaf) => leaf.schema.env)
+    .map(({ schema }) => [schema.env!, 'default' in schema ? String(schema.default) : undefined, schema.description])
+}
+
+const valueAt = (node: unknown, path: string[]) => path.reduce<unknown>((n, key) => (n as Record<string, unknown> | undefined)?.[key], node)
+
+function place(target: Record<string, unknown>, path: string[], value: unknown) {
+  let node = target
+  for (const key of path.slice(0, -1)) node = (node[key] ??= {}) as Record<string, unknown>
+  node[path[path.length - 1]!] = value
+}
+
+/**
+ * The settings: each one given in code, else from its environment variable, else its default.
+ * A wrong one is refused with a line that names it (the variable, for those read from one).
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, given: SettingsInput = {}): Settings {
+  const input: Record<string, unknown> = {}
+  const texts = new Map<string, string>()
+  for (const { path, schema } of settingLeaves) {
+    const own = valueAt(given, path)
+    const text = schema.env ? env[schema.env] : undefined
+    if (own !== undefined) place(input, path, own)
+    else if (text !== undefined && text !== '') {
+      place(input, path, text)
+      texts.set(path.join('/'), text)
+    }
   }
-  const settings = Value.Convert(settingsSchema, Value.Default(settingsSchema, given))
+  const settings = Value.Convert(settingsSchema, Value.Default(settingsSchema, input))
   const [error] = Value.Errors(settingsSchema, settings)
   if (error) {
-    const name = error.instancePath.replace(/^\//, '')
+    const path = error.instancePath.replace(/^\//, '')
+    const leaf = settingLeaves.find((l) => l.path.join('/') === path)
+    const name = leaf?.schema.env ?? path.replaceAll('/', '.')
     // A database address may hold a password, a key is a secret: neither is repeated.
     if (name === 'DATABASE_URL') throw new Error('setting DATABASE_URL must start with postgres:// or file:')
     if (SECRET_SETTINGS.has(name)) throw new Error(`setting ${name} ${error.message}`)
-    throw new Error(`setting ${name} ${error.message}, got "${given[name] ?? ''}"`)
+    throw new Error(`setting ${name} ${error.message}, got "${texts.get(path) ?? String(valueAt(settings, path.split('/')))}"`)
   }
   const checked = Value.Clean(settingsSchema, settings) as Settings
   const missing = missingSmsSettings(checked)
-  if (missing.length > 0) throw new Error(`SMS_PROVIDER=${checked.SMS_PROVIDER} needs ${missing.join(', ')}`)
+  if (missing.length > 0) throw new Error(`SMS_PROVIDER=${checked.smsProvider} needs ${missing.join(', ')}`)
   noticeTemplates(checked)
   return checked
 }

@@ -21,17 +21,17 @@ function failureCode(error: { code?: unknown; name?: unknown; message?: unknown 
  */
 export function createAliyunSmsSender(settings: Settings, transport: SmsTransport = {}): SmsSender {
   const client = new Dysmsapi(new $OpenApiUtil.Config({
-    accessKeyId: settings.ALIYUN_ACCESS_KEY_ID,
-    accessKeySecret: settings.ALIYUN_ACCESS_KEY_SECRET,
-    regionId: settings.ALIYUN_SMS_REGION,
-    endpoint: transport.endpoint ?? settings.ALIYUN_SMS_ENDPOINT,
+    accessKeyId: settings.aliyun.accessKeyId,
+    accessKeySecret: settings.aliyun.accessKeySecret,
+    regionId: settings.aliyun.region,
+    endpoint: transport.endpoint ?? settings.aliyun.endpoint,
     protocol: transport.protocol ?? 'https',
   }))
   const runtime = new RuntimeOptions({
     autoretry: false,
     maxAttempts: 1,
-    connectTimeout: settings.SMS_TIMEOUT_MS,
-    readTimeout: settings.SMS_TIMEOUT_MS,
+    connectTimeout: settings.smsTimeoutMs,
+    readTimeout: settings.smsTimeoutMs,
   })
 
   const templates = noticeTemplates(settings)
@@ -39,7 +39,7 @@ export function createAliyunSmsSender(settings: Settings, transport: SmsTranspor
   async function sendSms(mobile: string, templateCode: string | undefined, params: Record<string, string>, ...secrets: string[]) {
     const request = new SendSmsRequest({
       phoneNumbers: mobile,
-      signName: settings.ALIYUN_SMS_SIGN_NAME,
+      signName: settings.aliyun.signName,
       templateCode,
       templateParam: JSON.stringify(params),
     })
@@ -60,7 +60,7 @@ export function createAliyunSmsSender(settings: Settings, transport: SmsTranspor
 
   return {
     provider: PROVIDER,
-    send: (mobile, code) => sendSms(mobile, settings.ALIYUN_SMS_TEMPLATE_CODE, { code }, code),
+    send: (mobile, code) => sendSms(mobile, settings.aliyun.templateCode, { code }, code),
     async notify(mobile, kind, fields) {
       const template = templates[kind]
       if (!template) throw new NoTemplateError(kind)

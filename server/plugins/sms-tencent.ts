@@ -19,16 +19,16 @@ function failureCode(error: { code?: unknown; name?: unknown; message?: unknown;
  */
 export function createTencentSmsSender(settings: Settings, transport: SmsTransport = {}): SmsSender {
   const client = new SmsClient({
-    credential: { secretId: settings.TENCENT_SECRET_ID, secretKey: settings.TENCENT_SECRET_KEY },
-    region: settings.TENCENT_SMS_REGION,
+    credential: { secretId: settings.tencent.secretId, secretKey: settings.tencent.secretKey },
+    region: settings.tencent.region,
     profile: {
       signMethod: 'TC3-HMAC-SHA256',
       httpProfile: {
-        endpoint: transport.endpoint ?? settings.TENCENT_SMS_ENDPOINT,
+        endpoint: transport.endpoint ?? settings.tencent.endpoint,
         protocol: `${transport.protocol ?? 'https'}://`,
         reqMethod: 'POST',
         // The SDK counts in seconds.
-        reqTimeout: Math.max(1, Math.ceil(settings.SMS_TIMEOUT_MS / 1000)),
+        reqTimeout: Math.max(1, Math.ceil(settings.smsTimeoutMs / 1000)),
         ...(transport.agent ? { agent: transport.agent } : {}),
       },
     },
@@ -41,8 +41,8 @@ export function createTencentSmsSender(settings: Settings, transport: SmsTranspo
     try {
       answer = await client.SendSms({
         PhoneNumberSet: [`+86${mobile}`],
-        SmsSdkAppId: settings.TENCENT_SMS_SDK_APP_ID ?? '',
-        SignName: settings.TENCENT_SMS_SIGN_NAME,
+        SmsSdkAppId: settings.tencent.sdkAppId ?? '',
+        SignName: settings.tencent.signName,
         TemplateId: templateId,
         TemplateParamSet: params,
       })
@@ -60,7 +60,7 @@ export function createTencentSmsSender(settings: Settings, transport: SmsTranspo
 
   return {
     provider: PROVIDER,
-    send: (mobile, code) => sendSms(mobile, settings.TENCENT_SMS_TEMPLATE_ID ?? '', [code], code),
+    send: (mobile, code) => sendSms(mobile, settings.tencent.templateId ?? '', [code], code),
     async notify(mobile, kind, fields) {
       const template = templates[kind]
       if (!template) throw new NoTemplateError(kind)

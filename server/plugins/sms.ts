@@ -19,12 +19,12 @@ export class NoTemplateError extends Error {
 }
 
 /** The notice templates of SMS_NOTICE_TEMPLATES, by kind. */
-export function noticeTemplates(settings: Pick<Settings, 'SMS_NOTICE_TEMPLATES'>): Partial<Record<NoticeKind, string>> {
-  if (!settings.SMS_NOTICE_TEMPLATES) return {}
+export function noticeTemplates(settings: Pick<Settings, 'smsNoticeTemplates'>): Partial<Record<NoticeKind, string>> {
+  if (!settings.smsNoticeTemplates) return {}
   const refusal = 'setting SMS_NOTICE_TEMPLATES must be a JSON object of template ids by kind'
   let parsed: unknown
   try {
-    parsed = JSON.parse(settings.SMS_NOTICE_TEMPLATES)
+    parsed = JSON.parse(settings.smsNoticeTemplates)
   } catch {
     throw new Error(refusal)
   }
@@ -116,16 +116,27 @@ export function createMemorySmsSender(): SmsSender & { lastCode(mobile: string):
   }
 }
 
-/** The settings each gateway cannot work without. */
+/** The settings each gateway cannot work without, by their environment variables. */
 export const SMS_PROVIDER_SETTINGS = {
-  console: [],
-  aliyun: ['ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'],
-  tencent: ['TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'TENCENT_SMS_SDK_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'],
-} as const satisfies Record<Settings['SMS_PROVIDER'], readonly (keyof Settings)[]>
+  console: {},
+  aliyun: {
+    ALIYUN_ACCESS_KEY_ID: (s: Settings) => s.aliyun.accessKeyId,
+    ALIYUN_ACCESS_KEY_SECRET: (s: Settings) => s.aliyun.accessKeySecret,
+    ALIYUN_SMS_SIGN_NAME: (s: Settings) => s.aliyun.signName,
+    ALIYUN_SMS_TEMPLATE_CODE: (s: Settings) => s.aliyun.templateCode,
+  },
+  tencent: {
+    TENCENT_SECRET_ID: (s: Settings) => s.tencent.secretId,
+    TENCENT_SECRET_KEY: (s: Settings) => s.tencent.secretKey,
+    TENCENT_SMS_SDK_APP_ID: (s: Settings) => s.tencent.sdkAppId,
+    TENCENT_SMS_SIGN_NAME: (s: Settings) => s.tencent.signName,
+    TENCENT_SMS_TEMPLATE_ID: (s: Settings) => s.tencent.templateId,
+  },
+} satisfies Record<Settings['smsProvider'], Record<string, (s: Settings) => string | undefined>>
 
 /** The settings the chosen gateway lacks; start-up refuses to run while any is missing. */
 export function missingSmsSettings(settings: Settings): string[] {
-  return SMS_PROVIDER_SETTINGS[settings.SMS_PROVIDER].filter((key) => !settings[key])
+  return Object.entries(SMS_PROVIDER_SETTINGS[settings.smsProvider]).filter(([, read]) => !read(settings)).map(([name]) => name)
 }
 
 export interface SmsTransport {
@@ -140,8 +151,8 @@ export interface SmsTransport {
 /** The sender the settings choose. The gateways' SDKs are loaded only when chosen. */
 export async function createSmsSender(settings: Settings, transport: SmsTransport = {}): Promise<SmsSender> {
   const missing = missingSmsSettings(settings)
-  if (missing.length > 0) throw new Error(`SMS_PROVIDER=${settings.SMS_PROVIDER} needs ${missing.join(', ')}`)
-  switch (settings.SMS_PROVIDER) {
+  if (missing.length > 0) throw new Error(`SMS_PROVIDER=${settings.smsProvider} needs ${missing.join(', ')}`)
+  switch (settings.smsProvider) {
     case 'aliyun': return (await import('./sms-aliyun')).createAliyunSmsSender(settings, transport)
     case 'tencent': return (await import('./sms-tencent')).createTencentSmsSender(settings, transport)
     default: return createConsoleSmsSender()

@@ -14,7 +14,7 @@ const levelNames = ['Lv0.见习特工', 'Lv1.合格特工', 'Lv2.游戏特工', 
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The member centre uses the avatar address as it is, so it must be absolute. It starts with the
   // configured origin, never with the request's Host, which the client chooses.
-  const pictureAddress = (path: string) => `${app.settings.publicOrigin()}/public/${path}`
+  const pictureAddress = (path: string) => `${app.publicOrigin()}/public/${path}`
 
   app.post('/api/Member/index', { schema: { ...tokenOnly, response: answers.memberCentre }, preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)

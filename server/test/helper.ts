@@ -4,7 +4,8 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { inject, onTestFinished } from 'vitest'
-import { buildServer, type ServerOptions } from '../app'
+import { buildServer, type Services } from '../app'
+import { readSettings, type SettingsInput } from '../plugins/settings'
 import { createMemorySmsSender } from '../plugins/sms'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../plugins/demo-catalogue'
 
@@ -78,8 +79,8 @@ export async function freshDatabase(onDisk = false): Promise<{ dbFile: string; d
  * `onDisk`, in a temporary file whose path is given as `dbFile`; on PostgreSQL in a schema of
  * its own. `db` is the server's own database handle, to see what it stored.
  */
-export async function build(options: Partial<ServerOptions> & { onDisk?: boolean; recordWaits?: 'move-clock' | 'hold-clock' } = {}) {
-  const { onDisk, recordWaits, ...serverOptions } = options
+export async function build(options: SettingsInput & Omit<Services, 'clock'> & { onDisk?: boolean; recordWaits?: 'move-clock' | 'hold-clock' } = {}) {
+  const { onDisk, recordWaits, wechat, sleep: givenSleep, logStream, sms: givenSms, ...given } = options
   const sms = createMemorySmsSender()
   const clock = createFakeClock()
   // With `recordWaits`, a slowed-down sign-in does not sleep: its wait is recorded, and the clock moves on by it or not.
@@ -89,18 +90,18 @@ export async function build(options: Partial<ServerOptions> & { onDisk?: boolean
     if (recordWaits === 'move-clock') clock.advance(ms)
   }
   const database = await freshDatabase(onDisk)
-  const app = await buildServer({
+  // The test's own settings only: nothing from the environment the tests run in.
+  const settings = readSettings({}, {
     ...database,
     staticDir: path.join(tmpdir(), 'tavrelo-no-such-dir'),
-    sms,
-    clock: clock.now,
+    configFile: path.join(tmpdir(), 'tavrelo-no-such-config.json'),
     scryptCost: TEST_SCRYPT_COST,
     loginSlowdownMs: 0,
     seedDemo: true,
     outbox: { intervalMs: 0 },
-    ...(recordWaits ? { sleep } : {}),
-    ...serverOptions,
+    ...given,
   })
+  const app = await buildServer(settings, { sms: givenSms ?? sms, clock: clock.now, wechat, logStream, sleep: givenSleep ?? (recordWaits ? sleep : undefined) })
   onTestFinished(() => app.close())
 
   async function post(url: string, payload?: Record<string, unknown>): Promise<Answer> {

@@ -26,11 +26,11 @@ export async function backupDatabase(dbFile: string, target: string): Promise<vo
 async function main(args: string[]) {
   const [target] = args
   if (!target) throw new Error('usage: npm run backup -- FILE')
-  const { DB_FILE, DATABASE_URL } = readSettings()
-  if (DATABASE_URL && !/^file:/i.test(DATABASE_URL)) {
+  const { dbFile, databaseUrl } = readSettings()
+  if (databaseUrl && !/^file:/i.test(databaseUrl)) {
     throw new Error('DATABASE_URL names a PostgreSQL database: copy it with pg_dump, this tool copies SQLite files')
   }
-  const file = DATABASE_URL ? databaseTarget(DATABASE_URL, DB_FILE) : { dialect: 'sqlite' as const, file: DB_FILE }
+  const file = databaseUrl ? databaseTarget(databaseUrl, dbFile) : { dialect: 'sqlite' as const, file: dbFile }
   if (file.dialect !== 'sqlite') throw new Error('only SQLite files can be copied here')
   await backupDatabase(file.file, target)
   process.stdout.write(`backup of ${file.file} written to ${target}\n`)

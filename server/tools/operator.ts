@@ -7,11 +7,10 @@ import readline from 'node:readline'
 import { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { createOperatorsRepository, OPERATOR_NAME, OPERATOR_PASSWORD_MIN } from '../admin/operators'
-import { DEFAULT_SCRYPT_COST } from '../app'
 import { systemClock } from '../plugins/clock'
 import { databaseTarget, openDatabase, type Db } from '../plugins/database'
 import { hashPassword } from '../plugins/secrets'
-import { readSettings } from '../plugins/settings'
+import { DEFAULT_SCRYPT_COST, readSettings } from '../plugins/settings'
 
 const USAGE = 'usage: npm run operator -- add <name> | passwd <name> | list'
 
@@ -82,8 +81,8 @@ async function readTwoLines(): Promise<[string, string]> {
 }
 
 async function main(args: string[]) {
-  const { DB_FILE, DATABASE_URL } = readSettings()
-  const { db } = await openDatabase(databaseTarget(DATABASE_URL, DB_FILE))
+  const { dbFile, databaseUrl } = readSettings()
+  const { db } = await openDatabase(databaseTarget(databaseUrl, dbFile))
   try {
     await runOperatorCommand(db, args, {
       readPasswords: async () => (process.stdin.isTTY ? [await askHidden('Password: '), await askHidden('Password again: ')] : readTwoLines()),

@@ -1,0 +1,60 @@
+import { yuanText } from '../../repositories/money'
+import type { Withdrawal, WithdrawalStage } from '../contract'
+import type { Operator } from '../operators'
+import { counted, credit, limits, mover, pageOf, type ConsoleStore, type Page, type Paging, type Q } from './moves'
+
+const stages: WithdrawalStage[] = ['pending', 'paid', 'refused']
+const stageCodes: Record<WithdrawalStage, number> = { pending: 0, paid: 1, refused: 2 }
+
+const columns = ['w.id', 'w.user_id', 'w.status', 'u.mobile as user_mobile', 'w.name', 'w.acount', 'w.amount_cents',
+  'w.reason', 'w.created_at', 'w.handled_at'] as const
+const withdrawalsOf = (q: Q) => q.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
+interface WithdrawalRow {
+  id: number; user_id: number; status: number; user_mobile: string; name: string; acount: string; amount_cents: number
+  reason: string; created_at: number; handled_at: number | null
+}
+
+function entry(row: WithdrawalRow): Withdrawal {
+  return {
+    id: row.id,
+    stage: stages[row.status] ?? 'pending',
+    user_mobile: row.user_mobile,
+    name: row.name,
+    acount: row.acount,
+    amount: yuanText(row.amount_cents),
+    reason: row.reason,
+    created_at: row.created_at,
+    handled_at: row.handled_at,
+  }
+}
+
+const byId = (q: Q, id: number): Promise<WithdrawalRow | undefined> =>
+  withdrawalsOf(q).select(columns).where('w.id', '=', id).executeTakeFirst()
+
+/** Withdrawals: the list, marking one paid, and refusing one, which gives its amount back. */
+export function withdrawals(store: ConsoleStore) {
+  const { db, clock } = store
+  const move = mover(store, { kind: 'withdrawal', table: 'withdrawals', column: 'id', read: byId, entry })
+  return {
+    async withdrawals(filter: Paging & { stage?: WithdrawalStage }): Promise<Page<Withdrawal>> {
+      let q = withdrawalsOf(db)
+      if (filter.stage) q = q.where('w.status', '=', stageCodes[filter.stage])
+      // Pending ones are handled oldest first; handled ones are looked up newest first.
+      const direction = filter.stage === 'pending' ? 'asc' : 'desc'
+      const { limit, offset } = limits(filter)
+      const rows: WithdrawalRow[] = await q.select(columns).orderBy('w.created_at', direction).orderBy('w.id', direction).limit(limit).offset(offset).execute()
+      const total = await counted(q.select((eb) => eb.fn.countAll<number>().as('n')))
+      return pageOf(rows.map(entry), total, filter)
+    },
+    payWithdrawal: (actor: Operator, id: number) => move('withdrawal.pay', actor, id, (trx) =>
+      trx.updateTable('withdrawals').set({ status: 1, handled_at: clock() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()),
+    /** Refuses a pending withdrawal and gives its amount back to the balance, in one transaction. */
+    refuseWithdrawal: (actor: Operator, id: number, reason: string) => move('withdrawal.refuse', actor, id, (trx) =>
+      trx.updateTable('withdrawals').set({ status: 2, reason, handled_at: clock() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst(),
+    // The amount left the balance when the user asked; a refusal puts it back.
+    async (trx, row) => {
+      const balance = await credit(trx, row.user_id, Number(row.amount_cents))
+      return { balance_before: yuanText(balance.before), balance_after: yuanText(balance.after) }
+    }),
+  }
+}
