@@ -6,7 +6,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import { layerZones, programZones } from './lint/layers.js'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'data/**', 'public/**', 'lint-fixtures/**'] },
+  { ignores: ['dist/**', 'server/build/**', 'node_modules/**', 'test-results/**', 'data/**', 'public/**', 'lint-fixtures/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

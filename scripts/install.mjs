@@ -89,7 +89,11 @@ export async function ensureInstalled(root, { needDev }) {
   const args = installCommand({ ...found, needDev })
   if (!args) return 0
   console.log(`Installing dependencies (${REASONS[found.state]}): npm ${args.join(' ')}`)
-  const code = await run(npm, args, { cwd: root, shell: process.platform === 'win32' })
+  console.log('The first install takes a minute or two (one package builds its SQLite binding); npm prints a summary when it is done.')
+  // npm ci says nothing until it is done: a line now and then shows it is still at work.
+  const began = Date.now()
+  const heartbeat = setInterval(() => console.log(`  still installing… ${Math.round((Date.now() - began) / 1000)} s`), 20_000)
+  const code = await run(npm, args, { cwd: root, shell: process.platform === 'win32' }).finally(() => clearInterval(heartbeat))
   if (code !== 0) console.error(`npm ${args.join(' ')} failed with exit code ${code}; see npm's message above.`)
   return code
 }

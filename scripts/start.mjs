@@ -45,6 +45,31 @@ export function startPlan({ built, stale, viteInstalled, servesDist }) {
 }
 
 /**
+ * How the server is run: from its TypeScript sources through tsx in development, from the
+ * compiled JavaScript of server/build/ (`npm run build`) with plain node in production or
+ * wherever tsx, a development dependency, is not installed.
+ */
+export function serverCommand({ production, tsxInstalled, compiledBuilt }) {
+  if (!production && tsxInstalled) return { args: ['--import', 'tsx', 'server/main.ts'] }
+  if (compiledBuilt) return { args: ['server/build/main.js'] }
+  return {
+    fail: production
+      ? 'npm start: NODE_ENV=production and the compiled server is missing: run `npm run build` where the development dependencies are installed and copy server/build/ here.'
+      : 'npm start: neither tsx (a dev dependency) nor the compiled server (server/build/) is here: run `npm ci`, or `npm run build` and copy server/build/ here.',
+  }
+}
+
+/**
+ * With NODE_ENV=production npm start never installs nor builds, so that a restart by a
+ * process manager starts at once: it says what is missing and stops.
+ */
+export function productionGaps({ hasNodeModules, built, servesDist }) {
+  if (!hasNodeModules) return 'npm start: NODE_ENV=production and node_modules is missing: run `npm ci --omit=dev` first.'
+  if (servesDist && !built) return 'npm start: NODE_ENV=production and dist/ has no built app: run `npm run build` elsewhere and copy dist/ and server/build/ here.'
+  return null
+}
+
+/**
  * The server's environment. libuv sizes its thread pool (file access, scrypt for passwords)
  * when the process starts, so it has to be set here, before the server's process exists.
  */
@@ -57,21 +82,41 @@ export function exitMessage(code) {
   return code === 0 ? null : `npm start: the server stopped with exit code ${code} (its reason is printed above).`
 }
 
+function fail(message) {
+  console.error(message)
+  process.exit(1)
+}
+
 async function main() {
+  const production = process.env.NODE_ENV === 'production'
+  const servesDist = path.resolve(root, process.env.STATIC_DIR || 'dist') === path.resolve(root, 'dist')
+  const installedPackage = (name) => existsSync(path.join(root, 'node_modules', name, 'package.json'))
+  const server = () => serverCommand({
+    production,
+    tsxInstalled: installedPackage('tsx'),
+    compiledBuilt: existsSync(path.join(root, 'server', 'build', 'main.js')),
+  })
+
+  if (production) {
+    const gap = productionGaps({ hasNodeModules: existsSync(path.join(root, 'node_modules')), built: readDist().built, servesDist })
+    if (gap) fail(gap)
+    const command = server()
+    if (command.fail) fail(command.fail)
+    await serve(command.args)
+    return
+  }
+
   const installed = await ensureInstalled(root, { needDev: false })
   if (installed !== 0) process.exit(installed)
 
-  const plan = startPlan({
-    ...readDist(),
-    viteInstalled: existsSync(path.join(root, 'node_modules', 'vite', 'package.json')),
-    servesDist: path.resolve(root, process.env.STATIC_DIR || 'dist') === path.resolve(root, 'dist'),
-  })
+  const plan = startPlan({ ...readDist(), viteInstalled: installedPackage('vite'), servesDist })
   if (plan.action === 'fail') {
     console.error(plan.message)
     process.exit(1)
   }
   if (plan.note) console.error(plan.note)
   if (plan.action === 'build') {
+    console.log('npm start: building the app (a minute at most)…')
     const code = await run(npm, ['run', 'build'], { cwd: root, shell: process.platform === 'win32' })
     if (code !== 0) {
       console.error(`npm start: the build failed with exit code ${code}; see its message above.`)
@@ -79,7 +124,13 @@ async function main() {
     }
   }
 
-  const code = await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env: serverEnv(process.env) })
+  const command = server()
+  if (command.fail) fail(command.fail)
+  await serve(command.args)
+}
+
+async function serve(args) {
+  const code = await run(process.execPath, args, { cwd: root, env: serverEnv(process.env) })
   const message = exitMessage(code)
   if (message) console.error(message)
   process.exit(code)

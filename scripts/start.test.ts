@@ -3,7 +3,8 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utim
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { exitMessage, readDist, serverEnv, startPlan } from './start.mjs'
+import { exitMessage, productionGaps, readDist, serverCommand, serverEnv, startPlan } from './start.mjs'
+import { buildServer } from './build-server.mjs'
 
 describe('what npm start does before serving', () => {
   it.each([
@@ -27,6 +28,34 @@ describe('what npm start does before serving', () => {
 
   it('says so when it serves a build older than the sources', () => {
     expect(startPlan({ built: true, stale: true, viteInstalled: false, servesDist: true }).note).toMatch(/serving the app as built/)
+  })
+})
+
+describe('how the server runs', () => {
+  it.each([
+    ['from its sources in development', { production: false, tsxInstalled: true, compiledBuilt: true }, ['--import', 'tsx', 'server/main.ts']],
+    ['compiled in production, tsx or not', { production: true, tsxInstalled: true, compiledBuilt: true }, ['server/build/main.js']],
+    ['compiled where tsx is not installed', { production: false, tsxInstalled: false, compiledBuilt: true }, ['server/build/main.js']],
+  ])('%s', (_case, facts, args) => {
+    expect(serverCommand(facts)).toEqual({ args })
+  })
+
+  it.each([
+    [{ production: true, tsxInstalled: true, compiledBuilt: false }, /NODE_ENV=production and the compiled server is missing/],
+    [{ production: false, tsxInstalled: false, compiledBuilt: false }, /neither tsx .* nor the compiled server/],
+  ])('says what is missing when it cannot run (%o)', (facts, message) => {
+    expect(serverCommand(facts).fail).toMatch(message)
+  })
+
+  it.each([
+    [{ hasNodeModules: false, built: true, servesDist: true }, /npm ci --omit=dev/],
+    [{ hasNodeModules: true, built: false, servesDist: true }, /dist\/ has no built app/],
+    [{ hasNodeModules: true, built: false, servesDist: false }, null],
+    [{ hasNodeModules: true, built: true, servesDist: true }, null],
+  ])('in production installs and builds nothing, and names a gap (%o)', (facts, message) => {
+    const gap = productionGaps(facts)
+    if (message) expect(gap).toMatch(message)
+    else expect(gap).toBeNull()
   })
 })
 
@@ -160,4 +189,83 @@ setTimeout(() => process.exit(9), 60_000) // never outlives a failed test
     expect(await run.exited).toBe(0)
     expect(run.stderr()).toContain('closing\n')
   })
+})
+
+// A production copy: the runtime dependencies only (each a link into this checkout's
+// node_modules, the development ones left out, tsx and Vite among them), a built app and the
+// compiled server. NODE_ENV=production npm start must serve it with plain node.
+describe('npm start in production', () => {
+  const here = path.dirname(new URL(import.meta.url).pathname)
+  const checkout = path.resolve(here, '..')
+  let root = ''
+  const children: number[] = []
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'tavrelo-production-'))
+    for (const file of ['package.json', 'package-lock.json']) cpSync(path.join(checkout, file), path.join(root, file))
+    for (const file of ['start.mjs', 'install.mjs', 'server-tool.mjs']) cpSync(path.join(here, file), path.join(root, 'scripts', file))
+    cpSync(path.join(checkout, 'server', 'public'), path.join(root, 'server', 'public'), { recursive: true })
+    await buildServer(path.join(root, 'server', 'build'))
+    mkdirSync(path.join(root, 'dist'))
+    writeFileSync(path.join(root, 'dist', 'index.html'), '<!doctype html><title>built</title>')
+    const lock = JSON.parse(readFileSync(path.join(checkout, 'package-lock.json'), 'utf8')) as { packages: Record<string, { dev?: boolean }> }
+    for (const [key, entry] of Object.entries(lock.packages)) {
+      const name = key.replace(/^node_modules\//, '')
+      if (!key.startsWith('node_modules/') || name.includes('/node_modules/') || entry.dev) continue
+      mkdirSync(path.dirname(path.join(root, 'node_modules', name)), { recursive: true })
+      symlinkSync(path.join(checkout, 'node_modules', name), path.join(root, 'node_modules', name))
+    }
+  }, 60_000)
+  afterAll(() => {
+    for (const pid of children) {
+      try {
+        process.kill(pid, 'SIGKILL')
+      } catch {
+        /* already gone */
+      }
+    }
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it('has neither tsx nor Vite to run with', () => {
+    expect(() => readFileSync(path.join(root, 'node_modules', 'tsx', 'package.json'))).toThrow()
+    expect(() => readFileSync(path.join(root, 'node_modules', 'vite', 'package.json'))).toThrow()
+  })
+
+  it('starts the compiled server, which answers, and stops on SIGTERM', async () => {
+    const port = 20_000 + Math.floor(Math.random() * 20_000)
+    const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+      cwd: root,
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', PORT: String(port), DB_FILE: path.join(root, 'data', 'test.db') },
+    })
+    if (child.pid) children.push(child.pid)
+    let output = ''
+    child.stdout.on('data', (chunk) => (output += chunk))
+    child.stderr.on('data', (chunk) => (output += chunk))
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+    await expect.poll(() => output, { timeout: 20_000 }).toContain('Server listening')
+    expect(output).not.toMatch(/Installing dependencies|building/)
+    const ready = await fetch(`http://127.0.0.1:${port}/readyz`)
+    expect(ready.status).toBe(200)
+    const page = await fetch(`http://127.0.0.1:${port}/`)
+    expect(await page.text()).toContain('<title>built</title>')
+    child.kill('SIGTERM')
+    expect(await exited).toBe(0)
+  }, 60_000)
+
+  it('runs the operator tool compiled too', async () => {
+    const tool = (args: string[], input = '') => new Promise<{ code: number | null; output: string }>((resolve) => {
+      const child = spawn(process.execPath, [path.join(root, 'scripts', 'server-tool.mjs'), 'operator', ...args], {
+        cwd: root,
+        env: { PATH: process.env.PATH, DB_FILE: path.join(root, 'data', 'test.db') },
+      })
+      let output = ''
+      child.stdout.on('data', (chunk) => (output += chunk))
+      child.stderr.on('data', (chunk) => (output += chunk))
+      child.stdin.end(input)
+      child.on('exit', (code) => resolve({ code, output }))
+    })
+    expect(await tool(['add', 'anna'], 'long-enough-pw\nlong-enough-pw\n')).toMatchObject({ code: 0 })
+    expect(await tool(['list'])).toMatchObject({ code: 0, output: expect.stringContaining('anna') })
+  }, 30_000)
 })

@@ -14,6 +14,7 @@ import { DEMO_PASSWORD } from './plugins/demo-catalogue'
 import { answerFrameworkError, installErrorHandling } from './plugins/errors'
 import { health } from './plugins/health'
 import { housekeeping } from './plugins/housekeeping'
+import { outbox } from './plugins/outbox'
 import { repositories } from './plugins/repositories'
 import { hashPassword } from './plugins/secrets'
 import { originOf, security } from './plugins/security'
@@ -134,6 +135,7 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   await app.register(connections)
   await app.register(repositories, { db, clock, loginSlowdownMs: settings.loginSlowdownMs, smsPerMinute: settings.smsPerMinute })
   await app.register(housekeeping, { intervalMs: settings.sweepIntervalMs })
+  await app.register(outbox, { dialect: opened.dialect, ...settings.outbox })
   await app.register(authentication)
   await app.register(security, { publicOrigin, apiOrigin: originOf(config.url), corsOrigin: settings.corsOrigin })
   await app.register(health, { dbFile: opened.file })

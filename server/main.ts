@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { readSettings, type Settings } from './plugins/settings'
+import { DEMO_MOBILE, DEMO_PASSWORD } from './plugins/demo-catalogue'
+import { createSmsSender } from './plugins/sms'
 
 /** How long requests in flight may take to finish once the server is told to stop. */
 export const SHUTDOWN_GRACE_MS = 10_000
@@ -26,13 +28,17 @@ if (!fs.existsSync(settings.staticDir) || !fs.statSync(settings.staticDir).isDir
 
 let app: FastifyInstance
 try {
-  app = await buildServer(settings)
+  app = await buildServer(settings, { sms: await createSmsSender(settings) })
 } catch (error) {
   refuse((error as Error).message)
 }
 process.stderr.write(`tavrelo server: database ${app.databaseLabel}\n`)
-process.stderr.write('短信：使用开发短信通道，验证码只打印在本控制台 (development SMS sender in use)\n')
-if (!LOOPBACK.test(settings.host)) {
+if (settings.smsProvider === 'console') {
+  process.stderr.write('短信：使用开发短信通道，验证码只打印在本控制台 (development SMS sender in use)\n')
+} else {
+  process.stderr.write(`tavrelo server: SMS codes are sent through ${settings.smsProvider}\n`)
+}
+if (settings.smsProvider === 'console' && !LOOPBACK.test(settings.host)) {
   process.stderr.write(
     `tavrelo server: warning: HOST ${settings.host} is reachable from the network while SMS codes go only to this console\n`,
   )
@@ -71,3 +77,21 @@ try {
   if (code === 'EACCES') refuse(`PORT ${settings.port} needs more rights than this process has: choose a port above 1023`)
   refuse(`cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`)
 }
+
+// In plain words, for whoever started the server: where things are and how to get in.
+const address = app.server.address()
+const origin = address && typeof address === 'object'
+  ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
+  : `http://${settings.host}:${settings.port}`
+const demo = await app.users.findByMobile(DEMO_MOBILE).catch(() => undefined)
+process.stderr.write([
+  '',
+  `Tavrelo is running.`,
+  `  App:             ${origin}/`,
+  `  Operator console: ${origin}/admin/  (create an operator with: npm run operator -- add <name>)`,
+  settings.smsProvider === 'console'
+    ? '  SMS codes:       printed in this window, as lines starting with [开发短信通道 / development SMS sender]'
+    : `  SMS codes:       sent through ${settings.smsProvider}`,
+  ...(demo ? [`  Demo account:    phone ${DEMO_MOBILE}, password ${DEMO_PASSWORD}`] : []),
+  '',
+].join('\n') + '\n')

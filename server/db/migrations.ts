@@ -292,6 +292,24 @@ const steps: [name: string, up: Step][] = [
       WHEN EXISTS (SELECT 1 FROM audit_log WHERE id = NEW.id)
       BEGIN SELECT RAISE(ABORT, 'audit log entries are never replaced'); END`.execute(db)
   }],
+
+  // The outbox of messages that tell users of their orders and withdrawals.
+  ['0008_notifications', async (db, c) => {
+    await db.schema.createTable('notifications')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('kind', 'text', (col) => col.notNull())
+      .addColumn('fields', 'text', (col) => col.notNull())
+      .addColumn('state', 'text', (col) => col.notNull())
+      .addColumn('tries', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('next_at', 'bigint', (col) => col.notNull())
+      .addColumn('last_error', 'text')
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('sent_at', 'bigint')
+      .execute()
+    await db.schema.createIndex('notifications_due').on('notifications').columns(['state', 'next_at']).execute()
+    await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'created_at']).execute()
+  }],
 ]
 
 /** How many steps the files counted with `PRAGMA user_version` had: those steps are the first ones here. */

@@ -249,6 +249,22 @@ export interface AuditLogTable {
   at: number
 }
 
+/** The outbox of messages to users (repositories/notifications.ts). */
+export interface NotificationsTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  /** The message's fields, as JSON. */
+  fields: string
+  state: string
+  tries: number
+  /** When it may be sent (again): a claim or a failed try moves it on. */
+  next_at: number
+  last_error: string | null
+  created_at: number
+  sent_at: Generated<number | null>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -275,4 +291,5 @@ export interface Database {
   operator_sessions: OperatorSessionsTable
   operator_login_failures: OperatorLoginFailuresTable
   audit_log: AuditLogTable
+  notifications: NotificationsTable
 }

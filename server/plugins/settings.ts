@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { Value } from 'typebox/value'
+import { missingSmsSettings, noticeTemplates } from './sms'
 
 // Every setting of the server in one schema: its name in code, its default, what it does and,
 // for the ones an operator sets, the environment variable it is read from (`env`). The settings
@@ -11,6 +12,7 @@ const positive = (env: string, value: number, description: string) =>
   fromEnv(env, Type.Integer({ minimum: 1, default: value, description }))
 const optionalText = (env: string, description: string) =>
   Type.Optional(fromEnv(env, Type.String({ minLength: 1, description })))
+const secretText = (env: string, description: string) => optionalText(env, `${description}; never logged nor shown`)
 const whole = (value: number, description: string, minimum = 0) => Type.Integer({ minimum, default: value, description })
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17
@@ -52,17 +54,48 @@ export const settingsSchema = Type.Object({
   sweepIntervalMs: whole(10 * 60 * 1000, 'how often expired records are deleted', 1),
   connectionTimeoutMs: whole(30_000, 'a connection that sends nothing for this long is closed', 1),
   logger: Type.Boolean({ default: false, description: 'log requests and errors as JSON lines' }),
+
+  // Who sends verification codes and notices (plugins/sms.ts); a gateway's settings are checked at start.
+  smsProvider: fromEnv('SMS_PROVIDER', Type.Union([Type.Literal('console'), Type.Literal('aliyun'), Type.Literal('tencent')], {
+    default: 'console',
+    description: 'who sends verification codes: console (printed on the server console, for development), aliyun or tencent',
+  })),
+  smsTimeoutMs: positive('SMS_TIMEOUT_MS', 5000, 'how long a verification code send may take before the user is told it failed'),
+  aliyun: Type.Object({
+    accessKeyId: secretText('ALIYUN_ACCESS_KEY_ID', 'aliyun: the AccessKey id of a RAM user allowed to send SMS'),
+    accessKeySecret: secretText('ALIYUN_ACCESS_KEY_SECRET', 'aliyun: that AccessKey\'s secret'),
+    signName: optionalText('ALIYUN_SMS_SIGN_NAME', 'aliyun: the approved signature name'),
+    templateCode: optionalText('ALIYUN_SMS_TEMPLATE_CODE', 'aliyun: the approved verification code template (one parameter, ${code})'),
+    region: fromEnv('ALIYUN_SMS_REGION', Type.String({ minLength: 1, default: 'cn-hangzhou', description: 'aliyun: the region id' })),
+    endpoint: fromEnv('ALIYUN_SMS_ENDPOINT', Type.String({ minLength: 1, default: 'dysmsapi.aliyuncs.com', description: 'aliyun: the SMS API host' })),
+  }, { default: {} }),
+  tencent: Type.Object({
+    secretId: secretText('TENCENT_SECRET_ID', 'tencent: the API key\'s SecretId'),
+    secretKey: secretText('TENCENT_SECRET_KEY', 'tencent: the API key\'s SecretKey'),
+    sdkAppId: optionalText('TENCENT_SMS_SDK_APP_ID', 'tencent: the SMS application\'s SdkAppId'),
+    signName: optionalText('TENCENT_SMS_SIGN_NAME', 'tencent: the approved signature name'),
+    templateId: optionalText('TENCENT_SMS_TEMPLATE_ID', 'tencent: the approved verification code template id (one parameter, the code)'),
+    region: fromEnv('TENCENT_SMS_REGION', Type.String({ minLength: 1, default: 'ap-guangzhou', description: 'tencent: the region' })),
+    endpoint: fromEnv('TENCENT_SMS_ENDPOINT', Type.String({ minLength: 1, default: 'sms.tencentcloudapi.com', description: 'tencent: the SMS API host' })),
+  }, { default: {} }),
+  smsNoticeTemplates: optionalText('SMS_NOTICE_TEMPLATES', 'aliyun or tencent: the approved templates of the notices to users, as JSON {"order_shipped": "template id", …}; a kind without one is not sent'),
+  outbox: Type.Object({
+    intervalMs: fromEnv('OUTBOX_INTERVAL_MS', whole(2000, 'how often each server process looks for notices to send')),
+    maxTries: positive('OUTBOX_MAX_TRIES', 8, 'tries before a notice is marked failed (shown in the console)'),
+    retryBaseMs: positive('OUTBOX_RETRY_MS', 30_000, 'the wait after a notice\'s first failed try; it doubles with each try, up to an hour'),
+  }, { default: {} }),
 })
+
+/** Settings whose values are never repeated in a message. */
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY'])
 
 export type Settings = Static<typeof settingsSchema>
 export type DailyLimits = Settings['dailyLimits']
 export type AddressLimits = Settings['addressLimitsPerMinute']
 
 /** Settings given in code over the environment's: any of them, the nested ones in part. */
-export type SettingsInput = Partial<Omit<Settings, 'dailyLimits' | 'addressLimitsPerMinute'>> & {
-  dailyLimits?: Partial<DailyLimits>
-  addressLimitsPerMinute?: Partial<AddressLimits>
-}
+type Nested = 'dailyLimits' | 'addressLimitsPerMinute' | 'aliyun' | 'tencent' | 'outbox'
+export type SettingsInput = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
 interface Leaf {
   path: string[]
@@ -113,11 +146,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, given: Settin
     const path = error.instancePath.replace(/^\//, '')
     const leaf = settingLeaves.find((l) => l.path.join('/') === path)
     const name = leaf?.schema.env ?? path.replaceAll('/', '.')
-    // A database address may hold a password: it is never repeated.
+    // A database address may hold a password, a key is a secret: neither is repeated.
     if (name === 'DATABASE_URL') throw new Error('setting DATABASE_URL must start with postgres:// or file:')
+    if (SECRET_SETTINGS.has(name)) throw new Error(`setting ${name} ${error.message}`)
     throw new Error(`setting ${name} ${error.message}, got "${texts.get(path) ?? String(valueAt(settings, path.split('/')))}"`)
   }
-  return Value.Clean(settingsSchema, settings) as Settings
+  const checked = Value.Clean(settingsSchema, settings) as Settings
+  const missing = missingSmsSettings(checked)
+  if (missing.length > 0) throw new Error(`SMS_PROVIDER=${checked.smsProvider} needs ${missing.join(', ')}`)
+  noticeTemplates(checked)
+  return checked
 }
 
 /** The defaults, as the settings table shows them. */

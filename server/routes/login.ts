@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../plugins/database'
 import { ApiError } from '../plugins/errors'
 import { hashPassword, verifyPassword } from '../plugins/secrets'
 import type { WechatProvider, WechatSession } from '../plugins/wechat'
+import { smsFailureFields } from '../plugins/sms'
 import type { UserRow } from '../repositories/users'
 import { MOBILE, body, ok, text, textOrNumber } from './schemas'
 import { answers } from './answers'
@@ -138,9 +139,9 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     try {
       await app.sms.send(mobile, issued.code)
-    } catch {
+    } catch (error) {
       await app.smsCodes.withdraw(mobile)
-      request.log.warn('SMS sender failed')
+      request.log.warn(smsFailureFields(error), 'SMS sender failed')
       throw new ApiError(503, '短信发送失败，请稍后再试')
     }
     return ok(null, '验证码已发送')

@@ -79,8 +79,8 @@ export async function freshDatabase(onDisk = false): Promise<{ dbFile: string; d
  * `onDisk`, in a temporary file whose path is given as `dbFile`; on PostgreSQL in a schema of
  * its own. `db` is the server's own database handle, to see what it stored.
  */
-export async function build(options: SettingsInput & Omit<Services, 'sms' | 'clock'> & { onDisk?: boolean; recordWaits?: 'move-clock' | 'hold-clock' } = {}) {
-  const { onDisk, recordWaits, wechat, sleep: givenSleep, logStream, ...given } = options
+export async function build(options: SettingsInput & Omit<Services, 'clock'> & { onDisk?: boolean; recordWaits?: 'move-clock' | 'hold-clock' } = {}) {
+  const { onDisk, recordWaits, wechat, sleep: givenSleep, logStream, sms: givenSms, ...given } = options
   const sms = createMemorySmsSender()
   const clock = createFakeClock()
   // With `recordWaits`, a slowed-down sign-in does not sleep: its wait is recorded, and the clock moves on by it or not.
@@ -98,9 +98,10 @@ export async function build(options: SettingsInput & Omit<Services, 'sms' | 'clo
     scryptCost: TEST_SCRYPT_COST,
     loginSlowdownMs: 0,
     seedDemo: true,
+    outbox: { intervalMs: 0 },
     ...given,
   })
-  const app = await buildServer(settings, { sms, clock: clock.now, wechat, logStream, sleep: givenSleep ?? (recordWaits ? sleep : undefined) })
+  const app = await buildServer(settings, { sms: givenSms ?? sms, clock: clock.now, wechat, logStream, sleep: givenSleep ?? (recordWaits ? sleep : undefined) })
   onTestFinished(() => app.close())
 
   async function post(url: string, payload?: Record<string, unknown>): Promise<Answer> {
