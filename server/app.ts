@@ -8,7 +8,8 @@ import { authentication } from './plugins/authentication'
 import { compression } from './plugins/compression'
 import { connections } from './plugins/connections'
 import { systemClock, type Clock } from './plugins/clock'
-import { databaseTarget, openDatabase, type OpenDatabase } from './plugins/database'
+import { DEFAULT_TUNING, databaseTarget, openDatabase, type DatabaseTuning, type OpenDatabase } from './plugins/database'
+import { queryContext } from './plugins/database-watch'
 import { DEMO_PASSWORD } from './plugins/demo-catalogue'
 import { answerFrameworkError, installErrorHandling } from './plugins/errors'
 import { health } from './plugins/health'
@@ -69,6 +70,8 @@ export interface ServerOptions {
   loginSlowdownMs?: number      // base wait per failed sign-in beyond the free ones, doubling up to 30 times it; default 1000
   sweepIntervalMs?: number      // how often expired records are deleted; default 10 minutes
   connectionTimeoutMs?: number  // a connection that sends nothing for this long is closed; default 30 s
+  database?: Partial<DatabaseTuning> // pool size and time-outs, slow-query threshold; defaults from the settings
+  requestKeyHours?: number      // how long answers to requests sent with an Idempotency-Key are kept; default from the settings
 }
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17
@@ -120,7 +123,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST
   const staticDir = opts.staticDir ?? defaults.STATIC_DIR
   const config = appConfig({ staticDir, configFile: opts.configFile })
-  const opened: OpenDatabase = await openDatabase(databaseTarget(opts.databaseUrl, opts.dbFile))
+  const tuning: DatabaseTuning = {
+    ...DEFAULT_TUNING,
+    poolSize: defaults.DB_POOL_SIZE,
+    poolIdleMs: defaults.DB_POOL_IDLE_MS,
+    poolWaitMs: defaults.DB_POOL_WAIT_MS,
+    statementTimeoutMs: defaults.DB_STATEMENT_TIMEOUT_MS,
+    lockTimeoutMs: defaults.DB_LOCK_TIMEOUT_MS,
+    slowQueryMs: defaults.SLOW_QUERY_MS,
+    ...opts.database,
+  }
+  const opened: OpenDatabase = await openDatabase(databaseTarget(opts.databaseUrl, opts.dbFile), tuning)
   const { db } = opened
   try {
     await seed(db, {
@@ -181,11 +194,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('signinPlaces', createSharedPlaces(leases, budget, placesPerAddress))
   app.decorate('signinLock', createSharedKeyedLock(leases, 'signin'))
   app.decorate('databaseLabel', opened.label)
+  app.decorate('databaseWatch', opened.watch)
+  opened.watch.attach(app.log)
+  app.addHook('onClose', async () => opened.watch.stop())
+  // Queries know the route they run for (for the slow-query log); the context is entered again
+  // once the body is read, whose stream events come from the socket's own context.
+  const enterQueryContext = (request: FastifyRequest, _reply: unknown, done: () => void) =>
+    queryContext.run({ route: `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}` }, done)
+  app.addHook('onRequest', enterQueryContext)
+  app.addHook('preValidation', enterQueryContext)
 
   installErrorHandling(app)
   await app.register(connections)
   await app.register(repositories, {
     db, clock, loginSlowdownMs: opts.loginSlowdownMs ?? 1000, smsPerMinute: opts.smsPerMinute ?? defaults.SMS_PER_MINUTE,
+    requestKeyTtlMs: (opts.requestKeyHours ?? defaults.REQUEST_KEY_HOURS) * 3_600_000,
   })
   await app.register(housekeeping, { intervalMs: opts.sweepIntervalMs })
   await app.register(authentication)

@@ -39,6 +39,15 @@ try {
     smsPerMinute: settings.SMS_PER_MINUTE,
     signinConcurrency: settings.SIGNIN_CONCURRENCY,
     dailyLimits: { rentalOrders: settings.RENTAL_ORDERS_PER_DAY, pickups: settings.PICKUPS_PER_DAY, feedback: settings.FEEDBACK_PER_DAY },
+    database: {
+      poolSize: settings.DB_POOL_SIZE,
+      poolIdleMs: settings.DB_POOL_IDLE_MS,
+      poolWaitMs: settings.DB_POOL_WAIT_MS,
+      statementTimeoutMs: settings.DB_STATEMENT_TIMEOUT_MS,
+      lockTimeoutMs: settings.DB_LOCK_TIMEOUT_MS,
+      slowQueryMs: settings.SLOW_QUERY_MS,
+    },
+    requestKeyHours: settings.REQUEST_KEY_HOURS,
     logger: true,
   })
 } catch (error) {

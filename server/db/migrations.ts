@@ -280,6 +280,20 @@ const steps: [name: string, up: Step][] = [
     await db.schema.alterTable('feedback').addColumn('handled_at', 'bigint').execute()
     await db.schema.alterTable('feedback').addColumn('handled_by', 'text', (col) => col.notNull().defaultTo('')).execute()
   }],
+  ['0007_request_keys', async (db) => {
+    await db.schema.createTable('request_keys')
+      .addColumn('owner', 'text', (col) => col.notNull())
+      .addColumn('key', 'text', (col) => col.notNull())
+      .addColumn('route', 'text', (col) => col.notNull())
+      .addColumn('claim', 'text', (col) => col.notNull())
+      .addColumn('state', 'text', (col) => col.notNull().check(sql`state IN ('pending', 'done')`))
+      .addColumn('answer', 'text')
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('claimed_at', 'bigint', (col) => col.notNull())
+      .addPrimaryKeyConstraint('request_keys_pk', ['owner', 'key'])
+      .execute()
+    await db.schema.createIndex('request_keys_created').on('request_keys').column('created_at').execute()
+  }],
 ]
 
 /** How many steps the files counted with `PRAGMA user_version` had: those steps are the first ones here. */

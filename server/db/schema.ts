@@ -249,6 +249,22 @@ export interface AuditLogTable {
   at: number
 }
 
+/**
+ * The outcome of a request sent with an `Idempotency-Key`, per user (or operator) and key: a
+ * retry with the same key is answered from here and writes nothing again. `pending` while the
+ * first one runs (`claim` names that run), `done` with the answer as JSON once it ended.
+ */
+export interface RequestKeysTable {
+  owner: string
+  key: string
+  route: string
+  claim: string
+  state: 'pending' | 'done'
+  answer: string | null
+  created_at: number
+  claimed_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -270,6 +286,7 @@ export interface Database {
   points: PointsTable
   rate_limits: RateLimitsTable
   locks: LocksTable
+  request_keys: RequestKeysTable
   leases: LeasesTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable

@@ -3,7 +3,7 @@ import { purgeRateLimits } from './shared-limits'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Deletes expired sessions, SMS codes, send records, failed sign-ins, WeChat handles, limit counts and leases. */
+    /** Deletes expired sessions, SMS codes, send records, failed sign-ins, WeChat handles, limit counts, leases and request keys. */
     sweep(): Promise<void>
   }
 }
@@ -18,6 +18,7 @@ export const housekeeping = fp<{ intervalMs?: number }>(async (app, { intervalMs
     await app.wechatSessions.purgeExpired()
     await purgeRateLimits(app.db, app.clock)
     await app.leases.purgeExpired()
+    await app.requestKeys.purge()
   })
   const timer = setInterval(() => {
     app.sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweeping expired records failed'))

@@ -31,6 +31,13 @@ export const settingsSchema = Type.Object({
   RENTAL_ORDERS_PER_DAY: positive(20, 'rental orders per user per day, at most'),
   PICKUPS_PER_DAY: positive(10, 'recycling pick-up bookings per user per day, at most'),
   FEEDBACK_PER_DAY: positive(10, 'feedback messages per user per day, at most'),
+  DB_POOL_SIZE: positive(10, 'PostgreSQL connections this process keeps open, at most; the sum over all processes must stay below the database\'s max_connections'),
+  DB_POOL_IDLE_MS: positive(30_000, 'a pooled PostgreSQL connection unused this long is closed'),
+  DB_POOL_WAIT_MS: positive(5_000, 'a request waits this long for a free PostgreSQL connection, then answers 503'),
+  DB_STATEMENT_TIMEOUT_MS: positive(5_000, 'a PostgreSQL statement running longer is cancelled and its request answers 503'),
+  DB_LOCK_TIMEOUT_MS: positive(3_000, 'a PostgreSQL statement waiting longer for a lock is cancelled and its request answers 503'),
+  SLOW_QUERY_MS: positive(200, 'a query taking longer is logged with its route'),
+  REQUEST_KEY_HOURS: positive(24, 'how long the answer to a request sent with an Idempotency-Key is kept for its retries'),
 })
 
 export type Settings = Static<typeof settingsSchema>
