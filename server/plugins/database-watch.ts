@@ -50,6 +50,8 @@ export interface DatabaseWatchOptions {
   /** Asks the database whether it answers; used to see an outage end when nothing else queries. */
   probe?: () => Promise<unknown>
   probeIntervalMs?: number
+  /** How long the database must answer before the outage counts as over. */
+  settleMs?: number
   now?: () => number
 }
 
@@ -59,30 +61,52 @@ export interface DatabaseWatchOptions {
  * failed meanwhile, instead of once per failed request or dropped connection. Slow queries are
  * logged with the route they ran for.
  */
-export function createDatabaseWatch({ slowQueryMs, probe, probeIntervalMs = 500, now = Date.now }: DatabaseWatchOptions) {
+export function createDatabaseWatch({ slowQueryMs, probe, probeIntervalMs = 500, settleMs = 1_000, now = Date.now }: DatabaseWatchOptions) {
   // Until the server's logger is attached (start-up), lines go to stderr.
   let log: Log = {
     error: (fields, message) => process.stderr.write(`${message} ${JSON.stringify(fields)}\n`),
     warn: (fields, message) => process.stderr.write(`${message} ${JSON.stringify(fields)}\n`),
   }
   let downSince: number | undefined
+  let backSince: number | undefined
+  let settling: NodeJS.Timeout | undefined
   let failedRequests = 0
   let timer: NodeJS.Timeout | undefined
   let probing = false
   let stopped = false
 
-  function up(): void {
-    if (downSince === undefined) return
-    const outageMs = now() - downSince
-    log.warn({ outageMs, failedRequests }, `database answers again after ${outageMs} ms; ${failedRequests} requests failed meanwhile`)
-    downSince = undefined
-    failedRequests = 0
+  function clearTimers(): void {
     if (timer) clearInterval(timer)
-    timer = undefined
+    if (settling) clearTimeout(settling)
+    timer = settling = undefined
+  }
+
+  // The end is told once the database has answered for a while: while a server stops, a
+  // query or two may still get through between the failures.
+  function answered(): void {
+    if (downSince === undefined || backSince !== undefined) return
+    backSince = now()
+    settling = setTimeout(() => {
+      const outageMs = backSince! - downSince!
+      log.warn({ outageMs, failedRequests }, `database answers again after ${outageMs} ms; ${failedRequests} requests failed meanwhile`)
+      downSince = backSince = undefined
+      failedRequests = 0
+      clearTimers()
+    }, settleMs)
+    settling.unref()
   }
 
   function lost(error: unknown): void {
-    if (downSince !== undefined || stopped) return
+    if (stopped) return
+    if (downSince !== undefined) {
+      // Not back after all: the same outage goes on.
+      if (backSince !== undefined) {
+        backSince = undefined
+        if (settling) clearTimeout(settling)
+        settling = undefined
+      }
+      return
+    }
     downSince = now()
     const { message, code } = error as { message?: string; code?: string }
     log.error({ reason: message, code }, 'database unreachable: requests that need it answer 503 until it is back')
@@ -90,7 +114,7 @@ export function createDatabaseWatch({ slowQueryMs, probe, probeIntervalMs = 500,
       timer = setInterval(() => {
         if (probing) return
         probing = true
-        probe().then(up, () => {}).finally(() => (probing = false))
+        probe().then(answered, () => {}).finally(() => (probing = false))
       }, probeIntervalMs)
       timer.unref()
     }
@@ -98,7 +122,7 @@ export function createDatabaseWatch({ slowQueryMs, probe, probeIntervalMs = 500,
 
   return {
     get down(): boolean {
-      return downSince !== undefined
+      return downSince !== undefined && backSince === undefined
     },
     attach(logger: Log): void {
       log = logger
@@ -111,7 +135,7 @@ export function createDatabaseWatch({ slowQueryMs, probe, probeIntervalMs = 500,
     },
     /** Kysely's `log` hook: every query that ran tells whether the database answers, and how fast. */
     onQuery(event: LogEvent): void {
-      if (event.level === 'query') up()
+      if (event.level === 'query') answered()
       else if (databaseFailure(event.error) === 'lost') lost(event.error)
       if (event.queryDurationMillis > slowQueryMs) {
         const route = queryContext.getStore()?.route ?? 'background'
@@ -121,8 +145,7 @@ export function createDatabaseWatch({ slowQueryMs, probe, probeIntervalMs = 500,
     },
     stop(): void {
       stopped = true
-      if (timer) clearInterval(timer)
-      timer = undefined
+      clearTimers()
     },
   }
 }
