@@ -232,9 +232,9 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
  */
 export async function openDatabase(target: DatabaseTarget, tuning: DatabaseTuning = DEFAULT_TUNING): Promise<OpenDatabase> {
   const label = describeTarget(target)
-  let probe: (() => Promise<unknown>) | undefined
-  const watch = createDatabaseWatch({ slowQueryMs: tuning.slowQueryMs, probe: () => probe?.() ?? Promise.resolve() })
-  let db: Db
+  let db: Db | undefined
+  // While the database is away, this asks it again, so the outage's end is seen with no traffic.
+  const watch = createDatabaseWatch({ slowQueryMs: tuning.slowQueryMs, probe: () => (db ? sql`SELECT 1`.execute(db) : Promise.resolve()) })
   if (target.dialect === 'sqlite') {
     const raw = openSqliteFile(target.file)
     try {
@@ -266,8 +266,6 @@ export async function openDatabase(target: DatabaseTarget, tuning: DatabaseTunin
     }
     db = await openPostgres(target.url, label, tuning, watch)
   }
-  const opened = db
-  probe = () => sql`SELECT 1`.execute(opened)
   const file = target.dialect === 'sqlite' && target.file !== ':memory:' ? target.file : undefined
   return { db, dialect: target.dialect, label, file, watch }
 }
