@@ -24,6 +24,33 @@ async function timed<T>(work: Promise<T>): Promise<T & { ms: number }> {
   return { ...answer, ms: performance.now() - started }
 }
 
+describe.skipIf(!onPostgres)('the pool', () => {
+  it('opens no more connections than DB_POOL_SIZE, however many requests come at once', async () => {
+    const url = new URL(await freshPostgresSchema())
+    const name = `pool_${process.pid}_${Date.now()}`
+    url.searchParams.set('application_name', name)
+    const server = await build({ databaseUrl: url.toString(), database: { poolSize: 3 } })
+    const watcher = new pg.Client({ connectionString: url.toString() })
+    await watcher.connect()
+    onTestFinished(() => watcher.end().catch(() => {}))
+    let most = 0
+    let sampling = true
+    const sample = (async () => {
+      while (sampling) {
+        const { rows } = await watcher.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1 AND pid <> pg_backend_pid()', [name])
+        most = Math.max(most, rows[0]!.n)
+      }
+    })()
+    const answers = await Promise.all(Array.from({ length: 40 }, () => server.post('/api/index/getIndexInfo')))
+    sampling = false
+    await sample
+    expect(answers.every((a) => a.code === 200)).toBe(true)
+    expect(most).toBeGreaterThanOrEqual(1)
+    expect(most).toBeLessThanOrEqual(3)
+  })
+})
+
 describe.skipIf(!onPostgres)('a table locked from another connection', () => {
   it('fails only the requests that need it, with a 503 within the lock time-out; the rest and /readyz answer', async () => {
     const databaseUrl = await freshPostgresSchema()
