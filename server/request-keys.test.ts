@@ -86,7 +86,7 @@ describe('writes sent with an Idempotency-Key', () => {
     expect((await keyed(server, 'tap-pickup-1')('/api/recover/createOrder', booking)).result).toEqual(done[0]!.result)
   })
 
-  it('are kept per user, for one path each, for the time set, and refuse a malformed key', async () => {
+  it('are kept per user, for one request each, for the time set, and refuse a malformed key', async () => {
     const server = await build({ requestKeyHours: 1 })
     const demo = await server.signIn()
     const other = await server.register('13911112222')
@@ -97,6 +97,8 @@ describe('writes sent with an Idempotency-Key', () => {
     expect(theirs.code).toBe(200)
     expect(theirs.result.ordernum).not.toBe(first.result.ordernum)
     expect(await keyed(server, 'shared-key-1')('/api/Profit/tixian', { token: demo, ...ACCOUNT, tixian: '1' }))
+      .toMatchObject({ code: 409, message: '请求标识已用于其他操作' })
+    expect(await keyed(server, 'shared-key-1')('/api/product/createOrder', { token: demo, id: 9 }))
       .toMatchObject({ code: 409, message: '请求标识已用于其他操作' })
     expect((await order(demo)).result).toEqual(first.result)
 

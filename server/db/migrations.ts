@@ -285,6 +285,7 @@ const steps: [name: string, up: Step][] = [
       .addColumn('owner', 'text', (col) => col.notNull())
       .addColumn('key', 'text', (col) => col.notNull())
       .addColumn('route', 'text', (col) => col.notNull())
+      .addColumn('fingerprint', 'text', (col) => col.notNull())
       .addColumn('claim', 'text', (col) => col.notNull())
       .addColumn('state', 'text', (col) => col.notNull().check(sql`state IN ('pending', 'done')`))
       .addColumn('answer', 'text')

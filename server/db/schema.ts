@@ -253,11 +253,13 @@ export interface AuditLogTable {
  * The outcome of a request sent with an `Idempotency-Key`, per user (or operator) and key: a
  * retry with the same key is answered from here and writes nothing again. `pending` while the
  * first one runs (`claim` names that run), `done` with the answer as JSON once it ended.
+ * `fingerprint` is a hash of the request's parameters: a key sent again with others is refused.
  */
 export interface RequestKeysTable {
   owner: string
   key: string
   route: string
+  fingerprint: string
   claim: string
   state: 'pending' | 'done'
   answer: string | null

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Clock } from './clock'
 import { isUniqueViolation, type Db, type Tx } from './database'
@@ -31,6 +31,12 @@ export type Settle = (trx: Tx, answer: Answer) => Promise<void>
 
 const noSettle: Settle = async () => {}
 
+/** The request's parameters, but not its token: a retry after signing in again is the same request. */
+function fingerprintOf(body: unknown): string {
+  const { token: _token, ...rest } = (body ?? {}) as Record<string, unknown>
+  return createHash('sha256').update(JSON.stringify(rest)).digest('base64url')
+}
+
 /**
  * Requests sent with an `Idempotency-Key` header: the first one with a key runs, and any later
  * one from the same user with the same key gets its outcome (the answer, or the refusal) and
@@ -55,12 +61,12 @@ export function createRequestKeys(db: Db, clock: Clock, ttlMs: number) {
   }
 
   /** Takes the key for this run, or gives the outcome of the run that had it. */
-  async function claimKey<T>(owner: string, key: string, route: string, claim: string): Promise<{ replayed: T } | undefined> {
+  async function claimKey<T>(owner: string, key: string, route: string, fingerprint: string, claim: string): Promise<{ replayed: T } | undefined> {
     for (let attempt = 0; attempt < 3; attempt++) {
       const now = clock()
       const row = await ownedBy(owner, key).executeTakeFirst()
       if (row && row.created_at > now - ttlMs) {
-        if (row.route !== route) throw new ApiError(409, OTHER_REQUEST)
+        if (row.route !== route || row.fingerprint !== fingerprint) throw new ApiError(409, OTHER_REQUEST)
         if (row.state === 'done') return { replayed: replay<T>(row.answer) }
         if (row.claimed_at > now - PENDING_STALE_MS) throw new ApiError(409, STILL_RUNNING)
         // The run that had it stopped without an outcome: its write, made with the key's record
@@ -77,7 +83,7 @@ export function createRequestKeys(db: Db, clock: Clock, ttlMs: number) {
       }
       try {
         await db.insertInto('request_keys')
-          .values({ owner, key, route, claim, state: 'pending', answer: null, created_at: now, claimed_at: now })
+          .values({ owner, key, route, fingerprint, claim, state: 'pending', answer: null, created_at: now, claimed_at: now })
           .execute()
         return undefined
       } catch (error) {
@@ -98,7 +104,7 @@ export function createRequestKeys(db: Db, clock: Clock, ttlMs: number) {
       const key = Array.isArray(header) ? header[0] : header
       if (key === undefined || !KEY_FORMAT.test(key)) throw new ApiError(400, '请求参数不正确')
       const claim = randomUUID()
-      const found = await claimKey<T>(owner, key, request.routeOptions.url ?? request.url, claim)
+      const found = await claimKey<T>(owner, key, request.routeOptions.url ?? request.url, fingerprintOf(request.body), claim)
       if (found) return found.replayed
 
       const settle: Settle = async (trx, answer) => {
