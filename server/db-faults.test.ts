@@ -46,6 +46,8 @@ describe.skipIf(!onPostgres || !bin)('the server while PostgreSQL restarts and s
         ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: cluster.url, SEED_DEMO: '1', STATIC_DIR: staticDir,
         CONFIG_FILE: path.join(dir, 'none.json'), RENTAL_ORDERS_PER_DAY: '100000',
         DB_POOL_WAIT_MS: '2000', DB_STATEMENT_TIMEOUT_MS: '3000', DB_LOCK_TIMEOUT_MS: '2000',
+        // Slow queries on a loaded machine are not what this counts.
+        SLOW_QUERY_MS: '60000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
