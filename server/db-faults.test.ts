@@ -8,7 +8,7 @@ import { onPostgres } from './test/helper'
 import { postgresBinaries, throwawayCluster } from './test/pg-throwaway'
 
 const bin = postgresBinaries()
-if (onPostgres && !bin) console.warn('db-faults: PostgreSQL is not installed here (no /usr/lib/postgresql/*/bin/pg_ctl): skipped')
+if (onPostgres && !bin) console.warn('db-faults: PostgreSQL is not installed here (no pg_ctl in /usr/lib/postgresql/*/bin or on the PATH): skipped')
 
 const BUSY = '服务器繁忙，请稍后再试'
 /** Longest an answer may take: the pool wait and statement time-out below, with room for a loaded machine. */

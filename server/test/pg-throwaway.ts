@@ -8,11 +8,13 @@ import path from 'node:path'
 /** The newest PostgreSQL binaries on this machine, or undefined when there are none. */
 export function postgresBinaries(): string | undefined {
   const root = '/usr/lib/postgresql'
-  if (!existsSync(root)) return undefined
-  const versions = readdirSync(root).filter((v) => existsSync(path.join(root, v, 'bin', 'pg_ctl')))
+  const versions = existsSync(root) ? readdirSync(root).filter((v) => existsSync(path.join(root, v, 'bin', 'pg_ctl'))) : []
   versions.sort((a, b) => Number(a) - Number(b))
   const newest = versions.at(-1)
-  return newest === undefined ? undefined : path.join(root, newest, 'bin')
+  if (newest !== undefined) return path.join(root, newest, 'bin')
+  // Elsewhere the tools may be on the PATH.
+  const onPath = (process.env.PATH ?? '').split(path.delimiter).find((dir) => dir && existsSync(path.join(dir, 'pg_ctl')))
+  return onPath
 }
 
 async function freePort(): Promise<number> {
