@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { purgeRateLimits } from './shared-limits'
+import { databaseFailure } from './database-watch'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,7 +22,11 @@ export const housekeeping = fp<{ intervalMs?: number }>(async (app, { intervalMs
     await app.requestKeys.purge()
   })
   const timer = setInterval(() => {
-    app.sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweeping expired records failed'))
+    app.sweep().catch((error: unknown) => {
+      // With the database away the watch logs the outage once; the next sweep tries again.
+      if (databaseFailure(error) === 'lost') app.databaseWatch.lost(error)
+      else app.log.error({ err: error }, 'sweeping expired records failed')
+    })
   }, intervalMs)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
