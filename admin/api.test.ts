@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, keepSession, operatorName } from './api'
+import { TIMEOUT_MS, call, keepSession, operatorName } from './api'
 import { usePaged } from './parts/use-paged'
 
 type Reply = { status?: number; body: unknown } | 'network-down'
@@ -43,6 +43,33 @@ describe('the console calling its server', () => {
     expect(sent[0]).toMatchObject({ url: '/api/admin/rental/list', body: { page: 1, pageSize: 20 }, authorization: `Bearer ${'t'.repeat(43)}` })
     expect(operatorName.value).toBe('')
     expect(sessionStorage.length).toBe(0)
+  })
+
+  it('sends a move of money with a key of its own, and once more with the same key after a time-out', async () => {
+    vi.useFakeTimers()
+    const keys: (string | undefined)[] = []
+    vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => {
+      keys.push((init.headers as Record<string, string>)['idempotency-key'])
+      if (keys.length === 1) {
+        return new Promise<Response>((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+      }
+      return new Response(JSON.stringify({ code: 200, message: '已标记为已打款', result: null }))
+    }))
+    try {
+      const paid = call('/api/admin/withdrawal/pay', { id: 7 })
+      await vi.advanceTimersByTimeAsync(TIMEOUT_MS + 1)
+      expect(await paid).toMatchObject({ status: 'ok', message: '已标记为已打款' })
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+
+    // A list is read once, without a key.
+    const { sent } = serve('network-down')
+    expect(await call('/api/admin/withdrawal/list', { page: 1, pageSize: 20 })).toMatchObject({ status: 'failed' })
+    expect(sent).toHaveLength(1)
   })
 
   it('keeps the session when only the sign-in was refused', async () => {

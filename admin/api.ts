@@ -8,7 +8,7 @@ import type { AdminBody, AdminPath, AdminResult } from '../server/admin/contract
 
 const TOKEN_KEY = 'tavrelo-console-token'
 const NAME_KEY = 'tavrelo-console-operator'
-const TIMEOUT_MS = 30_000
+export const TIMEOUT_MS = 30_000
 
 export type Answer<T> =
   | { status: 'ok'; result: T; message: string }
@@ -38,22 +38,31 @@ export function forgetSession(): void {
   operatorName.value = ''
 }
 
+// Moves of money go with a key of their own per click; after a time-out the click is sent once
+// more with the same key, and the server answers the first outcome instead of moving twice.
+const KEYED: readonly AdminPath[] = ['/api/admin/rental/confirm-payment', '/api/admin/recycle/pay', '/api/admin/withdrawal/pay', '/api/admin/withdrawal/refuse']
+
 export async function call<P extends AdminPath>(path: P, body: AdminBody<P>): Promise<Answer<AdminResult<P>>> {
   const token = read(TOKEN_KEY)
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
-  let response: Response
-  try {
-    response = await fetch(path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    })
-  } catch {
-    return { status: 'failed', message: '网络不给力，请检查网络后重试' }
-  } finally {
-    clearTimeout(timer)
+  const key = KEYED.includes(path) ? Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('') : undefined
+  let response: Response | undefined
+  for (let attempt = 0; !response; attempt++) {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+    try {
+      response = await fetch(path, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...(key ? { 'idempotency-key': key } : {}),
+        },
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      })
+    } catch {
+      if (!(key && controller.signal.aborted && attempt === 0)) return { status: 'failed', message: '网络不给力，请检查网络后重试' }
+    } finally {
+      clearTimeout(timer)
+    }
   }
   let envelope: { code?: unknown; message?: unknown; result?: unknown }
   try {

@@ -10,6 +10,7 @@ import { compression } from './plugins/compression'
 import { connections } from './plugins/connections'
 import { systemClock, type Clock } from './plugins/clock'
 import { databaseTarget, openDatabase, type OpenDatabase } from './plugins/database'
+import { queryContext } from './plugins/database-watch'
 import { DEMO_PASSWORD } from './plugins/demo-catalogue'
 import { answerFrameworkError, installErrorHandling } from './plugins/errors'
 import { health } from './plugins/health'
@@ -80,7 +81,7 @@ function logRequest(request: FastifyRequest) {
 export async function buildServer(settings: Settings, services: Services = {}): Promise<FastifyInstance> {
   const clock = services.clock ?? systemClock
   const config = appConfig({ staticDir: settings.staticDir, configFile: settings.configFile })
-  const opened: OpenDatabase = await openDatabase(databaseTarget(settings.databaseUrl, settings.dbFile))
+  const opened: OpenDatabase = await openDatabase(databaseTarget(settings.databaseUrl, settings.dbFile), settings.database)
   const { db } = opened
   try {
     await seed(db, {
@@ -130,10 +131,21 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   app.decorate('signinPlaces', createSharedPlaces(leases, budget, settings.signinPlacesPerAddress))
   app.decorate('signinLock', createSharedKeyedLock(leases, 'signin'))
   app.decorate('databaseLabel', opened.label)
+  app.decorate('databaseWatch', opened.watch)
+  opened.watch.attach(app.log)
+  app.addHook('onClose', async () => opened.watch.stop())
+  // Queries know the route they run for (for the slow-query log); the context is entered again
+  // once the body is read, whose stream events come from the socket's own context.
+  const enterQueryContext = (request: FastifyRequest, _reply: unknown, done: () => void) =>
+    queryContext.run({ route: `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}` }, done)
+  app.addHook('onRequest', enterQueryContext)
+  app.addHook('preValidation', enterQueryContext)
 
   installErrorHandling(app)
   await app.register(connections)
-  await app.register(repositories, { db, clock, loginSlowdownMs: settings.loginSlowdownMs, smsPerMinute: settings.smsPerMinute })
+  await app.register(repositories, {
+    db, clock, loginSlowdownMs: settings.loginSlowdownMs, smsPerMinute: settings.smsPerMinute, requestKeyTtlMs: settings.requestKeyHours * 3_600_000,
+  })
   await app.register(housekeeping, { intervalMs: settings.sweepIntervalMs })
   await app.register(outbox, { dialect: opened.dialect, ...settings.outbox })
   await app.register(authentication)

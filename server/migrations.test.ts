@@ -49,7 +49,7 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
     // Only the sign-ins above added rows: two sessions, and per-address counts in the new table.
     expect(after).toEqual({
       ...before, sessions: before.sessions! + 2, rate_limits: 1, locks: 0, leases: 0,
-      operators: 0, operator_sessions: 0, operator_login_failures: 0, audit_log: 0, notifications: 0,
+      operators: 0, operator_sessions: 0, operator_login_failures: 0, audit_log: 0, notifications: 0, request_keys: 0,
     })
     const steps = new Database(file, { readonly: true })
     expect(steps.prepare('SELECT name FROM kysely_migration ORDER BY name').all().map((r) => (r as { name: string }).name)).toEqual(MIGRATION_NAMES)

@@ -103,6 +103,9 @@ export async function adminRoutes(app: ConsoleInstance) {
       if (!request.operator) throw new ApiError(401, NOT_SIGNED_IN)
       return request.operator
     }
+    // Moves of money run once per Idempotency-Key: a retried click gets the first outcome.
+    const once = <T extends { code: number; message: string; result: unknown }>(request: FastifyRequest, work: () => Promise<T>) =>
+      app.requestKeys.once(request, `operator:${actor(request).id}`, work)
     const route = guarded.withTypeProvider<TypeBoxTypeProvider>()
 
     route.post(...at('/logout'), async (request) => {
@@ -122,7 +125,7 @@ export async function adminRoutes(app: ConsoleInstance) {
     route.post(...at('/rental/detail'), async (request) =>
       ok(found(await app.console.rentalOrder(request.body.ordernum))))
     route.post(...at('/rental/confirm-payment'), async (request) =>
-      ok(settled(await app.console.confirmPayment(actor(request), request.body.ordernum)), '已确认收款'))
+      once(request, async () => ok(settled(await app.console.confirmPayment(actor(request), request.body.ordernum)), '已确认收款')))
     route.post(...at('/rental/ship'), async (request) => {
       const { ordernum, carrier, waybill } = request.body
       const company = carrier.trim()
@@ -142,22 +145,24 @@ export async function adminRoutes(app: ConsoleInstance) {
       return ok(settled(await app.console.priceRecycle(actor(request), ordernum, cents(price), remark.trim())), '已定价')
     })
     route.post(...at('/recycle/pay'), async (request) =>
-      ok(settled(await app.console.payRecycle(actor(request), request.body.ordernum)), '已打款'))
+      once(request, async () => ok(settled(await app.console.payRecycle(actor(request), request.body.ordernum)), '已打款')))
     route.post(...at('/recycle/return'), async (request) =>
       ok(settled(await app.console.returnRecycle(actor(request), request.body.ordernum, request.body.remark.trim())), '已退回'))
 
     // ---- Withdrawals ----
     route.post(...at('/withdrawal/list'), async (request) =>
       ok(await app.console.withdrawals(request.body)))
-    route.post(...at('/withdrawal/pay'), async (request) => {
+    route.post(...at('/withdrawal/pay'), async (request) => once(request, async () => {
       settled(await app.console.payWithdrawal(actor(request), request.body.id))
       return ok(null, '已标记为已打款')
-    })
+    }))
     route.post(...at('/withdrawal/refuse'), async (request) => {
       const reason = request.body.reason.trim()
       if (!reason) throw new ApiError(400, '请输入驳回原因')
-      settled(await app.console.refuseWithdrawal(actor(request), request.body.id, reason))
-      return ok(null, '已驳回，金额已退回余额')
+      return once(request, async () => {
+        settled(await app.console.refuseWithdrawal(actor(request), request.body.id, reason))
+        return ok(null, '已驳回，金额已退回余额')
+      })
     })
 
     // ---- Catalogue ----

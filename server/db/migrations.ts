@@ -293,6 +293,22 @@ const steps: [name: string, up: Step][] = [
       BEGIN SELECT RAISE(ABORT, 'audit log entries are never replaced'); END`.execute(db)
   }],
 
+  ['0007_request_keys', async (db) => {
+    await db.schema.createTable('request_keys')
+      .addColumn('owner', 'text', (col) => col.notNull())
+      .addColumn('key', 'text', (col) => col.notNull())
+      .addColumn('route', 'text', (col) => col.notNull())
+      .addColumn('fingerprint', 'text', (col) => col.notNull())
+      .addColumn('claim', 'text', (col) => col.notNull())
+      .addColumn('state', 'text', (col) => col.notNull().check(sql`state IN ('pending', 'done')`))
+      .addColumn('answer', 'text')
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('claimed_at', 'bigint', (col) => col.notNull())
+      .addPrimaryKeyConstraint('request_keys_pk', ['owner', 'key'])
+      .execute()
+    await db.schema.createIndex('request_keys_created').on('request_keys').column('created_at').execute()
+  }],
+
   // The outbox of messages that tell users of their orders and withdrawals.
   ['0008_notifications', async (db, c) => {
     await db.schema.createTable('notifications')

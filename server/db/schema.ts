@@ -265,6 +265,24 @@ export interface NotificationsTable {
   sent_at: Generated<number | null>
 }
 
+/**
+ * The outcome of a request sent with an `Idempotency-Key`, per user (or operator) and key: a
+ * retry with the same key is answered from here and writes nothing again. `pending` while the
+ * first one runs (`claim` names that run), `done` with the answer as JSON once it ended.
+ * `fingerprint` is a hash of the request's parameters: a key sent again with others is refused.
+ */
+export interface RequestKeysTable {
+  owner: string
+  key: string
+  route: string
+  fingerprint: string
+  claim: string
+  state: 'pending' | 'done'
+  answer: string | null
+  created_at: number
+  claimed_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -286,6 +304,7 @@ export interface Database {
   points: PointsTable
   rate_limits: RateLimitsTable
   locks: LocksTable
+  request_keys: RequestKeysTable
   leases: LeasesTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable

@@ -9,6 +9,7 @@ import {
 import pg from 'pg'
 import type { Database as Tables } from '../db/schema'
 import { MIGRATION_NAMES, USER_VERSION_STEPS, migrationsFor, type Dialect } from '../db/migrations'
+import { createDatabaseWatch, type DatabaseWatch } from './database-watch'
 
 export type Db = Kysely<Tables>
 export type Tx = Transaction<Tables>
@@ -24,6 +25,23 @@ export interface OpenDatabase {
   label: string
   /** The SQLite file, for the readiness check; undefined for PostgreSQL and ':memory:'. */
   file?: string
+  /** Outages and slow queries, logged once each. */
+  watch: DatabaseWatch
+}
+
+/** How the server uses its database: the pool (PostgreSQL only), the time-outs, what counts as slow. */
+export interface DatabaseTuning {
+  poolSize: number
+  poolIdleMs: number
+  /** How long a query waits for a free pooled connection (or for a new one to connect). */
+  poolWaitMs: number
+  statementTimeoutMs: number
+  lockTimeoutMs: number
+  slowQueryMs: number
+}
+
+export const DEFAULT_TUNING: DatabaseTuning = {
+  poolSize: 10, poolIdleMs: 30_000, poolWaitMs: 5_000, statementTimeoutMs: 5_000, lockTimeoutMs: 3_000, slowQueryMs: 200,
 }
 
 /** A database that cannot be opened, or must not be: the message names the setting and the place. */
@@ -161,17 +179,35 @@ class CurrentSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
-async function openPostgres(url: string, label: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000 })
-  // A connection the server drops while idle is replaced on the next query; it must not end the process.
-  pool.on('error', () => {})
+async function openPostgres(url: string, label: string, tuning: DatabaseTuning, watch: DatabaseWatch, serving = true): Promise<Db> {
+  const timeouts = serving ? {
+    // A stuck statement, or one queued behind a lock, gives its connection back well before the
+    // request's own time-out; a transaction left open by a lost request is ended by the server.
+    statement_timeout: tuning.statementTimeoutMs,
+    lock_timeout: tuning.lockTimeoutMs,
+    idle_in_transaction_session_timeout: Math.max(tuning.statementTimeoutMs * 2, 10_000),
+  } : {}
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: tuning.poolSize,
+    idleTimeoutMillis: tuning.poolIdleMs,
+    connectionTimeoutMillis: serving ? tuning.poolWaitMs : 10_000,
+    ...timeouts,
+    keepAlive: true,
+  })
+  // A connection the database drops (restart, stop, network) raises 'error' on its client,
+  // in use by a request or idle in the pool: unheard, that would end the process. The request
+  // using it fails with its query; the pool replaces the connection on the next one.
+  pool.on('error', (error) => watch.lost(error))
+  pool.on('connect', (client) => client.on('error', (error) => watch.lost(error)))
   try {
     await pool.query('SELECT 1')
   } catch (error) {
     await pool.end().catch(() => {})
     throw new DatabaseUnavailableError(`DATABASE_URL ${label} cannot be reached: ${(error as Error).message}`)
   }
-  return new Kysely<Tables>({ dialect: new CurrentSchemaPostgresDialect({ pool }) })
+  return new Kysely<Tables>({ dialect: new CurrentSchemaPostgresDialect({ pool }), log: (event) => watch.onQuery(event) })
 }
 
 export async function migrate(db: Db, dialect: Dialect): Promise<void> {
@@ -194,9 +230,11 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
  * beside its own -wal or -shm file was lost, not never made: starting empty over it would
  * quietly drop every account, so that is refused.
  */
-export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
+export async function openDatabase(target: DatabaseTarget, tuning: DatabaseTuning = DEFAULT_TUNING): Promise<OpenDatabase> {
   const label = describeTarget(target)
-  let db: Db
+  let db: Db | undefined
+  // While the database is away, this asks it again, so the outage's end is seen with no traffic.
+  const watch = createDatabaseWatch({ slowQueryMs: tuning.slowQueryMs, probe: () => (db ? sql`SELECT 1`.execute(db) : Promise.resolve()) })
   if (target.dialect === 'sqlite') {
     const raw = openSqliteFile(target.file)
     try {
@@ -210,16 +248,24 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
       raw.close()
       throw new DatabaseUnavailableError(`DB_FILE ${target.file} cannot be opened: ${(error as Error).message}`)
     }
-    db = new Kysely<Tables>({ dialect: new MigratingSqliteDialect({ database: raw }) })
+    db = new Kysely<Tables>({ dialect: new MigratingSqliteDialect({ database: raw }), log: (event) => watch.onQuery(event) })
+    try {
+      await migrate(db, target.dialect)
+    } catch (error) {
+      await db.destroy()
+      throw error
+    }
   } else {
-    db = await openPostgres(target.url, label)
-  }
-  try {
-    await migrate(db, target.dialect)
-  } catch (error) {
-    await db.destroy()
-    throw error
+    // Migrating runs without the serving time-outs: a second process waits for the first one's
+    // migration lock as long as that takes, and a long step is not cut off.
+    const migrating = await openPostgres(target.url, label, tuning, watch, false)
+    try {
+      await migrate(migrating, target.dialect)
+    } finally {
+      await migrating.destroy()
+    }
+    db = await openPostgres(target.url, label, tuning, watch)
   }
   const file = target.dialect === 'sqlite' && target.file !== ':memory:' ? target.file : undefined
-  return { db, dialect: target.dialect, label, file }
+  return { db, dialect: target.dialect, label, file, watch }
 }

@@ -1,4 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { databaseFailure, type DatabaseWatch } from './database-watch'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database's outages and slow queries, logged once each. */
+    databaseWatch: DatabaseWatch
+  }
+}
 
 /** A refusal meant for the user: answered with HTTP 200 and the envelope code, so the screen shows `message`. */
 export class ApiError extends Error {
@@ -12,6 +20,7 @@ export class ApiError extends Error {
 }
 
 export const NOT_SIGNED_IN = '请先登录'
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
 const NOT_FOUND = '请求的接口不存在'
 
 interface Envelope {
@@ -55,10 +64,18 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send(envelope(error.code, error.message))
+    // The database is gone or cannot serve in time: the client may try again shortly. An outage
+    // is logged by the watch, once; a time-out or a full pool gets one line without a stack.
+    const failure = databaseFailure(error)
+    if (failure) {
+      app.databaseWatch.requestFailed(failure, error)
+      if (failure === 'busy') request.log.warn({ route: request.routeOptions.url, reason: error.message, code: error.code }, 'database busy')
+      return reply.code(503).send(envelope(503, SERVER_BUSY))
+    }
     const known = describeRequestError(error)
     if (known) return reply.code(known.status).send(envelope(known.status, known.message))
     request.log.error({ err: error }, 'request failed')
-    return reply.code(500).send(envelope(500, '服务器繁忙，请稍后再试'))
+    return reply.code(500).send(envelope(500, SERVER_BUSY))
   })
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(404, NOT_FOUND)))

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { sql } from 'kysely'
 import fp from 'fastify-plugin'
+import { databaseFailure } from './database-watch'
 
 /**
  * For a load balancer: `/healthz` answers while the process runs, `/readyz` only while the
@@ -14,7 +15,10 @@ export const health = fp<{ dbFile?: string }>(async (app, { dbFile }) => {
       if (dbFile !== undefined && !fs.existsSync(dbFile)) throw new Error(`database file ${dbFile} is gone`)
       return { code: 200, message: 'ok', result: { status: 'ready' } }
     } catch (error) {
-      request.log.error({ err: error }, 'not ready')
+      // While the database is away the watch has logged the outage once; polls add nothing.
+      const failure = databaseFailure(error)
+      if (failure) app.databaseWatch.requestFailed(failure, error)
+      else request.log.error({ err: error }, 'not ready')
       return reply.code(503).send({ code: 503, message: '服务暂不可用', result: null })
     }
   })

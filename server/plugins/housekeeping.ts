@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin'
 import { purgeRateLimits } from './shared-limits'
+import { databaseFailure } from './database-watch'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Deletes expired sessions, SMS codes, send records, failed sign-ins, WeChat handles, limit counts and leases. */
+    /** Deletes expired sessions, SMS codes, send records, failed sign-ins, WeChat handles, limit counts, leases and request keys. */
     sweep(): Promise<void>
   }
 }
@@ -18,9 +19,14 @@ export const housekeeping = fp<{ intervalMs?: number }>(async (app, { intervalMs
     await app.wechatSessions.purgeExpired()
     await purgeRateLimits(app.db, app.clock)
     await app.leases.purgeExpired()
+    await app.requestKeys.purge()
   })
   const timer = setInterval(() => {
-    app.sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweeping expired records failed'))
+    app.sweep().catch((error: unknown) => {
+      // With the database away the watch logs the outage once; the next sweep tries again.
+      if (databaseFailure(error) === 'lost') app.databaseWatch.lost(error)
+      else app.log.error({ err: error }, 'sweeping expired records failed')
+    })
   }, intervalMs)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

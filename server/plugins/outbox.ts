@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { createNotificationsRepository, type NotificationsRepository, type OutboxLimits } from '../repositories/notifications'
+import { databaseFailure } from './database-watch'
 import { NoTemplateError, smsFailureFields } from './sms'
 
 declare module 'fastify' {
@@ -79,7 +80,13 @@ export const outbox = fp<OutboxOptions>(async (app, options) => {
   if (options.intervalMs > 0) {
     const timer = setInterval(() => {
       if (running || closing) return
-      app.sendNotices().catch((error: unknown) => app.log.error({ err: error }, 'sending notices failed'))
+      app.sendNotices().catch((error: unknown) => {
+        // With the database away the watch logs the outage once; a busy database is asked
+        // again at the next look.
+        const failure = databaseFailure(error)
+        if (failure === 'lost') app.databaseWatch.lost(error)
+        else if (!failure) app.log.error({ err: error }, 'sending notices failed')
+      })
     }, options.intervalMs)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import type { Clock } from './clock'
 import type { Db } from './database'
 import { createLeases, type Leases } from './shared-limits'
+import { createRequestKeys, type RequestKeys } from './request-keys'
 import { createCatalogueRepository, type CatalogueRepository } from '../repositories/catalogue'
 import { createFeedbackRepository, type FeedbackRepository } from '../repositories/feedback'
 import { createLoginThrottle, type LoginThrottle } from '../repositories/login-attempts'
@@ -26,6 +27,7 @@ declare module 'fastify' {
     wallet: WalletRepository
     feedback: FeedbackRepository
     leases: Leases
+    requestKeys: RequestKeys
   }
 }
 
@@ -34,10 +36,12 @@ export interface RepositoriesOptions {
   clock: Clock
   loginSlowdownMs: number
   smsPerMinute: number
+  /** How long answers to requests sent with an Idempotency-Key are kept. */
+  requestKeyTtlMs: number
 }
 
 /** The database and the repositories over it, decorated onto the instance; the database closes with the server. */
-export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, loginSlowdownMs, smsPerMinute }) => {
+export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, loginSlowdownMs, smsPerMinute, requestKeyTtlMs }) => {
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('users', createUsersRepository(db, clock))
@@ -50,5 +54,6 @@ export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, log
   app.decorate('wallet', createWalletRepository(db, clock))
   app.decorate('feedback', createFeedbackRepository(db, clock))
   app.decorate('leases', createLeases(db, clock))
+  app.decorate('requestKeys', createRequestKeys(db, clock, requestKeyTtlMs))
   app.addHook('onClose', async () => db.destroy())
 }, { name: 'repositories' })

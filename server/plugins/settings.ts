@@ -55,6 +55,17 @@ export const settingsSchema = Type.Object({
   connectionTimeoutMs: whole(30_000, 'a connection that sends nothing for this long is closed', 1),
   logger: Type.Boolean({ default: false, description: 'log requests and errors as JSON lines' }),
 
+  // The database's connections and time-outs (plugins/database.ts, database-watch.ts).
+  database: Type.Object({
+    poolSize: positive('DB_POOL_SIZE', 10, 'PostgreSQL connections this process keeps open, at most; the sum over all processes must stay below the database\'s max_connections'),
+    poolIdleMs: positive('DB_POOL_IDLE_MS', 30_000, 'a pooled PostgreSQL connection unused this long is closed'),
+    poolWaitMs: positive('DB_POOL_WAIT_MS', 5_000, 'a request waits this long for a free PostgreSQL connection, then answers 503'),
+    statementTimeoutMs: positive('DB_STATEMENT_TIMEOUT_MS', 5_000, 'a PostgreSQL statement running longer is cancelled and its request answers 503'),
+    lockTimeoutMs: positive('DB_LOCK_TIMEOUT_MS', 3_000, 'a PostgreSQL statement waiting longer for a lock is cancelled and its request answers 503'),
+    slowQueryMs: positive('SLOW_QUERY_MS', 200, 'a query taking longer is logged with its route'),
+  }, { default: {} }),
+  requestKeyHours: positive('REQUEST_KEY_HOURS', 24, 'how long the answer to a request sent with an Idempotency-Key is kept for its retries'),
+
   // Who sends verification codes and notices (plugins/sms.ts); a gateway's settings are checked at start.
   smsProvider: fromEnv('SMS_PROVIDER', Type.Union([Type.Literal('console'), Type.Literal('aliyun'), Type.Literal('tencent')], {
     default: 'console',
@@ -94,7 +105,7 @@ export type DailyLimits = Settings['dailyLimits']
 export type AddressLimits = Settings['addressLimitsPerMinute']
 
 /** Settings given in code over the environment's: any of them, the nested ones in part. */
-type Nested = 'dailyLimits' | 'addressLimitsPerMinute' | 'aliyun' | 'tencent' | 'outbox'
+type Nested = 'dailyLimits' | 'addressLimitsPerMinute' | 'aliyun' | 'tencent' | 'outbox' | 'database'
 export type SettingsInput = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
 interface Leaf {

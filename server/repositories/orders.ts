@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
-import { isUniqueViolation, type Db } from '../plugins/database'
+import { holdLock, isUniqueViolation, type Db, type Tx } from '../plugins/database'
 import type { Clock } from '../plugins/clock'
-import { unixSeconds } from '../plugins/clock'
+import { startOfLocalDay, unixSeconds } from '../plugins/clock'
 import type { OrdersTable } from '../db/schema'
 import type { ProductForOrder } from './catalogue'
 import { yuan } from './money'
@@ -19,14 +19,29 @@ export interface RecycleOrder {
 }
 
 export function createOrdersRepository(db: Db, clock: Clock) {
-  // Order numbers carry random digits; a clash is unlikely but must not fail the order.
-  async function withFreshNumber(insert: (ordernum: string, now: number) => Promise<unknown>): Promise<string> {
+  /**
+   * Makes one order of a kind the user may make `limit` of a day: the day's count and the insert
+   * run in one transaction under the user's lock for that kind, so requests at once, in any
+   * number of processes, never pass the limit together. `then` runs inside the transaction
+   * (a request key is recorded with the order). Undefined when the limit is reached.
+   * Order numbers carry random digits; a clash is unlikely but must not fail the order.
+   */
+  async function createWithinLimit(
+    table: 'orders' | 'recycle_orders', userId: number, limit: number,
+    insert: (trx: Tx, ordernum: string, now: number) => Promise<unknown>,
+    then?: (trx: Tx, ordernum: string) => Promise<void>,
+  ): Promise<string | undefined> {
     for (let attempt = 0; ; attempt++) {
-      const now = clock()
-      const ordernum = newOrderNumber(now)
       try {
-        await insert(ordernum, now)
-        return ordernum
+        return await db.transaction().execute(async (trx) => {
+          await holdLock(trx, `daily:${table}:${userId}`)
+          const now = clock()
+          if (await countSince(trx, table, userId, startOfLocalDay(now)) >= limit) return undefined
+          const ordernum = newOrderNumber(now)
+          await insert(trx, ordernum, now)
+          await then?.(trx, ordernum)
+          return ordernum
+        })
       } catch (error) {
         if (!isUniqueViolation(error) || attempt >= 5) throw error
       }
@@ -45,20 +60,23 @@ export function createOrdersRepository(db: Db, clock: Clock) {
     }
   }
 
-  const countSince = async (table: 'orders' | 'recycle_orders', userId: number, since: number) => {
-    const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+  const countSince = async (via: Db | Tx, table: 'orders' | 'recycle_orders', userId: number, since: number) => {
+    const row = await via.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId).where('created_at', '>=', since).executeTakeFirst()
     return Number(row?.n ?? 0)
   }
 
   return {
-    /** The price is the catalogue's at the moment of ordering, copied so later price changes leave the order alone. */
-    createRental(userId: number, product: ProductForOrder): Promise<string> {
-      return withFreshNumber((ordernum, now) => db.insertInto('orders').values({
+    /**
+     * The price is the catalogue's at the moment of ordering, copied so later price changes leave
+     * the order alone. Undefined when the user made `limit` orders today already.
+     */
+    createRental(userId: number, product: ProductForOrder, limit: number, then?: (trx: Tx, ordernum: string) => Promise<void>) {
+      return createWithinLimit('orders', userId, limit, (trx, ordernum, now) => trx.insertInto('orders').values({
         ordernum, user_id: userId, product_id: product.id, title: product.title, introduction: product.introduction,
         thumb: product.thumb, price_cents: product.price_cents, month_price_cents: product.month_price_cents,
         status: 0, fahuo_status: 0, created_at: now,
-      }).execute())
+      }).execute(), then)
     },
 
     async list(userId: number, status: number, fahuoStatus?: number) {
@@ -80,13 +98,10 @@ export function createOrdersRepository(db: Db, clock: Clock) {
       }
     },
 
-    /** Rental orders and pick-up bookings the user made since a moment, for the daily limits. */
-    rentalsSince: (userId: number, since: number) => countSince('orders', userId, since),
-    pickupsSince: (userId: number, since: number) => countSince('recycle_orders', userId, since),
-
-    createRecycle(userId: number, order: RecycleOrder): Promise<string> {
-      return withFreshNumber((ordernum, now) =>
-        db.insertInto('recycle_orders').values({ ordernum, user_id: userId, ...order, created_at: now }).execute())
+    /** A pick-up booking; undefined when the user made `limit` today already. */
+    createRecycle(userId: number, order: RecycleOrder, limit: number, then?: (trx: Tx, ordernum: string) => Promise<void>) {
+      return createWithinLimit('recycle_orders', userId, limit, (trx, ordernum, now) =>
+        trx.insertInto('recycle_orders').values({ ordernum, user_id: userId, ...order, created_at: now }).execute(), then)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../plugins/database'
+import type { Db, Tx } from '../plugins/database'
 import type { Clock } from '../plugins/clock'
 import { startOfLocalDay, startOfLocalMonth, unixSeconds } from '../plugins/clock'
 import { yuanText } from './money'
@@ -105,9 +105,10 @@ export function createWalletRepository(db: Db, clock: Clock) {
     /**
      * Checks the account and takes the amount from the balance in one transaction. The balance
      * moves by one conditional update, so withdrawals running at once in any number of
-     * processes never take more than there is.
+     * processes never take more than there is. `then` runs inside the transaction once the
+     * withdrawal is written (a request key is recorded with it).
      */
-    withdraw: (userId: number, name: string, acount: string, cents: number) =>
+    withdraw: (userId: number, name: string, acount: string, cents: number, then?: (trx: Tx) => Promise<void>) =>
       db.transaction().execute(async (trx): Promise<WithdrawalOutcome> => {
         const b = await trx.selectFrom('users').select(['tx_name', 'tx_acount']).where('id', '=', userId).executeTakeFirstOrThrow()
         if (!b.tx_acount || !b.tx_name) return 'unbound'
@@ -120,6 +121,7 @@ export function createWalletRepository(db: Db, clock: Clock) {
         await trx.insertInto('withdrawals')
           .values({ user_id: userId, name: b.tx_name, acount: b.tx_acount, amount_cents: cents, status: 0, created_at: clock() })
           .execute()
+        await then?.(trx)
         return 'ok'
       }),
 

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError } from '../plugins/errors'
 import { signedInUser } from '../plugins/authentication'
-import { startOfLocalDay } from '../plugins/clock'
 import { body, ok, text, textOrNumber, toWhole, token, wholeNumber } from './schemas'
 import { answers } from './answers'
 
@@ -38,17 +37,21 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => ok(await app.catalogue.productsOfType(toWhole(request.body.type) ?? 1)))
 
   // `month_price` is what the screen showed; the order is priced from the catalogue alone.
+  // A retry with the same Idempotency-Key gets the first order's answer and orders nothing more.
   app.post('/api/product/createOrder', {
     schema: { body: body({ token, id: wholeNumber, month_price: textOrNumber(20) }), response: answers.ordernum },
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
-    const id = toWhole(request.body.id)
-    const product = id === undefined ? undefined : await app.catalogue.forOrder(id)
-    if (!product) throw new ApiError(404, '商品不存在或已下架')
-    if (await app.orders.rentalsSince(user.id, startOfLocalDay(app.clock())) >= app.settings.dailyLimits.rentalOrders) {
-      throw new ApiError(429, '今日下单次数已达上限，请明天再试')
-    }
-    return ok({ ordernum: await app.orders.createRental(user.id, product) }, '下单成功')
+    return app.requestKeys.once(request, `user:${user.id}`, async (settle) => {
+      const id = toWhole(request.body.id)
+      const product = id === undefined ? undefined : await app.catalogue.forOrder(id)
+      if (!product) throw new ApiError(404, '商品不存在或已下架')
+      const answer = (ordernum: string) => ok({ ordernum }, '下单成功')
+      const ordernum = await app.orders.createRental(user.id, product, app.settings.dailyLimits.rentalOrders,
+        (trx, made) => settle(trx, answer(made)))
+      if (ordernum === undefined) throw new ApiError(429, '今日下单次数已达上限，请明天再试')
+      return answer(ordernum)
+    })
   })
 }

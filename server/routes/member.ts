@@ -2,7 +2,6 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { AVATAR_PICTURE, POSTER_PICTURE } from '../plugins/demo-catalogue'
 import { ApiError } from '../plugins/errors'
 import { signedInUser } from '../plugins/authentication'
-import { startOfLocalDay } from '../plugins/clock'
 import { body, ok, text, token } from './schemas'
 import { answers } from './answers'
 
@@ -88,10 +87,9 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const content = request.body.content ?? ''
     if (!content.trim()) throw new ApiError(400, '请输入反馈内容')
     if (content.length > FEEDBACK_MAX) throw new ApiError(400, `反馈内容不能超过${FEEDBACK_MAX}字`)
-    if (await app.feedback.countSince(user.id, startOfLocalDay(app.clock())) >= app.settings.dailyLimits.feedback) {
+    if (!await app.feedback.add(user.id, content, app.settings.dailyLimits.feedback)) {
       throw new ApiError(429, '今日反馈次数已达上限，请明天再试')
     }
-    await app.feedback.add(user.id, content)
     return ok(null, '感谢您的反馈，我们会尽快处理')
   })
 }

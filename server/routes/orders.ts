@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError } from '../plugins/errors'
 import { signedInUser } from '../plugins/authentication'
-import { startOfLocalDay } from '../plugins/clock'
 import {
   MOBILE, body, ok, optionalWholeNumber, text, textOrNumber, toText, toWhole, token, wholeNumber,
 } from './schemas'
@@ -39,6 +38,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // The screen's `price` is a display value, not a quote; the payout is set after inspection.
+  // A retry with the same Idempotency-Key gets the first booking's answer and books nothing more.
   app.post('/api/recover/createOrder', {
     schema: {
       // Four times each field's length in characters, so that the handler's own message answers a long one.
@@ -59,13 +59,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       values[key] = value
     }
     if (!MOBILE.test(values.mobile)) throw new ApiError(400, '请输入正确的手机号')
-    if (await app.orders.pickupsSince(user.id, startOfLocalDay(app.clock())) >= app.settings.dailyLimits.pickups) {
-      throw new ApiError(429, '今日预约次数已达上限，请明天再试')
-    }
-    const ordernum = await app.orders.createRecycle(user.id, {
-      name: values.name, mobile: values.mobile, area: values.area, address: values.address,
-      view_time: values.view_time, alipay: values.alipay,
+    return app.requestKeys.once(request, `user:${user.id}`, async (settle) => {
+      const answer = (ordernum: string) => ok({ ordernum }, '预约成功，快递员将按时上门取件')
+      const ordernum = await app.orders.createRecycle(user.id, {
+        name: values.name, mobile: values.mobile, area: values.area, address: values.address,
+        view_time: values.view_time, alipay: values.alipay,
+      }, app.settings.dailyLimits.pickups, (trx, made) => settle(trx, answer(made)))
+      if (ordernum === undefined) throw new ApiError(429, '今日预约次数已达上限，请明天再试')
+      return answer(ordernum)
     })
-    return ok({ ordernum }, '预约成功，快递员将按时上门取件')
   })
 }

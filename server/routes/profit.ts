@@ -74,16 +74,20 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const cents = parseYuan(typed)
     if (cents === undefined) throw new ApiError(400, '请输入正确的提现金额，最多两位小数')
     if (cents <= 0) throw new ApiError(400, '提现金额必须大于0')
-    switch (await app.wallet.withdraw(user.id, request.body.name ?? '', request.body.acount ?? '', cents)) {
-      case 'unbound':
-        throw new ApiError(400, '请先绑定提现账号')
-      case 'other-account':
-        throw new ApiError(400, '提现账号与绑定账号不一致')
-      case 'insufficient':
-        throw new ApiError(400, '提现金额超过可提现余额')
-      case 'ok':
-        return ok(null, '提现申请已提交，预计1小时到账')
-    }
+    // A retry with the same Idempotency-Key gets the first one's answer and takes nothing more.
+    return app.requestKeys.once(request, `user:${user.id}`, async (settle) => {
+      const answer = ok(null, '提现申请已提交，预计1小时到账')
+      switch (await app.wallet.withdraw(user.id, request.body.name ?? '', request.body.acount ?? '', cents, (trx) => settle(trx, answer))) {
+        case 'unbound':
+          throw new ApiError(400, '请先绑定提现账号')
+        case 'other-account':
+          throw new ApiError(400, '提现账号与绑定账号不一致')
+        case 'insufficient':
+          throw new ApiError(400, '提现金额超过可提现余额')
+        case 'ok':
+          return answer
+      }
+    })
   })
 
   app.post('/api/Profit/getTixian', { schema: { body: body({ token }), response: answers.withdrawals }, preHandler: app.requireUser }, async (request) => {

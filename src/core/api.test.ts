@@ -165,6 +165,34 @@ describe('API client call', () => {
     expect(await t.api.call('register', params)).toEqual({ status: 'refused', code: 300, message: '请下载', result: 'https://dl.test/app' })
   })
 
+  it('sends a write with a key of its own and asks once more with it after a time-out', async () => {
+    const t = setup()
+    t.replies.push(new Error('request:fail timeout'), { data: { code: 200, message: '下单成功', result: { ordernum: 'R1' } } })
+    expect(await t.api.call('createRentalOrder', { token: 't', id: '3' })).toMatchObject({ status: 'ok', message: '下单成功' })
+    expect(t.sent).toHaveLength(2)
+    const key = t.sent[0]!.header['Idempotency-Key']
+    expect(key).toMatch(/^[0-9a-f]{32}$/)
+    expect(t.sent[1]!.header['Idempotency-Key']).toBe(key)
+
+    // The next tap is another request; an answer, even a refusal, is not asked again.
+    t.replies.push({ data: { code: 429, message: '今日下单次数已达上限，请明天再试', result: null } })
+    expect(await t.api.call('createRentalOrder', { token: 't', id: '3' })).toMatchObject({ status: 'refused', code: 429 })
+    expect(t.sent).toHaveLength(3)
+    expect(t.sent[2]!.header['Idempotency-Key']).not.toBe(key)
+  })
+
+  it.each([
+    ['a withdrawal after two time-outs', 'withdraw', { token: 't', name: 'n', acount: 'a', tixian: '1' }, 'request:fail timeout', 2],
+    ['a withdrawal after a refused connection', 'withdraw', { token: 't', name: 'n', acount: 'a', tixian: '1' }, 'request:fail', 1],
+    ['a reading after a time-out', 'getIndexInfo', {}, 'request:fail timeout', 1],
+  ] as const)('gives up on %s', async (_name, endpoint, params, error, tries) => {
+    const t = setup()
+    t.replies.push(new Error(error), new Error(error))
+    expect(await t.api.call(endpoint, params as never)).toMatchObject({ status: 'failed' })
+    expect(t.sent).toHaveLength(tries)
+    expect(t.sent[0]!.header['Idempotency-Key'] === undefined).toBe(endpoint === 'getIndexInfo')
+  })
+
   it('ends as a time-out when the http layer never answers', async () => {
     const http = { request: () => new Promise<HttpResponse>(() => {}) }
     const api = createApiClient({ config: { url: BASE }, http, storage: createStorage(memoryStorageBackend()), log: createLog() })

@@ -48,6 +48,18 @@ export interface CallOptions {
   timeout?: number
 }
 
+/**
+ * Writes a user may tap again: each call sends a fresh `Idempotency-Key`, and when it ends in a
+ * time-out (the request may have been written without its answer arriving) the client asks once
+ * more with the same key, so the server answers the first outcome instead of writing twice.
+ */
+const KEYED_PATHS = new Set(['/api/product/createOrder', '/api/recover/createOrder', '/api/Profit/tixian'])
+
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export function failure(kind: FailureKind): Extract<CallResult<never>, { status: 'failed' }> {
   return { status: 'failed', kind, reason: kind === 'network' || kind === 'timeout' ? NETWORK_FAILURE : SERVER_FAILURE }
 }
@@ -108,12 +120,13 @@ export interface ApiClientDeps {
 
 export function createApiClient({ config, http, storage, log, timeout = REQUEST_TIMEOUT }: ApiClientDeps) {
   /** One exchange: base URL, cookie, log lines; the stored cookie is updated from the answer. */
-  function send(options: RequestOptions<never>, wait: number) {
+  function send(options: RequestOptions<never>, wait: number, requestKey?: string) {
     const path = String(options.url ?? '')
     const complete = path.includes('http')
     const url = complete ? path : config.url + path
 
     const header: Record<string, string> = { ...(options.header ?? {}) }
+    if (requestKey) header['Idempotency-Key'] = requestKey
     const cookie = storage.get<string>(STORAGE_KEYS.cookie)
     // The server's cookie is a secret of the configured server: a complete
     // address on another origin never gets it.
@@ -159,14 +172,17 @@ export function createApiClient({ config, http, storage, log, timeout = REQUEST_
   function call<N extends EndpointName>(name: N, params: ParamsOf<N>, opts: CallOptions = {}): Promise<CallResult<ResultOf<N>>> {
     const { path, read } = endpoints[name]
     const wait = opts.timeout ?? timeout
-    return new Promise((resolve) => {
+    const requestKey = KEYED_PATHS.has(path) ? newRequestKey() : undefined
+    const attempt = () => new Promise<CallResult<ResultOf<N>>>((resolve) => {
       // The http layer's own time-out may be longer or absent: this one decides.
       const timer = setTimeout(() => resolve(failure('timeout')), wait)
-      send({ url: path, data: params as ApiParams }, wait).exchange.then(
+      send({ url: path, data: params as ApiParams }, wait, requestKey).exchange.then(
         (res) => resolve(outcomeOf(res.statusCode, res.data, read as (v: unknown) => ResultOf<N>)),
         (err: unknown) => resolve(failure(err instanceof Error && /timeout/i.test(err.message) ? 'timeout' : 'network')),
       ).finally(() => clearTimeout(timer))
     })
+    return attempt().then((first) =>
+      requestKey && first.status === 'failed' && first.kind === 'timeout' ? attempt() : first)
   }
 
   return { request, post, call }

@@ -161,7 +161,8 @@ describe('one-key recycling form', () => {
     expect((p.field('name').element as HTMLInputElement).value).toBe('张三')
     p.server.answers[PATH] = { code: 200, message: '预约成功' }
     await p.submit()
-    expect(p.sent()).toHaveLength(2)
+    // After a time-out the client asked once more by itself, with the same request key.
+    expect(p.sent()).toHaveLength(mode === 'timeout' ? 3 : 2)
     expect(p.ui.lastToast()).toBe('预约成功')
   })
 
