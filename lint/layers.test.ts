@@ -24,6 +24,8 @@ describe('import layers', () => {
     ['admin/probe.ts', "import { buildServer as used } from '../server/app'"],
     ['admin/views/probe.ts', "import { createSession as used } from '../../src/core/session'"],
     ['server/admin/probe.ts', "import { call as used } from '../../admin/api'"],
+    ['src/core/probe.ts', "import { ok as used } from '../../server/routes/schemas'"],
+    ['src/core/probe.ts', "import { adminPaths as used } from '../../server/admin/contract'"],
   ])('%s may not: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toHaveLength(1)
   })
@@ -37,6 +39,7 @@ describe('import layers', () => {
     ['src/pages/login/probe.test.ts', "import { mountPage as used } from '@/test/harness'"],
     ['src/pages/login/probe.ts', "import { ref as used } from 'vue'"],
     ['admin/views/probe.ts', "import { adminPaths as used } from '../../server/admin/contract'"],
+    ['src/core/probe.ts', "import { appPaths as used } from '../../server/routes/contract'"],
   ])('%s may: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([])
   })
