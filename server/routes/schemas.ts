@@ -1,12 +1,18 @@
+import type { TSchema } from 'typebox'
 import { answer, appPaths, type AppPath, type AppPaths } from './contract'
 
 // What the route files share: each path's schemas from the app's contract (routes/contract.ts),
 // and the readers of the lenient body fields it declares.
 
-/** A path's `schema`: its body (undefined where it reads none) and its answer, as the contract declares them. */
-export function schemaOf<P extends AppPath>(path: P): { body: AppPaths[P]['body']; response: ReturnType<typeof answer<AppPaths[P]['result']>> } {
+type SchemaOf<P extends AppPath> = (AppPaths[P]['body'] extends TSchema ? { body: AppPaths[P]['body'] } : object) & {
+  response: ReturnType<typeof answer<AppPaths[P]['result']>>
+}
+
+/** A path's `schema`: its body (where it reads one) and its answer, as the contract declares them. */
+export function schemaOf<P extends AppPath>(path: P): SchemaOf<P> {
   const entry: AppPaths[P] = appPaths[path]
-  return { body: entry.body, response: answer(entry.result) }
+  const response = answer(entry.result)
+  return (entry.body === undefined ? { response } : { body: entry.body, response }) as SchemaOf<P>
 }
 
 export type WholeNumber = number | string
