@@ -9,6 +9,15 @@ async function layerErrors(filePath: string, code: string): Promise<string[]> {
 }
 
 describe('import layers', () => {
+  it('lets the app take types from the contract, never its values', async () => {
+    const ruled = async (code: string) => {
+      const [result] = await eslint.lintText(`${code}\nexport const probe: unknown = used\n`, { filePath: 'src/core/probe.ts' })
+      return (result?.messages ?? []).filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports')
+    }
+    expect(await ruled("import { appPaths as used } from '../../server/routes/contract'")).toHaveLength(1)
+    expect(await ruled("import type { AppPaths } from '../../server/routes/contract'\nconst used = null as unknown as AppPaths")).toEqual([])
+  })
+
   it.each([
     ['src/platform/probe.ts', "import { useApi as used } from '@/core/services'"],
     ['src/platform/probe.ts', "import used from '../components/NavBar.vue'"],
