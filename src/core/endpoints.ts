@@ -33,7 +33,7 @@ type Unknown<R, S, Where extends string = ''> =
           : { [K in keyof R & string]: K extends KeysOf<RecordsOf<S>> ? Unknown<R[K], MemberOf<RecordsOf<S>, K>, `${Where}.${K}`> : `${Where}.${K}` }[keyof R & string]
         : never
 
-/** A reader whose fields all belong to the answer S; else a type error that names the first field it lacks. */
+/** A reader whose fields all belong to the answer S; else a type error that names the fields it lacks. */
 type Fits<R, S> = [Unknown<R, S>] extends [never] ? Reader<R> : Reader<R> & { notInTheAnswer: Unknown<R, S> }
 
 function endpoint<P extends AppPath, R>(path: P, read: Fits<R, AppResult<P>>): Endpoint<P, R> {
