@@ -177,6 +177,22 @@ describe('text fields refuse control characters', () => {
   })
 
   it.each([
+    ['/api/Login/login', 'mobile=13800138000%00&password=x'],
+    ['/api/product/getProductSerch', 'name=%00'],
+    ['/api/Login/sendCode', 'mobile=%0A13800138000'],
+  ])('refuses control characters in a form-encoded body of %s too', async (path, form) => {
+    const { server: s } = await server()
+    const response = await s.app.inject({ method: 'POST', url: path, payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect({ status: response.statusCode, ...response.json() }).toEqual(REFUSED)
+  })
+
+  it('refuses a NUL in a field name of a console body, and ignores one in an app body', async () => {
+    const { send } = await server()
+    expect(await send('/api/admin/notice/save', { content: '公告', sort: 0, 'x\u0000': 1 })).toMatchObject(REFUSED)
+    expect(await send('/api/product/getProductSerch', { name: 'iPhone', 'x\u0000': 1 })).toMatchObject({ status: 200, code: 200 })
+  })
+
+  it.each([
     ['a NUL', '%00'],
     ['control characters', '%01%1F%0A%0D'],
     ['broken escapes', '%E0%A4%A'],
