@@ -60,6 +60,16 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones(import.meta.dirname), ...programZones] }] },
   },
   {
+    // The app takes only types from the server's contract: no schema library and no server code
+    // reaches its bundle.
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/server/**'], allowTypeImports: true, message: 'The app imports only types from the server\'s contract.' }],
+      }],
+    },
+  },
+  {
     // Tests may reach into any layer of their own program, but not across programs.
     files: ['**/*.test.ts', 'src/test/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: programZones }] },

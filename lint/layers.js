@@ -25,7 +25,7 @@ export function layerZones(root) {
 /** Server and app are separate programs; the operator console is a program of its own too. */
 export const programZones = [
   { target: './server', from: './src', message: 'Server code never imports the app.' },
-  { target: './src', from: './server', message: 'The app never imports server code.' },
+  { target: './src', from: './server', except: ['./routes/contract.ts'], message: 'The app shares only its path contract with the server.' },
   { target: './src', from: './admin', message: 'The app never imports the operator console.' },
   { target: './admin', from: './src', message: 'The operator console never imports the app.' },
   { target: './admin', from: './server', except: ['./admin/contract.ts'], message: 'The operator console shares only the path contract with the server.' },

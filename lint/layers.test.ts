@@ -9,6 +9,15 @@ async function layerErrors(filePath: string, code: string): Promise<string[]> {
 }
 
 describe('import layers', () => {
+  it('lets the app take types from the contract, never its values', async () => {
+    const ruled = async (code: string) => {
+      const [result] = await eslint.lintText(`${code}\nexport const probe: unknown = used\n`, { filePath: 'src/core/probe.ts' })
+      return (result?.messages ?? []).filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports')
+    }
+    expect(await ruled("import { appPaths as used } from '../../server/routes/contract'")).toHaveLength(1)
+    expect(await ruled("import type { AppPaths } from '../../server/routes/contract'\nconst used = null as unknown as AppPaths")).toEqual([])
+  })
+
   it.each([
     ['src/platform/probe.ts', "import { useApi as used } from '@/core/services'"],
     ['src/platform/probe.ts', "import used from '../components/NavBar.vue'"],
@@ -24,6 +33,8 @@ describe('import layers', () => {
     ['admin/probe.ts', "import { buildServer as used } from '../server/app'"],
     ['admin/views/probe.ts', "import { createSession as used } from '../../src/core/session'"],
     ['server/admin/probe.ts', "import { call as used } from '../../admin/api'"],
+    ['src/core/probe.ts', "import { ok as used } from '../../server/routes/schemas'"],
+    ['src/core/probe.ts', "import { adminPaths as used } from '../../server/admin/contract'"],
   ])('%s may not: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toHaveLength(1)
   })
@@ -37,6 +48,7 @@ describe('import layers', () => {
     ['src/pages/login/probe.test.ts', "import { mountPage as used } from '@/test/harness'"],
     ['src/pages/login/probe.ts', "import { ref as used } from 'vue'"],
     ['admin/views/probe.ts', "import { adminPaths as used } from '../../server/admin/contract'"],
+    ['src/core/probe.ts', "import { appPaths as used } from '../../server/routes/contract'"],
   ])('%s may: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([])
   })

@@ -48,7 +48,7 @@ async function start() {
     navigator,
     storage,
     session: createSession(storage),
-    api: createApiClient({ config, http: requests.http, storage, log }),
+    api: createApiClient({ config, http: requests.http, log }),
     display: createDisplay(config, ui),
     ui,
     system,

@@ -25,14 +25,23 @@ export function envelope<T extends TSchema>(result: T) {
   return { 200: Type.Object({ code: int, message: str, result: Type.Union([result, Type.Null()]) }) }
 }
 
-const ordernum = Type.String({ minLength: 1, maxLength: 40 })
+// No text field takes control characters: a NUL is refused by PostgreSQL outright, and none has a
+// place in a name or a number. Tab is allowed everywhere, line breaks only in the fields that the
+// console edits as several lines. (The app's contract, server/routes/contract.ts, says the same.)
+const LINE = '^[^\\u0000-\\u0008\\u000A-\\u001F]*$'
+const LINES = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F]*$'
+const line = (options: { minLength?: number; maxLength: number }) => Type.String({ ...options, pattern: LINE })
+/** A text of several lines, as a textarea sends it. */
+const lines = (options: { minLength?: number; maxLength: number }) => Type.String({ ...options, pattern: LINES })
+
+const ordernum = line({ minLength: 1, maxLength: 40 })
 const id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 /** An amount of yuan as typed: digits with at most two decimals. */
 const amount = Type.String({ pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' })
 /** A calendar day, YYYY-MM-DD, read in the service's time zone. */
 const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
-const required = (maxLength: number) => Type.String({ minLength: 1, maxLength })
-const optionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+const required = (maxLength: number) => line({ minLength: 1, maxLength })
+const optionalText = (maxLength: number) => Type.Optional(line({ maxLength }))
 
 // ---- Sign-in -------------------------------------------------------------------------------
 
@@ -102,8 +111,8 @@ const recycleOrder = Type.Object({
 })
 export const recycleListAnswer = page(recycleOrder)
 export const recycleOrderAnswer = recycleOrder
-export const priceBody = Type.Object({ ordernum, price: amount, remark: Type.String({ maxLength: 200 }) }, { additionalProperties: false })
-export const returnBody = Type.Object({ ordernum, remark: Type.String({ maxLength: 200 }) }, { additionalProperties: false })
+export const priceBody = Type.Object({ ordernum, price: amount, remark: lines({ maxLength: 200 }) }, { additionalProperties: false })
+export const returnBody = Type.Object({ ordernum, remark: line({ maxLength: 200 }) }, { additionalProperties: false })
 
 // ---- Withdrawals ---------------------------------------------------------------------------
 
@@ -125,7 +134,7 @@ const withdrawal = Type.Object({
 })
 export const withdrawalListAnswer = page(withdrawal)
 export const idBody = Type.Object({ id }, { additionalProperties: false })
-export const refuseBody = Type.Object({ id, reason: required(200) }, { additionalProperties: false })
+export const refuseBody = Type.Object({ id, reason: lines({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false })
 
 // ---- Catalogue -----------------------------------------------------------------------------
 
@@ -133,14 +142,14 @@ export const refuseBody = Type.Object({ id, reason: required(200) }, { additiona
 export const productTypes = [1, 2, 3, 4] as const
 const productType = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)])
 /** A picture: a path under the server's /public/ folder as the app names them (`uploads/product/x.png`), or a full http(s) address. */
-const picture = Type.String({ minLength: 1, maxLength: 300, pattern: '^(?!.*\\.\\.)(https?://[^\\s"\'<>]+|[A-Za-z0-9_][A-Za-z0-9_./-]*)$' })
+const picture = Type.String({ minLength: 1, maxLength: 300, pattern: '^(?!.*\\.\\.)(https?://[^\\s"\'<>\\u0000-\\u001F]+|[A-Za-z0-9_][A-Za-z0-9_./-]*)$' })
 
 export const productListBody = Type.Object({ ...paging, keyword: optionalText(50) }, { additionalProperties: false })
 const productFields = {
   category_id: id,
   type: productType,
   title: required(60),
-  introduction: Type.String({ maxLength: 120 }),
+  introduction: line({ maxLength: 120 }),
   thumb: picture,
   chengse: required(20),
   month_price: amount,
@@ -175,7 +184,7 @@ const slide = Type.Object({ id: int, image: str, link: str, sort: int })
 export const slideBody = Type.Object({
   id: Type.Optional(id),
   image: picture,
-  link: Type.String({ maxLength: 300 }),
+  link: line({ maxLength: 300 }),
   sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
 }, { additionalProperties: false })
 export const slideListAnswer = page(slide)
@@ -183,7 +192,7 @@ export const slideListAnswer = page(slide)
 const notice = Type.Object({ id: int, content: str, sort: int })
 export const noticeBody = Type.Object({
   id: Type.Optional(id),
-  content: required(200),
+  content: lines({ minLength: 1, maxLength: 200 }),
   sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
 }, { additionalProperties: false })
 export const noticeListAnswer = page(notice)

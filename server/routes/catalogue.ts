@@ -1,30 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError } from '../plugins/errors'
 import { signedInUser } from '../plugins/authentication'
-import { body, ok, text, textOrNumber, toWhole, token, wholeNumber } from './schemas'
-import { answers } from './answers'
+import { ok, schemaOf, toWhole } from './schemas'
 
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/api/index/getIndexInfo', { schema: { response: answers.indexInfo } }, async () => ok(await app.catalogue.indexInfo()))
+  app.post('/api/index/getIndexInfo', { schema: schemaOf('/api/index/getIndexInfo') }, async () => ok(await app.catalogue.indexInfo()))
 
   app.post('/api/product/getTypeList', {
-    schema: { body: body({ pid: wholeNumber }), response: answers.categoryTree },
+    schema: schemaOf('/api/product/getTypeList'),
   }, async (request) => ok(await app.catalogue.categoryTree(toWhole(request.body.pid) ?? 1)))
 
   app.post('/api/product/getTypeDetail', {
-    schema: { body: body({ id: wholeNumber }), response: answers.products },
+    schema: schemaOf('/api/product/getTypeDetail'),
   }, async (request) => {
     const id = toWhole(request.body.id)
     return ok(id === undefined ? [] : await app.catalogue.productsInCategory(id))
   })
 
   app.post('/api/product/getProductSerch', {
-    schema: { body: body({ name: text(50) }), response: answers.search },
+    schema: schemaOf('/api/product/getProductSerch'),
   }, async (request) => ok(await app.catalogue.search(request.body.name ?? '')))
 
   app.post('/api/product/getProductDetil', {
-    schema: { body: body({ id: wholeNumber }), response: answers.productDetail },
+    schema: schemaOf('/api/product/getProductDetil'),
   }, async (request) => {
     const id = toWhole(request.body.id)
     const product = id === undefined ? undefined : await app.catalogue.detail(id)
@@ -33,13 +32,13 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/index/getTypeList', {
-    schema: { body: body({ type: wholeNumber }), response: answers.products },
+    schema: schemaOf('/api/index/getTypeList'),
   }, async (request) => ok(await app.catalogue.productsOfType(toWhole(request.body.type) ?? 1)))
 
   // `month_price` is what the screen showed; the order is priced from the catalogue alone.
   // A retry with the same Idempotency-Key gets the first order's answer and orders nothing more.
   app.post('/api/product/createOrder', {
-    schema: { body: body({ token, id: wholeNumber, month_price: textOrNumber(20) }), response: answers.ordernum },
+    schema: schemaOf('/api/product/createOrder'),
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)

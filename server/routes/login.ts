@@ -6,12 +6,7 @@ import { hashPassword, verifyPassword } from '../plugins/secrets'
 import type { WechatProvider, WechatSession } from '../plugins/wechat'
 import { smsFailureFields } from '../plugins/sms'
 import type { UserRow } from '../repositories/users'
-import { MOBILE, body, ok, text, textOrNumber } from './schemas'
-import { answers } from './answers'
-
-const mobileField = text(20)
-const passwordField = text(128)
-const codeField = textOrNumber(10)
+import { MOBILE, ok, schemaOf } from './schemas'
 
 const PASSWORD_MIN = 6
 
@@ -96,7 +91,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post('/api/Login/login', {
-    schema: { body: body({ mobile: mobileField, password: passwordField }), response: answers.token },
+    schema: schemaOf('/api/Login/login'),
     config: signInRate,
   }, async (request) => {
     const mobile = (request.body.mobile ?? '').trim()
@@ -128,7 +123,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/Login/sendCode', {
-    schema: { body: body({ mobile: mobileField }), response: answers.none },
+    schema: schemaOf('/api/Login/sendCode'),
     config: codeRequestRate,
   }, async (request) => {
     const mobile = requireMobile(request.body.mobile)
@@ -148,10 +143,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/Login/register', {
-    schema: {
-      body: body({ username: text(40), mobile: mobileField, password: passwordField, code: codeField, invite_code: text(20) }),
-      response: answers.registration,
-    },
+    schema: schemaOf('/api/Login/register'),
     config: codeCheckRate,
   }, async (request) => {
     const mobile = requireMobile(request.body.mobile)
@@ -179,7 +171,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/Login/forgotPassword', {
-    schema: { body: body({ mobile: mobileField, password: passwordField, re_password: passwordField, code: codeField }), response: answers.none },
+    schema: schemaOf('/api/Login/forgotPassword'),
     config: codeCheckRate,
   }, async (request) => {
     const mobile = requireMobile(request.body.mobile)
@@ -197,7 +189,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/login/auth_code2Session', {
-    schema: { body: body({ code: text(200) }), response: answers.wechatHandles },
+    schema: schemaOf('/api/login/auth_code2Session'),
   }, async (request) => {
     const wechat = requireWechat()
     const code = (request.body.code ?? '').trim()
@@ -212,7 +204,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/login/auth', {
-    schema: { body: body({ openid: text(200) }), response: answers.token },
+    schema: schemaOf('/api/login/auth'),
   }, async (request) => {
     requireWechat()
     const session = await requireWechatSession(request.body.openid)
@@ -222,7 +214,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/Login/bind', {
-    schema: { body: body({ openid: text(200), session_key: text(200), mobile: mobileField, code: codeField }), response: answers.token },
+    schema: schemaOf('/api/Login/bind'),
     config: codeCheckRate,
   }, async (request) => {
     requireWechat()
@@ -234,7 +226,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/login/mobileauth', {
-    schema: { body: body({ openid: text(200), session_key: text(200), iv: text(200), encryptedData: text(4096) }), response: answers.token },
+    schema: schemaOf('/api/login/mobileauth'),
     config: codeCheckRate,
   }, async (request) => {
     const wechat = requireWechat()

@@ -1,11 +1,9 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AVATAR_PICTURE, POSTER_PICTURE } from '../plugins/demo-catalogue'
 import { ApiError } from '../plugins/errors'
 import { signedInUser } from '../plugins/authentication'
-import { body, ok, text, token } from './schemas'
-import { answers } from './answers'
+import { ok, schemaOf } from './schemas'
 
-const tokenOnly = { body: body({ token }) }
 export const FEEDBACK_MAX = 2000
 
 const levelNames = ['Lv0.见习特工', 'Lv1.合格特工', 'Lv2.游戏特工', 'Lv3.极品特工']
@@ -15,7 +13,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // configured origin, never with the request's Host, which the client chooses.
   const pictureAddress = (path: string) => `${app.publicOrigin()}/public/${path}`
 
-  app.post('/api/Member/index', { schema: { ...tokenOnly, response: answers.memberCentre }, preHandler: app.requireUser }, async (request) => {
+  app.post('/api/Member/index', { schema: schemaOf('/api/Member/index'), preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const figures = await app.wallet.memberFigures(user.id)
     return ok({
@@ -31,29 +29,29 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.post('/api/member/index', { schema: { ...tokenOnly, response: answers.member }, preHandler: app.requireUser }, async (request) => {
+  app.post('/api/member/index', { schema: schemaOf('/api/member/index'), preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const figures = await app.wallet.memberFigures(user.id)
     return ok({ mobile: user.mobile, state: user.state, surplus_money: figures.surplus_money, integral: figures.integral })
   })
 
-  app.post('/api/Member/getVip', { schema: { ...tokenOnly, response: answers.vip }, preHandler: app.requireUser }, async (request) => {
+  app.post('/api/Member/getVip', { schema: schemaOf('/api/Member/getVip'), preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     return ok({ state: user.state, level_name: levelNames[user.state] ?? String(user.state) })
   })
 
-  app.post('/api/Poster/createSystemPoster', { schema: { ...tokenOnly, response: answers.poster }, preHandler: app.requireUser }, async (request) => {
+  app.post('/api/Poster/createSystemPoster', { schema: schemaOf('/api/Poster/createSystemPoster'), preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     return ok({ image_url: POSTER_PICTURE, invite_code: user.invite_code })
   })
 
-  app.post('/api/Member/getTx', { schema: { ...tokenOnly, response: answers.withdrawalAccount }, preHandler: app.requireUser }, async (request) => {
+  app.post('/api/Member/getTx', { schema: schemaOf('/api/Member/getTx'), preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     return ok(await app.wallet.withdrawalAccount(user.id))
   })
 
   app.post('/api/Member/set_tx', {
-    schema: { body: body({ token, name: text(40), acount: text(100) }), response: answers.none },
+    schema: schemaOf('/api/Member/set_tx'),
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
@@ -69,18 +67,18 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '提现账号绑定成功')
   })
 
-  app.post('/api/member/getYue', { schema: { ...tokenOnly, response: answers.balance }, preHandler: app.requireUser }, async (request) => {
+  app.post('/api/member/getYue', { schema: schemaOf('/api/member/getYue'), preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     return ok(await app.wallet.balance(user.id))
   })
 
-  app.post('/api/member/getJifen', { schema: { ...tokenOnly, response: answers.points }, preHandler: app.requireUser }, async (request) => {
+  app.post('/api/member/getJifen', { schema: schemaOf('/api/member/getJifen'), preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     return ok(await app.wallet.points(user.id))
   })
 
   app.post('/api/member/fankui', {
-    schema: { body: body({ token, content: Type.Optional(Type.String()) }), response: answers.none },
+    schema: schemaOf('/api/member/fankui'),
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)

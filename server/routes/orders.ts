@@ -1,10 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError } from '../plugins/errors'
 import { signedInUser } from '../plugins/authentication'
-import {
-  MOBILE, body, ok, optionalWholeNumber, text, textOrNumber, toText, toWhole, token, wholeNumber,
-} from './schemas'
-import { answers } from './answers'
+import { MOBILE, ok, schemaOf, toText, toWhole } from './schemas'
 
 type RecycleField = 'name' | 'mobile' | 'area' | 'address' | 'view_time' | 'alipay'
 
@@ -19,7 +16,7 @@ const recycleFields: [RecycleField, string, number][] = [
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/order/getOrderlist', {
-    schema: { body: body({ token, status: wholeNumber, fahuo_status: optionalWholeNumber }), response: answers.orderList },
+    schema: schemaOf('/api/order/getOrderlist'),
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
@@ -27,7 +24,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/order/getOrderDetail', {
-    schema: { body: body({ token, ordernum: textOrNumber(40) }), response: answers.orderDetail },
+    schema: schemaOf('/api/order/getOrderDetail'),
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
@@ -40,14 +37,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The screen's `price` is a display value, not a quote; the payout is set after inspection.
   // A retry with the same Idempotency-Key gets the first booking's answer and books nothing more.
   app.post('/api/recover/createOrder', {
-    schema: {
-      // Four times each field's length in characters, so that the handler's own message answers a long one.
-      body: body({
-        token, name: text(80), mobile: text(80), area: text(240), address: text(480), view_time: text(240), alipay: text(200),
-        price: textOrNumber(20),
-      }),
-      response: answers.ordernum,
-    },
+    schema: schemaOf('/api/recover/createOrder'),
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)

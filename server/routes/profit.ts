@@ -1,11 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { parseLocalDateTime, startOfLocalDay, startOfLocalMonth } from '../plugins/clock'
 import { ApiError } from '../plugins/errors'
 import { parseYuan } from '../repositories/money'
 import type { ProfitType } from '../repositories/wallet'
 import { signedInUser } from '../plugins/authentication'
-import { body, ok, optionalWholeNumber, text, textOrNumber, toText, toWhole, token, type WholeNumber } from './schemas'
-import { answers } from './answers'
+import { ok, schemaOf, toText, toWhole, type WholeNumber } from './schemas'
 
 
 const DEFAULT_PAGESIZE = 20
@@ -19,7 +18,7 @@ function profitType(raw: WholeNumber | undefined): ProfitType {
 
 export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/Profit/countProfit', {
-    schema: { body: body({ token, profit_type: optionalWholeNumber }), response: answers.profitTotals },
+    schema: schemaOf('/api/Profit/countProfit'),
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
@@ -27,19 +26,7 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/Profit/getProfitList', {
-    schema: {
-      body: body({
-        token,
-        type: text(20),
-        profit_type: optionalWholeNumber,
-        time_type: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('current_month'), Type.Literal('current_day')])),
-        start_time: text(30),
-        end_time: text(30),
-        page: optionalWholeNumber,
-        pagesize: optionalWholeNumber,
-      }),
-      response: answers.profitList,
-    },
+    schema: schemaOf('/api/Profit/getProfitList'),
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
@@ -65,7 +52,7 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/Profit/tixian', {
-    schema: { body: body({ token, name: text(40), acount: text(100), tixian: textOrNumber(20) }), response: answers.none },
+    schema: schemaOf('/api/Profit/tixian'),
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
@@ -90,7 +77,7 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.post('/api/Profit/getTixian', { schema: { body: body({ token }), response: answers.withdrawals }, preHandler: app.requireUser }, async (request) => {
+  app.post('/api/Profit/getTixian', { schema: schemaOf('/api/Profit/getTixian'), preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     return ok(await app.wallet.withdrawals(user.id))
   })

@@ -1,30 +1,19 @@
-import { Type, type TProperties } from 'typebox'
+import type { TSchema } from 'typebox'
+import { answer, appPaths, type AppPath, type AppPaths } from './contract'
 
-// Building blocks of the request schemas. Form-encoded bodies arrive as texts, JSON bodies may
-// carry numbers, and ajv does not coerce: so numeric fields accept both spellings. Every field
-// is optional: a missing one is refused by the handler with the screen's own message.
+// What the route files share: each path's schemas from the app's contract (routes/contract.ts),
+// and the readers of the lenient body fields it declares.
 
-export const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+type SchemaOf<P extends AppPath> = (AppPaths[P]['body'] extends TSchema ? { body: AppPaths[P]['body'] } : object) & {
+  response: ReturnType<typeof answer<AppPaths[P]['result']>>
+}
 
-/** Screens without a stored token send none, an empty text, or a placeholder such as 0 or null: all mean "not signed in". */
-export const token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Number(), Type.Null()]))
-
-/** A non-negative whole number, as a number or as a text of digits. */
-export const wholeNumber = Type.Optional(Type.Union([
-  Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
-  Type.String({ pattern: '^\\s*\\d{1,9}\\s*$' }),
-]))
-
-/** As `wholeNumber`, but the empty text also stands for "not given". */
-export const optionalWholeNumber = Type.Optional(Type.Union([
-  Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
-  Type.String({ pattern: '^\\s*\\d{0,9}\\s*$' }),
-]))
-
-/** A text field that a JSON client might send as a number (an order number, a code, an amount). */
-export const textOrNumber = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number()]))
-
-export const body = <T extends TProperties>(properties: T) => Type.Object(properties)
+/** A path's `schema`: its body (where it reads one) and its answer, as the contract declares them. */
+export function schemaOf<P extends AppPath>(path: P): SchemaOf<P> {
+  const entry: AppPaths[P] = appPaths[path]
+  const response = answer(entry.result)
+  return (entry.body === undefined ? { response } : { body: entry.body, response }) as SchemaOf<P>
+}
 
 export type WholeNumber = number | string
 

@@ -1,12 +1,11 @@
 import { onBeforeUnmount } from 'vue'
 import { createFormChecker, type ValidationRule } from '@/core/form-checker'
-import { emptyResult, endpoints, type ResultOf } from '@/core/endpoints'
+import { emptyResult, endpoints, type ParamsOf, type ResultOf } from '@/core/endpoints'
 import { onHide, onUnload } from '@/core/page'
 import { routeUrl } from '@/core/pages'
 import { useTimer } from '@/core/timers'
 import { useApi, useDisplay, useNavigator } from '@/core/services'
 import { useAction, useLoad } from '@/core/use-load'
-import type { BindAccountParams, WithdrawParams } from '@/core/api-types/money'
 
 // Pieces the withdrawal-account and withdrawal screens share.
 
@@ -75,7 +74,7 @@ export function useDelayedPush() {
   return { schedule, cancel }
 }
 
-type AccountForm = { bindWithdrawalAccount: BindAccountParams; withdraw: WithdrawParams }
+type AccountForm = { bindWithdrawalAccount: ParamsOf<'bindWithdrawalAccount'>; withdraw: ParamsOf<'withdraw'> }
 
 /**
  * Sends a name-and-account form after the account rules, then moves to the

@@ -1,119 +1,44 @@
 import { describe, expect, it } from 'vitest'
-import { createApiClient, isSuccess, type RequestOptions } from './api'
+import { createApiClient, isSuccess } from './api'
 import { createLog, MASK } from './log'
-import { createStorage, memoryStorageBackend } from '@/platform/storage'
+import type { ParamsOf } from './endpoints'
 import { createBrowserHttp, type HttpRequest, type HttpResponse } from '@/platform/http'
 
 const BASE = 'https://api.tavrelo.test'
 
 // A fake http layer: records each exchange and answers from a queue.
-function setup(backend = memoryStorageBackend()) {
+function setup() {
   const sent: HttpRequest[] = []
   const replies: (Partial<HttpResponse> | Error)[] = []
   const http = {
     request: (req: HttpRequest) => {
       sent.push(req)
       const r = replies.shift() ?? {}
-      return r instanceof Error ? Promise.reject(r) : Promise.resolve({ statusCode: 200, data: { code: 200, message: '', result: null }, cookies: [], ...r })
+      return r instanceof Error ? Promise.reject(r) : Promise.resolve({ statusCode: 200, data: { code: 200, message: '', result: null }, ...r })
     },
   }
-  const storage = createStorage(backend)
   const log = createLog()
-  const api = createApiClient({ config: { url: BASE }, http, storage, log })
-  const call = (options: RequestOptions | string) =>
-    new Promise<{ ok?: unknown; err?: unknown }>((resolve) => {
-      if (typeof options === 'string') {
-        api.request(options)
-        setTimeout(() => resolve({}), 0)
-        return
-      }
-      api.request({ ...options, success: (ok) => resolve({ ok }), fail: (err) => resolve({ err }) })
-    })
-  return { api, sent, replies, storage, backend, log, call }
+  const api = createApiClient({ config: { url: BASE }, http, log })
+  return { api, sent, replies, log }
 }
 
-describe('API client', () => {
-  it.each([
-    ['/api/Member/index', `${BASE}/api/Member/index`],
-    ['https://other.test/x', 'https://other.test/x'],
-    ['/api/x?next=http-thing', '/api/x?next=http-thing'],
-  ])('sends %s to %s', async (url, expected) => {
+describe('API client call', () => {
+  it('posts the endpoint path after the base URL with its parameters, and shapes the result', async () => {
     const t = setup()
-    await t.call({ url })
-    expect(t.sent[0]!.url).toBe(expected)
-  })
-
-  it.each([
-    ['get', 'GET'],
-    ['GeT', 'GET'],
-    [undefined, 'POST'],
-    ['put', 'POST'],
-  ])('method %s selects %s', async (method, expected) => {
-    const t = setup()
-    await t.call({ url: '/api/a', method, data: { a: 1 } })
-    expect(t.sent[0]!.method).toBe(expected)
-    expect(t.sent[0]!.data).toEqual({ a: 1 })
-    expect(t.sent[0]!.timeout).toBe(60_000)
-  })
-
-  it('stores only the first of two cookies and sends it on every later request, also after a restart', async () => {
-    const backend = memoryStorageBackend()
-    const first = setup(backend)
-    first.replies.push({ cookies: ['sid=abc; Path=/; HttpOnly', 'other=1'] })
-    await first.call({ url: '/api/Login/login', header: { 'X-App': 't' } })
-    expect(first.sent[0]!.header).toEqual({ 'X-App': 't' })
-    await first.call({ url: '/api/a' })
-    expect(first.sent[1]!.header.Cookie).toBe('sid=abc; Path=/; HttpOnly')
-
-    const restarted = setup(backend)
-    await restarted.call('/api/b')
-    expect(restarted.sent[0]!.header.Cookie).toBe('sid=abc; Path=/; HttpOnly')
-    expect(restarted.sent[0]!.method).toBe('POST')
-  })
-
-  it('keeps the stored cookie from a complete address on another host, but not from its own server', async () => {
-    const t = setup(memoryStorageBackend({ cookie: JSON.stringify('sid=secret') }))
-    await t.call({ url: 'https://tracker.example/collect' })
-    await t.call({ url: `${BASE}/api/Member/index` })
-    expect(t.sent[0]!.header.Cookie).toBeUndefined()
-    expect(t.sent[1]!.header.Cookie).toBe('sid=secret')
+    t.replies.push({ data: { code: 200, message: '好', result: [{ ordernum: '0042', status: '1' }, null] } })
+    const outcome = await t.api.call('getOrderList', { token: 't', status: 1 })
+    expect(t.sent[0]).toMatchObject({ method: 'POST', url: `${BASE}/api/order/getOrderlist`, data: { token: 't', status: 1 }, timeout: 60_000 })
+    expect(outcome).toEqual({ status: 'ok', message: '好', result: [expect.objectContaining({ ordernum: '0042', status: 1 })] })
   })
 
   it('writes the parameters to the log with every credential masked', async () => {
     const t = setup()
-    await t.call({ url: '/api/Login/login', data: { mobile: '13800138000', password: 'pw', re_password: 'pw', code: '123456', token: 't', session_key: 'k', encryptedData: 'e', iv: 'i' } })
+    await t.api.call('login', { mobile: '13800138000', password: 'pw', re_password: 'pw', code: '123456', token: 't', session_key: 'k', encryptedData: 'e', iv: 'i' } as ParamsOf<'login'>)
     const line = t.log.lines[0]
     expect(line!.startsWith('请求参数：')).toBe(true)
     expect(line).toContain('13800138000')
     for (const secret of ['"pw"', '123456', '"t"', '"k"', '"e"', '"i"']) expect(line).not.toContain(secret)
     expect(line!.split(MASK)).toHaveLength(8)
-  })
-
-  it('logs a GET answer with the token inside result masked, and a GET failure', async () => {
-    const t = setup()
-    t.replies.push({ data: { code: 200, message: 'ok', result: { token: 'tok-123', name: '张三' } } }, new Error('request:fail timeout'))
-    await t.call({ url: '/api/a', method: 'GET' })
-    await t.call({ url: '/api/b', method: 'GET' })
-    expect(t.log.lines[0]).toMatch(/^请求成功：.*"code":200.*张三/)
-    expect(t.log.lines[0]).not.toContain('tok-123')
-    expect(t.log.lines[1]).toBe('请求失败：request:fail timeout')
-  })
-
-  it('hands a refused answer to success and a failed exchange to fail', async () => {
-    const t = setup()
-    t.replies.push({ data: { code: 0, message: '请先登录', result: null } }, new Error('request:fail'))
-    expect((await t.call({ url: '/api/a' })).ok).toEqual({ code: 0, message: '请先登录', result: null })
-    expect((await t.call({ url: '/api/b' })).err).toBeInstanceOf(Error)
-  })
-
-  it('ignores callbacks that are not functions', async () => {
-    const t = setup()
-    t.replies.push({}, new Error('x'))
-    const bad = { url: '/api/a', success: 'nope', fail: 42 } as unknown as RequestOptions
-    expect(() => t.api.request(bad)).not.toThrow()
-    expect(() => t.api.request(bad)).not.toThrow()
-    await new Promise((r) => setTimeout(r, 0))
-    expect(t.sent).toHaveLength(2)
   })
 
   it.each([
@@ -125,17 +50,11 @@ describe('API client', () => {
   ])('isSuccess(%j) is %s', (res, expected) => {
     expect(isSuccess(res)).toBe(expected)
   })
-})
 
-describe('API client call', () => {
-  it('posts the endpoint path with its parameters, keeps the cookie going and shapes the result', async () => {
+  it('hands a refusal to the caller with the server\'s message', async () => {
     const t = setup()
-    t.replies.push({ data: { code: 200, message: '好', result: [{ ordernum: '0042', status: '1' }, null] }, cookies: ['sid=1; Path=/'] })
-    const outcome = await t.api.call('getOrderList', { token: 't', status: 1 })
-    expect(t.sent[0]).toMatchObject({ method: 'POST', url: `${BASE}/api/order/getOrderlist`, data: { token: 't', status: 1 }, timeout: 60_000 })
-    expect(outcome).toEqual({ status: 'ok', message: '好', result: [expect.objectContaining({ ordernum: '0042', status: 1 })] })
-    await t.api.call('getProfile', {})
-    expect(t.sent[1]?.header.Cookie).toBe('sid=1; Path=/')
+    t.replies.push({ data: { code: '0', message: '请先登录', result: null } })
+    expect(await t.api.call('getProfile', {})).toEqual({ status: 'refused', code: 0, message: '请先登录', result: null })
   })
 
   it.each([
@@ -195,14 +114,14 @@ describe('API client call', () => {
 
   it('ends as a time-out when the http layer never answers', async () => {
     const http = { request: () => new Promise<HttpResponse>(() => {}) }
-    const api = createApiClient({ config: { url: BASE }, http, storage: createStorage(memoryStorageBackend()), log: createLog() })
+    const api = createApiClient({ config: { url: BASE }, http, log: createLog() })
     expect(await api.call('getIndexInfo', {}, { timeout: 5 })).toMatchObject({ status: 'failed', kind: 'timeout' })
   })
 })
 
 describe('API client call over the browser http layer', () => {
   const over = (fetchImpl: typeof fetch) =>
-    createApiClient({ config: { url: BASE }, http: createBrowserHttp(fetchImpl), storage: createStorage(memoryStorageBackend()), log: createLog() })
+    createApiClient({ config: { url: BASE }, http: createBrowserHttp(fetchImpl), log: createLog() })
 
   it.each([
     ['an HTTP 503 page', () => Promise.resolve(new Response('<h1>503</h1>', { status: 503 })), 'server'],

@@ -1,31 +1,19 @@
 import type { HttpService } from '@/platform/http'
-import type { StorageService } from '@/platform/storage'
 import type { AppConfig } from './config'
-import { maskAnswer, maskCredentials, type LogService } from './log'
-import { STORAGE_KEYS } from './storage-keys'
+import { maskCredentials, type LogService } from './log'
 import { endpoints, type EndpointName, type ParamsOf, type ResultOf } from './endpoints'
 
-// The server API client: joins the base URL and the path, carries the
-// server's cookie between requests, and hands the parsed envelope to the
-// caller's callbacks. `request` never reads `code`; `call` sorts the answer
-// into ok / refused / failed and shapes `result` with the endpoint's reader.
+// The server API client: `call` posts an endpoint's parameters to the
+// configured base URL followed by its path, sorts the answer into ok / refused
+// / failed and shapes `result` with the endpoint's reader. The session travels
+// as the `token` parameter that screens put in; a server cookie, if any, stays
+// in the browser's own cookie jar.
 
 export interface ApiResponse<T = unknown> {
   /** 200 (or "200") is success; 300 only from registration. */
   code: number | string
   message: string
   result: T
-}
-
-export type ApiParams = Record<string, unknown>
-
-export interface RequestOptions<T = unknown> {
-  url: string
-  data?: ApiParams
-  method?: string
-  header?: Record<string, string>
-  success?: (res: ApiResponse<T>) => void
-  fail?: (err: unknown) => void
 }
 
 export const REQUEST_TIMEOUT = 60_000
@@ -87,14 +75,6 @@ export function isSuccess(res: { code?: unknown } | null | undefined): boolean {
   return res != null && String(res.code).trim() === '200'
 }
 
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin
-  } catch {
-    return null
-  }
-}
-
 function parseBody(data: unknown): unknown {
   if (typeof data !== 'string') return data
   try {
@@ -104,79 +84,31 @@ function parseBody(data: unknown): unknown {
   }
 }
 
-function toEnvelope(data: unknown): ApiResponse {
-  data = parseBody(data)
-  if (data && typeof data === 'object' && !Array.isArray(data)) return data as ApiResponse
-  return { code: -1, message: '服务器返回了无法识别的内容', result: data }
-}
-
 export interface ApiClientDeps {
   config: Pick<AppConfig, 'url'>
   http: HttpService
-  storage: StorageService
   log: LogService
   timeout?: number
 }
 
-export function createApiClient({ config, http, storage, log, timeout = REQUEST_TIMEOUT }: ApiClientDeps) {
-  /** One exchange: base URL, cookie, log lines; the stored cookie is updated from the answer. */
-  function send(options: RequestOptions<never>, wait: number, requestKey?: string) {
-    const path = String(options.url ?? '')
-    const complete = path.includes('http')
-    const url = complete ? path : config.url + path
-
-    const header: Record<string, string> = { ...(options.header ?? {}) }
-    if (requestKey) header['Idempotency-Key'] = requestKey
-    const cookie = storage.get<string>(STORAGE_KEYS.cookie)
-    // The server's cookie is a secret of the configured server: a complete
-    // address on another origin never gets it.
-    const ownServer = !complete || (originOf(url) !== null && originOf(url) === originOf(config.url))
-    if (typeof cookie === 'string' && cookie !== '' && ownServer) header.Cookie = cookie
-
-    if (options.data) log.debug('请求参数：', maskCredentials(options.data))
-
-    const isGet = typeof options.method === 'string' && options.method.toUpperCase() === 'GET'
-    const exchange = http.request({ method: isGet ? 'GET' : 'POST', url, data: options.data, header, timeout: wait }).then((res) => {
-      const first = res.cookies[0]
-      if (first !== undefined) storage.setSync(STORAGE_KEYS.cookie, first)
-      return res
-    })
-    return { exchange, isGet }
-  }
-
-  function request<T = unknown>(arg: RequestOptions<T> | string): void {
-    const options: RequestOptions<T> = typeof arg === 'object' && arg !== null ? arg : { url: String(arg) }
-    const { exchange, isGet } = send(options as RequestOptions<never>, timeout)
-    exchange.then(
-      (res) => {
-        const body = toEnvelope(res.data) as ApiResponse<T>
-        if (isGet) log.debug('请求成功：', maskAnswer(body))
-        if (typeof options.success === 'function') options.success(body)
-      },
-      (err: unknown) => {
-        if (isGet) log.debug('请求失败：', err instanceof Error ? err.message : err)
-        if (typeof options.fail === 'function') options.fail(err)
-      },
-    )
-  }
-
-  /** The same request as a promise: resolves with the envelope, rejects when no answer came. */
-  function post<T = unknown>(url: string, data?: ApiParams): Promise<ApiResponse<T>> {
-    return new Promise((resolve, reject) => request<T>({ url, data, success: resolve, fail: reject }))
-  }
-
+export function createApiClient({ config, http, log, timeout = REQUEST_TIMEOUT }: ApiClientDeps) {
   /**
    * Calls an endpoint by name and resolves with its outcome; it never
    * rejects. A failed outcome carries the reason text a screen shows.
+   * A write the user may repeat carries a request key, the same on the
+   * one retry after a time-out, so the server can tell it is the same.
    */
   function call<N extends EndpointName>(name: N, params: ParamsOf<N>, opts: CallOptions = {}): Promise<CallResult<ResultOf<N>>> {
     const { path, read } = endpoints[name]
     const wait = opts.timeout ?? timeout
+    const data = params as Record<string, unknown>
+    log.debug('请求参数：', maskCredentials(data))
     const requestKey = KEYED_PATHS.has(path) ? newRequestKey() : undefined
+    const header: Record<string, string> = requestKey ? { 'Idempotency-Key': requestKey } : {}
     const attempt = () => new Promise<CallResult<ResultOf<N>>>((resolve) => {
       // The http layer's own time-out may be longer or absent: this one decides.
       const timer = setTimeout(() => resolve(failure('timeout')), wait)
-      send({ url: path, data: params as ApiParams }, wait, requestKey).exchange.then(
+      http.request({ method: 'POST', url: config.url + path, data, header, timeout: wait }).then(
         (res) => resolve(outcomeOf(res.statusCode, res.data, read as (v: unknown) => ResultOf<N>)),
         (err: unknown) => resolve(failure(err instanceof Error && /timeout/i.test(err.message) ? 'timeout' : 'network')),
       ).finally(() => clearTimeout(timer))
@@ -185,7 +117,7 @@ export function createApiClient({ config, http, storage, log, timeout = REQUEST_
       requestKey && first.status === 'failed' && first.kind === 'timeout' ? attempt() : first)
   }
 
-  return { request, post, call }
+  return { call }
 }
 
 export type ApiClient = ReturnType<typeof createApiClient>

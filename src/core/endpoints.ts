@@ -1,28 +1,52 @@
-import type {
-  BindParams, Code2SessionParams, ForgotPasswordParams, LoginParams, MobileAuthParams, RegisterParams, SendCodeParams, TokenParams, WechatAuthParams,
-} from './api-types/accounts'
-import type { BindAccountParams, CountProfitParams, ProfitListParams, WithdrawParams } from './api-types/money'
-import type { GetOrderDetailParams, GetOrderlistParams } from './api-types/orders'
-import type { CreateOrderParams, GetProductDetilParams } from './api-types/product'
-import type { RecoverCreateOrderParams } from './api-types/recycling'
+import type { AppBody, AppPath, AppResult } from '../../server/routes/contract'
 import { entries, id, num, raw, record, text, type Reader } from './normalise'
 
 // Every API path of the server, by name, with what it is sent and the reader
 // that shapes its `result` before a screen sees it. Screens call these names
-// through `api.call(name, params)` and never write a path.
+// through `api.call(name, params)` and never write a path. What a path is sent
+// and which fields its answer has come from the server's contract
+// (server/routes/contract.ts): a reader that reads a field the answer does not
+// declare fails the type check, so a field renamed on the server is caught here.
 
-export interface Endpoint<P, R> {
-  path: string
+export interface Endpoint<P extends AppPath, R> {
+  path: P
   read: Reader<R>
-  /** Type-only: the parameter record of the path. */
-  params?: P
 }
 
-function endpoint<P>() {
-  return <R>(path: string, read: Reader<R>): Endpoint<P, R> => ({ path, read })
+/** Records of an answer's type (arrays aside), and the keys and members of any of them. */
+type RecordsOf<S> = Exclude<Extract<S, object>, readonly unknown[]>
+type KeysOf<S> = S extends unknown ? keyof S : never
+type MemberOf<S, K> = S extends unknown ? (K extends keyof S ? S[K] : never) : never
+
+/**
+ * Where the reader's output R names a field that the answer S lacks, at any
+ * depth, as a path such as `.hot_product[].month_price`; never when every field
+ * is there. Only names are compared: the readers accept a field's value in
+ * whatever type it comes.
+ */
+type Unknown<R, S, Where extends string = ''> =
+  unknown extends R ? never
+    : R extends readonly (infer Entry)[]
+      ? [Extract<S, readonly unknown[]>] extends [never] ? `${Where} (not a list)` : Unknown<Entry, Extract<S, readonly unknown[]>[number], `${Where}[]`>
+      : R extends object
+        ? [RecordsOf<S>] extends [never] ? `${Where} (not a record)`
+          : { [K in keyof R & string]: K extends KeysOf<RecordsOf<S>> ? Unknown<R[K], MemberOf<RecordsOf<S>, K>, `${Where}.${K}`> : `${Where}.${K}` }[keyof R & string]
+        : never
+
+/** A reader whose fields all belong to the answer S; else a type error that names the fields it lacks. */
+type Fits<R, S> = [Unknown<R, S>] extends [never] ? Reader<R> : Reader<R> & { notInTheAnswer: Unknown<R, S> }
+
+function endpoint<P extends AppPath, R>(path: P, read: Fits<R, AppResult<P>>): Endpoint<P, R> {
+  return { path, read }
 }
 
-type NoParams = Record<string, never>
+/** For a reader that reshapes the answer: its parts are checked with `fitting` instead. */
+function reshaping<P extends AppPath, R>(path: P, read: Reader<R>): Endpoint<P, R> {
+  return { path, read }
+}
+
+/** Checks a part of a reshaping reader against the part S of the answer it reads. */
+const fitting = <S>() => <R>(read: Fits<R, S>): Reader<R> => read
 
 // Records several answers share.
 
@@ -48,9 +72,11 @@ const level: Reader<number | string | undefined> = (value) => {
 const memberAt = (value: unknown, k: number | string): unknown =>
   value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[String(k)] : undefined
 
+type CategoryTreeAnswer = AppResult<'/api/product/getTypeList'>
+
 const categoryTree = (() => {
-  const menu = entries({ id, title: text })
-  const grid = entries({ id, thumb: text, title: text })
+  const menu = fitting<CategoryTreeAnswer[0][1]>()(entries({ id, title: text }))
+  const grid = fitting<CategoryTreeAnswer[1][1]>()(entries({ id, thumb: text, title: text }))
   // Two pairs [parent id, children], as arrays or as records keyed "0"/"1".
   return (value: unknown) => ({
     menu: menu(memberAt(memberAt(value, 0), 1)),
@@ -66,24 +92,24 @@ const productSearch = (() => {
 
 export const endpoints = {
   // accounts
-  login: endpoint<LoginParams>()('/api/Login/login', tokenResult),
-  wechatSession: endpoint<Code2SessionParams>()('/api/login/auth_code2Session', record({ openid: text, session_key: text })),
-  wechatAuth: endpoint<WechatAuthParams>()('/api/login/auth', tokenResult),
-  sendCode: endpoint<SendCodeParams>()('/api/Login/sendCode', raw),
+  login: endpoint('/api/Login/login', tokenResult),
+  wechatSession: endpoint('/api/login/auth_code2Session', record({ openid: text, session_key: text })),
+  wechatAuth: endpoint('/api/login/auth', tokenResult),
+  sendCode: endpoint('/api/Login/sendCode', raw),
   /** Code 300 (a refusal to the reader) carries the download page's address in `result`. */
-  register: endpoint<RegisterParams>()('/api/Login/register', tokenResult),
-  forgotPassword: endpoint<ForgotPasswordParams>()('/api/Login/forgotPassword', raw),
-  bind: endpoint<BindParams>()('/api/Login/bind', tokenResult),
-  mobileAuth: endpoint<MobileAuthParams>()('/api/login/mobileauth', tokenResult),
-  memberCentre: endpoint<TokenParams>()('/api/Member/index', record({
+  register: endpoint('/api/Login/register', tokenResult),
+  forgotPassword: endpoint('/api/Login/forgotPassword', raw),
+  bind: endpoint('/api/Login/bind', tokenResult),
+  mobileAuth: endpoint('/api/login/mobileauth', tokenResult),
+  memberCentre: endpoint('/api/Member/index', record({
     user_info: record({ avatarUrl: text, username: text, invite_code: id, integral: num, surplus_money: num }),
     member_nav: entries({ name: text, icon: text, link: text, target_type: num }),
   })),
-  getVip: endpoint<TokenParams>()('/api/Member/getVip', raw),
-  createPoster: endpoint<TokenParams>()('/api/Poster/createSystemPoster', record({ image_url: text })),
+  getVip: endpoint('/api/Member/getVip', raw),
+  createPoster: endpoint('/api/Poster/createSystemPoster', record({ image_url: text })),
 
   // catalogue
-  getIndexInfo: endpoint<NoParams>()('/api/index/getIndexInfo', record({
+  getIndexInfo: endpoint('/api/index/getIndexInfo', record({
     index_top_nav: entries({ icon: text, name: text }),
     slide_list: entries({ image: text, link: text, target: num, target_type: num }),
     notice_list: entries({ content: text }),
@@ -92,50 +118,51 @@ export const endpoints = {
     short_product: productList,
     video_product: productList,
   })),
-  getCategoryTree: endpoint<{ pid: number | string }>()('/api/product/getTypeList', categoryTree),
-  getCategoryProducts: endpoint<{ id?: string }>()('/api/product/getTypeDetail', productList),
-  searchProducts: endpoint<{ name: string }>()('/api/product/getProductSerch', productSearch),
-  getProductDetail: endpoint<GetProductDetilParams>()('/api/product/getProductDetil', record({
+  getCategoryTree: reshaping('/api/product/getTypeList', categoryTree),
+  getCategoryProducts: endpoint('/api/product/getTypeDetail', productList),
+  searchProducts: endpoint('/api/product/getProductSerch', productSearch),
+  getProductDetail: endpoint('/api/product/getProductDetil', record({
     thumb: text, price: num, zuqi: text, title: text, month_price: num, weikuan: num, guige: text, baozhang: text,
   })),
-  createRentalOrder: endpoint<CreateOrderParams>()('/api/product/createOrder', raw),
-  getRentalList: endpoint<{ type: number | string }>()('/api/index/getTypeList', productList),
+  createRentalOrder: endpoint('/api/product/createOrder', raw),
+  getRentalList: endpoint('/api/index/getTypeList', productList),
 
   // recycling
-  createRecyclingOrder: endpoint<RecoverCreateOrderParams>()('/api/recover/createOrder', record({ ordernum: id })),
+  createRecyclingOrder: endpoint('/api/recover/createOrder', record({ ordernum: id })),
 
   // orders
-  getOrderList: endpoint<GetOrderlistParams>()('/api/order/getOrderlist', entries({
+  getOrderList: endpoint('/api/order/getOrderlist', entries({
     ordernum: id, status: orderState, fahuo_status: orderState, thumb: text, title: text, introduction: text, price: num,
   })),
-  getOrderDetail: endpoint<GetOrderDetailParams>()('/api/order/getOrderDetail', record({
+  getOrderDetail: endpoint('/api/order/getOrderDetail', record({
     status: orderState, fahuo_status: orderState, thumb: text, title: text, price: num,
     wuliu_number: id, ordernum: id, creat_time: num, wuliu_company: text,
   })),
 
   // earnings and wallet
-  countProfit: endpoint<CountProfitParams>()('/api/Profit/countProfit', record({ profit_sum: num, month_profit_sum: num, today_profit_sum: num })),
-  getProfitList: endpoint<ProfitListParams>()('/api/Profit/getProfitList', record({
+  countProfit: endpoint('/api/Profit/countProfit', record({ profit_sum: num, month_profit_sum: num, today_profit_sum: num })),
+  getProfitList: endpoint('/api/Profit/getProfitList', record({
     profit_sum: num,
     profit_list: record({
       list: entries({ id, channame: text, profit_remark: text, profit_amount: num, name: text, mobile: id, create_time: num }),
     }),
   })),
-  getWithdrawalAccount: endpoint<TokenParams>()('/api/Member/getTx', record({ name: text, acount: id, surplus_money: num })),
-  bindWithdrawalAccount: endpoint<BindAccountParams>()('/api/Member/set_tx', raw),
-  withdraw: endpoint<WithdrawParams>()('/api/Profit/tixian', raw),
-  getWithdrawals: endpoint<TokenParams>()('/api/Profit/getTixian', entries({ id, create_time: num, price: num, status: num })),
-  getBalance: endpoint<TokenParams>()('/api/member/getYue', record({ surplus_money: num, ktx: num, bktx: num })),
-  getPoints: endpoint<TokenParams>()('/api/member/getJifen', record({ integral: num, total_get: num, total_buy: num, today_get: num })),
+  getWithdrawalAccount: endpoint('/api/Member/getTx', record({ name: text, acount: id, surplus_money: num })),
+  bindWithdrawalAccount: endpoint('/api/Member/set_tx', raw),
+  withdraw: endpoint('/api/Profit/tixian', raw),
+  getWithdrawals: endpoint('/api/Profit/getTixian', entries({ id, create_time: num, price: num, status: num })),
+  getBalance: endpoint('/api/member/getYue', record({ surplus_money: num, ktx: num, bktx: num })),
+  getPoints: endpoint('/api/member/getJifen', record({ integral: num, total_get: num, total_buy: num, today_get: num })),
 
   // my tab
-  getProfile: endpoint<{ token?: string }>()('/api/member/index', record({ mobile: id, state: level, surplus_money: num, integral: num })),
-  sendFeedback: endpoint<{ token: string; content: string }>()('/api/member/fankui', raw),
+  getProfile: endpoint('/api/member/index', record({ mobile: id, state: level, surplus_money: num, integral: num })),
+  sendFeedback: endpoint('/api/member/fankui', raw),
 } as const
 
 export type Endpoints = typeof endpoints
 export type EndpointName = keyof Endpoints
-export type ParamsOf<N extends EndpointName> = Endpoints[N] extends Endpoint<infer P, unknown> ? P : never
+/** What an endpoint is sent: its path's body in the contract. */
+export type ParamsOf<N extends EndpointName> = AppBody<Endpoints[N]['path']>
 export type ResultOf<N extends EndpointName> = ReturnType<Endpoints[N]['read']>
 
 /** The empty answer of an endpoint: what a screen shows before the first answer. */

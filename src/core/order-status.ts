@@ -1,4 +1,5 @@
-import type { StatusValue } from './api-types/orders'
+/** Payment and dispatch states come as numbers or numeric texts. */
+export type StatusValue = number | string | null | undefined
 
 // The status texts of an order. Payment (`status`) and dispatch
 // (`fahuo_status`) are read independently, so one order can carry two texts,

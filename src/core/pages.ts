@@ -7,11 +7,22 @@ import { formatUrl } from '@/platform/navigator'
 
 export interface PageDefinition {
   route: string
+  /**
+   * The window title. No code of the web app reads it: every screen draws its
+   * own top bar. It stays as the record of each screen's title for a host
+   * that shows one.
+   */
   title: string
+  /** Read by the navigator (routeInfo): a tab of the bottom bar; deep links open it as that tab. */
   isTabBar?: boolean
+  /** Read by the navigator: back on this screen leaves the app. */
   isQuit?: boolean
   query: readonly string[]
-  /** Answers the platform's share request with the home screen. */
+  /**
+   * Answers the platform's share request with SHARE_HOME (the home screen).
+   * No code of the web app reads it, since a browser makes no share request;
+   * it stays as the record of which screens answer one, for a host that asks.
+   */
   shareHome?: boolean
 }
 
@@ -99,6 +110,7 @@ export const tabBar = {
   ] as readonly TabItem[],
 }
 
+/** The share answer of the screens marked `shareHome`; read by no code of the web app (see `shareHome`). */
 export const SHARE_HOME = { title: '', path: '/pages/index/index' } as const
 
 export const appIdentity = { name: 'Tavrelo', versionName: '1.0.1', versionCode: 100 } as const

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createSession } from './session'
 import { createStorage, memoryStorageBackend, PLATFORM_PREFIX } from '@/platform/storage'
-import { createApiClient } from './api'
-import { createLog } from './log'
-import type { HttpRequest } from '@/platform/http'
 
 describe('session', () => {
   it('keeps the WeChat session key in memory only: after a restart the identity is there without it', async () => {
@@ -17,7 +14,7 @@ describe('session', () => {
     expect(restarted.authInfo()).toEqual({ weapp_openid: 'o-1' })
   })
 
-  it('sign-out removes token, cookie and authInfo, keeps the platform records, and the next request has no cookie', async () => {
+  it('sign-out removes every app key (a cookie an older version stored too) and keeps the platform records', async () => {
     const backend = memoryStorageBackend({ [`${PLATFORM_PREFIX}privacy-consent`]: 'accepted' })
     const storage = createStorage(backend)
     const session = createSession(storage)
@@ -28,11 +25,6 @@ describe('session', () => {
     expect(session.token()).toBe('')
     expect(session.authInfo()).toBeUndefined()
     expect([...backend.map.keys()]).toEqual([`${PLATFORM_PREFIX}privacy-consent`])
-
-    const sent: HttpRequest[] = []
-    const api = createApiClient({ config: { url: 'http://s' }, storage, log: createLog(), http: { request: async (r) => (sent.push(r), { statusCode: 200, data: {}, cookies: [] }) } })
-    api.request('/api/x')
-    expect(sent[0]!.header.Cookie).toBeUndefined()
   })
 
   it('reports a failed token write, so the writer stays where it is', async () => {

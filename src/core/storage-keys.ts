@@ -1,7 +1,6 @@
 // Every key the app keeps in local storage.
 export const STORAGE_KEYS = {
   token: 'token',
-  cookie: 'cookie',
   authInfo: 'authInfo',
 } as const
 

@@ -83,7 +83,7 @@ describe("the app's take-over of the early requests", () => {
   })
   const inner = () => {
     const calls: HttpRequest[] = []
-    const http: HttpService = { request: async (req) => (calls.push(req), { statusCode: 200, data: { code: 200, own: true }, cookies: [] }) }
+    const http: HttpService = { request: async (req) => (calls.push(req), { statusCode: 200, data: { code: 200, own: true } }) }
     return { http, calls }
   }
   const withEarly = (home: Promise<{ url: string; status: number; text: string }> | null, config: Promise<unknown> | null = null) =>
@@ -93,7 +93,7 @@ describe("the app's take-over of the early requests", () => {
     const { http, calls } = inner()
     const win = withEarly(Promise.resolve({ url: `${ORIGIN}/api/index/getIndexInfo`, status: 200, text: JSON.stringify(HOME_ANSWER) }))
     const adopted = adoptEarlyHome(http, win)
-    await expect(adopted.request(request())).resolves.toEqual({ statusCode: 200, data: HOME_ANSWER, cookies: [] })
+    await expect(adopted.request(request())).resolves.toEqual({ statusCode: 200, data: HOME_ANSWER })
     expect(calls).toEqual([])
     await expect(adopted.request(request())).resolves.toMatchObject({ data: { own: true } })
     expect(calls).toHaveLength(1)
@@ -118,7 +118,7 @@ describe("the app's take-over of the early requests", () => {
     await adoptEarlyHome(http, withEarly(Promise.reject(new Error('offline')))).request(request())
     expect(calls).toHaveLength(1)
     const text = adoptEarlyHome(http, withEarly(Promise.resolve({ url: `${ORIGIN}/api/index/getIndexInfo`, status: 502, text: 'Bad Gateway' })))
-    await expect(text.request(request())).resolves.toEqual({ statusCode: 502, data: 'Bad Gateway', cookies: [] })
+    await expect(text.request(request())).resolves.toEqual({ statusCode: 502, data: 'Bad Gateway' })
   })
 
   it('leaves everything to the app when it arrives after the app has started', async () => {
@@ -127,7 +127,7 @@ describe("the app's take-over of the early requests", () => {
     const { sent } = await launch({ win })
     expect(sent).toEqual([])
     expect(takeEarlyConfig(win)).toBeUndefined()
-    await expect(adoptEarlyHome({ request: async () => ({ statusCode: 200, data: 'own', cookies: [] }) }, win).request(request())).resolves.toMatchObject({ data: 'own' })
+    await expect(adoptEarlyHome({ request: async () => ({ statusCode: 200, data: 'own' }) }, win).request(request())).resolves.toMatchObject({ data: 'own' })
   })
 
   it('hands the early config.json over once', async () => {

@@ -53,7 +53,7 @@ export function adoptEarlyHome(http: HttpService, win: Window = window): HttpSer
           } catch {
             /* a body that is no JSON is handed over as text, as the http layer does */
           }
-          return { statusCode: answer.status, data, cookies: [] }
+          return { statusCode: answer.status, data }
         },
         () => http.request(req),
       )

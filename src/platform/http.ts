@@ -11,8 +11,6 @@ export interface HttpRequest {
 export interface HttpResponse {
   statusCode: number
   data: unknown
-  /** Cookies the answer set, as the layer reports them. A browser reports none. */
-  cookies: string[]
 }
 
 export interface HttpService {
@@ -28,18 +26,13 @@ function withQuery(url: string, data?: Record<string, unknown>): string {
   return url + (url.includes('?') ? '&' : '?') + qs
 }
 
-/**
- * A browser page can neither read Set-Cookie nor send Cookie: the browser's
- * own cookie jar carries the server's cookie, so this layer reports none and
- * drops a Cookie header.
- */
+/** Over fetch. The browser's own cookie jar carries any cookie of the server. */
 export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpService {
   return {
     async request(req) {
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), req.timeout)
-      const header: Record<string, string> = {}
-      for (const [k, v] of Object.entries(req.header)) if (k.toLowerCase() !== 'cookie') header[k] = v
+      const header: Record<string, string> = { ...req.header }
       try {
         const init: RequestInit = { method: req.method, headers: header, signal: controller.signal, credentials: 'same-origin' }
         let url = req.url
@@ -56,7 +49,7 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...a) => fetch(...a
         } catch {
           /* a body that is no JSON is handed over as text */
         }
-        return { statusCode: res.status, data, cookies: [] }
+        return { statusCode: res.status, data }
       } catch (e) {
         const aborted = controller.signal.aborted
         throw new Error(aborted ? 'request:fail timeout' : `request:fail ${(e as Error).message ?? ''}`.trim())

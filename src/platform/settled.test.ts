@@ -6,7 +6,7 @@ import { afterContentIn, SHOWN_AFTER, trackRequests, whenContentIn } from './set
 function heldHttp() {
   const waiting: { resolve: (r: HttpResponse) => void; reject: (e: Error) => void }[] = []
   const http: HttpService = { request: () => new Promise((resolve, reject) => waiting.push({ resolve, reject })) }
-  const answer = () => waiting.shift()!.resolve({ statusCode: 200, data: {}, cookies: [] })
+  const answer = () => waiting.shift()!.resolve({ statusCode: 200, data: {} })
   const fail = () => waiting.shift()!.reject(new Error('request:fail'))
   return { http, answer, fail }
 }

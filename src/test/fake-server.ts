@@ -17,13 +17,13 @@ export type FakeAnswer =
   | ((data: Record<string, unknown>, req: HttpRequest) => Partial<ApiResponse> | FakeMode)
   | FakeMode
 
-function respond(answer: Partial<ApiResponse> | Exclude<FakeMode, 'hang'>, cookies: string[]): Promise<HttpResponse> {
+function respond(answer: Partial<ApiResponse> | Exclude<FakeMode, 'hang'>): Promise<HttpResponse> {
   if (answer === 'fail') return Promise.reject(new Error('request:fail'))
   if (answer === 'timeout') return Promise.reject(new Error('request:fail timeout'))
-  if (answer === 'server-error') return Promise.resolve({ statusCode: 500, data: '<html><body>Internal Server Error</body></html>', cookies })
-  if (answer === 'garbage') return Promise.resolve({ statusCode: 200, data: '<html>维护中</html>', cookies })
+  if (answer === 'server-error') return Promise.resolve({ statusCode: 500, data: '<html><body>Internal Server Error</body></html>' })
+  if (answer === 'garbage') return Promise.resolve({ statusCode: 200, data: '<html>维护中</html>' })
   const body = { message: '', result: null, ...answer }
-  return Promise.resolve({ statusCode: 200, data: JSON.parse(JSON.stringify(body)), cookies })
+  return Promise.resolve({ statusCode: 200, data: JSON.parse(JSON.stringify(body)) })
 }
 
 export interface RecordedRequest {
@@ -38,7 +38,6 @@ export function createFakeServer(table: Record<string, FakeAnswer> = {}, base = 
   const requests: RecordedRequest[] = []
   const hanging: { resolve: (r: HttpResponse) => void; reject: (e: Error) => void; path: string }[] = []
   const answers: Record<string, FakeAnswer> = { ...table }
-  let cookies: string[] = []
 
   const http: HttpService = {
     request(req) {
@@ -49,9 +48,7 @@ export function createFakeServer(table: Record<string, FakeAnswer> = {}, base = 
       if (typeof answer === 'function') answer = answer(data, req)
       if (answer === undefined) answer = { code: 404, message: `no answer for ${path}`, result: null }
       if (answer === 'hang') return new Promise((resolve, reject) => hanging.push({ resolve, reject, path }))
-      const set = cookies
-      cookies = []
-      return respond(answer, set)
+      return respond(answer)
     },
   }
 
@@ -62,13 +59,11 @@ export function createFakeServer(table: Record<string, FakeAnswer> = {}, base = 
     answers,
     /** Requests sent to one path, oldest first. */
     sent: (path: string) => requests.filter((r) => r.path === path),
-    /** The next answer sets these cookies. */
-    setCookies: (list: string[]) => void (cookies = list),
     /** Answers the oldest hanging request. */
     release(answer: Partial<ApiResponse> | Exclude<FakeMode, 'hang'>) {
       const h = hanging.shift()
       if (!h) throw new Error('no hanging request')
-      respond(answer, []).then(h.resolve, h.reject)
+      respond(answer).then(h.resolve, h.reject)
     },
     get hangingCount() {
       return hanging.length

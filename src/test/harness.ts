@@ -51,7 +51,7 @@ export function createTestServices(options: TestServicesOptions = {}) {
     navigator,
     storage,
     session: createSession(storage),
-    api: createApiClient({ config, http: server.http, storage, log }),
+    api: createApiClient({ config, http: server.http, log }),
     display: createDisplay(config, ui),
     ui,
     system: {

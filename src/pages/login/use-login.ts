@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { NETWORK_FAILURE, type CallResult } from '@/core/api'
+import type { CallResult } from '@/core/api'
 import { FormChecker, type ValidationRule } from '@/core/form-checker'
 import { routeUrl } from '@/core/pages'
 import { storeToken, type AuthInfo } from '@/core/session'
@@ -14,8 +14,6 @@ export const LOGIN_RULES: readonly ValidationRule[] = [
 ]
 
 export const HOME_URL = routeUrl('pages/index/index')
-/** Shown when a sign-in request gets no answer (offline, time-out). */
-export const NETWORK_FAIL_TEXT = NETWORK_FAILURE
 export const BIND_URL = routeUrl('pages/login/bind')
 
 /** The toast of an answer that is no success: the server's message, or why no usable answer came. */

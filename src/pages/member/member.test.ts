@@ -5,9 +5,10 @@ import type { FakeAnswer } from '@/test/fake-server'
 import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 import { NETWORK_FAILURE, SERVER_FAILURE } from '@/core/api'
 import { LOAD_TIMEOUT } from '@/core/use-load'
-import type { MemberNavItem } from '@/core/api-types/accounts'
 
 const route = 'pages/member/member'
+/** A menu entry as a server may send it: the tab flag as a number or as a text. */
+type MemberNavItem = { name: string; icon: string; link: string; target_type: number | string }
 const nav = (name: string, link: string, target_type: number | string = 0): MemberNavItem => ({ name, icon: `uploads/member/${name}.svg`, link, target_type })
 const share = nav('分享好友', '/pages/member/member')
 const defaultNav = [nav('收益明细', '/pages/money/money'), share, nav('我的订单', '/pages/order/order', 1), nav('设置', '/pages/member/set')]

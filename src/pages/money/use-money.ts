@@ -1,8 +1,10 @@
 import { reactive, ref } from 'vue'
-import { emptyResult } from '@/core/endpoints'
+import { emptyResult, type ParamsOf } from '@/core/endpoints'
 import { useSessionGuard } from '@/core/page'
 import { useLoad } from '@/core/use-load'
-import type { CountProfitParams, ProfitListParams, TimeType } from '@/core/api-types/money'
+
+/** The period of the earnings list, as the server takes it. */
+export type TimeType = NonNullable<ParamsOf<'getProfitList'>['time_type']>
 
 export const SCOPES = ['我的', '团队'] as const
 export const PERIODS = [
@@ -19,8 +21,8 @@ export type DateRange = [string, string]
 export function useMoney() {
   const guard = useSessionGuard()
 
-  const totalsRequest = reactive<CountProfitParams>({ token: '', profit_type: '1' })
-  const listRequest = reactive<ProfitListParams>({
+  const totalsRequest = reactive<ParamsOf<'countProfit'>>({ token: '', profit_type: '1' })
+  const listRequest = reactive<ParamsOf<'getProfitList'>>({
     token: '',
     type: '',
     profit_type: '1',

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createFormChecker, type ValidationRule } from '@/core/form-checker'
-import type { RecoverCreateOrderParams } from '@/core/api-types/recycling'
+import type { ParamsOf } from '@/core/endpoints'
 import { useServices } from '@/core/services'
 import { useAction } from '@/core/use-load'
 import { regionText, type RegionChoice } from '@/components/region-picker/region'
@@ -91,7 +91,7 @@ export function useOnekeyRecycling() {
       display.showToast({ title: checker.error })
       return
     }
-    const data: RecoverCreateOrderParams = {
+    const data: ParamsOf<'createRecyclingOrder'> = {
       token: session.token(),
       name: form.name,
       mobile: form.mobile,
