@@ -1,11 +1,11 @@
 import { onBeforeUnmount } from 'vue'
 import { createFormChecker, type ValidationRule } from '@/core/form-checker'
-import { emptyResult, endpoints, type ResultOf } from '@/core/endpoints'
+import type { ResultOf } from '@/core/endpoints'
 import { onHide, onUnload } from '@/core/page'
 import { routeUrl } from '@/core/pages'
 import { useTimer } from '@/core/timers'
 import { useApi, useDisplay, useNavigator } from '@/core/services'
-import { useAction, useLoad } from '@/core/use-load'
+import { useAction, useAnyAnswerLoad } from '@/core/use-load'
 import type { BindAccountParams, WithdrawParams } from '@/core/api-types/money'
 
 // Pieces the withdrawal-account and withdrawal screens share.
@@ -31,11 +31,7 @@ export function isBound(account: Partial<WithdrawalAccount> | null | undefined):
  * Only a request without a usable answer fails.
  */
 export function useWithdrawalAccount(token: () => string) {
-  return useLoad(async (call) => {
-    const outcome = await call('getWithdrawalAccount', { token: token() })
-    if (outcome.status !== 'refused') return outcome
-    return { status: 'ok' as const, result: endpoints.getWithdrawalAccount.read(outcome.result), message: outcome.message }
-  }, emptyResult('getWithdrawalAccount'))
+  return useAnyAnswerLoad('getWithdrawalAccount', () => ({ token: token() }))
 }
 
 /**
