@@ -1,5 +1,5 @@
 import { onBeforeUnmount } from 'vue'
-import { createFormChecker, type ValidationRule } from '@/core/form-checker'
+import { FormChecker, type ValidationRule } from '@/core/form-checker'
 import type { ResultOf } from '@/core/endpoints'
 import { onHide, onUnload } from '@/core/page'
 import { routeUrl } from '@/core/pages'
@@ -85,7 +85,7 @@ export function useAccountSubmit<N extends keyof AccountForm>(name: N, onWallet?
   const later = useDelayedPush()
 
   const action = useAction(async (record: AccountForm[N]) => {
-    const checker = createFormChecker()
+    const checker = new FormChecker()
     if (!checker.check({ ...record } as Record<string, unknown>, accountRules)) {
       showToast({ title: checker.error })
       return

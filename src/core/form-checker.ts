@@ -33,7 +33,3 @@ export class FormChecker {
     return true
   }
 }
-
-export function createFormChecker(): FormChecker {
-  return new FormChecker()
-}

@@ -99,6 +99,4 @@ export const tabBar = {
   ] as readonly TabItem[],
 }
 
-export const SHARE_HOME = { title: '', path: '/pages/index/index' } as const
-
 export const appIdentity = { name: 'Tavrelo', versionName: '1.0.1', versionCode: 100 } as const

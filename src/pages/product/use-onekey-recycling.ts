@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createFormChecker, type ValidationRule } from '@/core/form-checker'
+import { FormChecker, type ValidationRule } from '@/core/form-checker'
 import type { RecoverCreateOrderParams } from '@/core/api-types/recycling'
 import { useServices } from '@/core/services'
 import { useAction } from '@/core/use-load'
@@ -67,7 +67,7 @@ export function useOnekeyRecycling() {
 
   /** Confirming the payout dialog; false keeps the dialog open. */
   function confirmPayout(): boolean {
-    const checker = createFormChecker()
+    const checker = new FormChecker()
     if (!checker.check({ realname: payout.realname, alipay: payout.alipay }, payoutRules)) {
       ui.toast({ title: checker.error, icon: 'error' })
       return false
@@ -86,7 +86,7 @@ export function useOnekeyRecycling() {
 
   // One tap makes one order: taps while the request is under way are ignored.
   const order = useAction(async () => {
-    const checker = createFormChecker()
+    const checker = new FormChecker()
     if (!checker.check({ ...form }, orderRules)) {
       display.showToast({ title: checker.error })
       return
