@@ -1,5 +1,5 @@
 import { onBeforeUnmount } from 'vue'
-import { FormChecker, type ValidationRule } from '@/core/form-checker'
+import { useFormCheck, type ValidationRule } from '@/core/form-checker'
 import type { ResultOf } from '@/core/endpoints'
 import { onHide, onUnload } from '@/core/page'
 import { routeUrl } from '@/core/pages'
@@ -82,14 +82,11 @@ type AccountForm = { bindWithdrawalAccount: BindAccountParams; withdraw: Withdra
 export function useAccountSubmit<N extends keyof AccountForm>(name: N, onWallet?: () => void) {
   const api = useApi()
   const { showToast } = useDisplay()
+  const check = useFormCheck()
   const later = useDelayedPush()
 
   const action = useAction(async (record: AccountForm[N]) => {
-    const checker = new FormChecker()
-    if (!checker.check({ ...record } as Record<string, unknown>, accountRules)) {
-      showToast({ title: checker.error })
-      return
-    }
+    if (!check({ ...record } as Record<string, unknown>, accountRules)) return
     const outcome = await api.call(name, { ...record } as never)
     // The server's sentence for a success or a refusal; the reason when no answer came.
     showToast({ title: outcome.status === 'failed' ? outcome.reason : outcome.message })

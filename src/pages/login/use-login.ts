@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { NETWORK_FAILURE, type CallResult } from '@/core/api'
-import { FormChecker, type ValidationRule } from '@/core/form-checker'
+import { useFormCheck, type ValidationRule } from '@/core/form-checker'
 import { routeUrl } from '@/core/pages'
 import { storeToken, type AuthInfo } from '@/core/session'
 import { useServices } from '@/core/services'
@@ -31,16 +31,13 @@ export function present<T extends Record<string, unknown>>(record: T): Partial<T
 export function useLogin() {
   const { api, display, navigator, session, ui, wechat } = useServices()
   const formData = reactive({ mobile: '', password: '' })
-  const checker = new FormChecker()
+  const check = useFormCheck()
   let wechatBusy = false
 
   // Busy from the tap until the answer is handled (the token written): one request per sign-in.
   const signIn = useAction(async () => {
     const record = { mobile: formData.mobile, password: formData.password }
-    if (!checker.check(record, LOGIN_RULES)) {
-      display.showToast({ title: checker.error })
-      return
-    }
+    if (!check(record, LOGIN_RULES)) return
     const outcome = await api.call('login', record)
     display.showToast({ title: outcomeText(outcome) })
     if (outcome.status !== 'ok') return

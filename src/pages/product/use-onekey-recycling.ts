@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { FormChecker, type ValidationRule } from '@/core/form-checker'
+import { FormChecker, useFormCheck, type ValidationRule } from '@/core/form-checker'
 import type { RecoverCreateOrderParams } from '@/core/api-types/recycling'
 import { useServices } from '@/core/services'
 import { useAction } from '@/core/use-load'
@@ -40,7 +40,8 @@ export interface RecycleOrderForm {
 const emptyForm = (): RecycleOrderForm => ({ name: '', mobile: '', area: '', address: '', view_time: '', alipay: '', check: false })
 
 export function useOnekeyRecycling() {
-  const { api, display, ui, session } = useServices()
+  const { api, ui, session } = useServices()
+  const check = useFormCheck()
   const form = reactive<RecycleOrderForm>(emptyForm())
   const regionIds = reactive({ province: '', city: '', area: '' })
   const payout = reactive({ method: '支付宝', realname: '', alipay: '' })
@@ -86,11 +87,7 @@ export function useOnekeyRecycling() {
 
   // One tap makes one order: taps while the request is under way are ignored.
   const order = useAction(async () => {
-    const checker = new FormChecker()
-    if (!checker.check({ ...form }, orderRules)) {
-      display.showToast({ title: checker.error })
-      return
-    }
+    if (!check({ ...form }, orderRules)) return
     const data: RecoverCreateOrderParams = {
       token: session.token(),
       name: form.name,
