@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { NETWORK_FAILURE, type CallResult } from '@/core/api'
-import { useFormCheck, type ValidationRule } from '@/core/form-checker'
+import { MOBILE_AND_PASSWORD } from '@/components/account-rules'
+import { useFormCheck } from '@/core/form-checker'
 import { routeUrl } from '@/core/pages'
 import { storeToken, type AuthInfo } from '@/core/session'
 import { useServices } from '@/core/services'
@@ -8,10 +9,7 @@ import { useAction } from '@/core/use-load'
 
 // Password sign-in and the WeChat sign-in flow of the sign-in screen.
 
-export const LOGIN_RULES: readonly ValidationRule[] = [
-  { name: 'mobile', checkType: 'required', errorMsg: '请输入手机号' },
-  { name: 'password', checkType: 'required', errorMsg: '请输入密码' },
-]
+export const LOGIN_RULES = MOBILE_AND_PASSWORD
 
 export const HOME_URL = routeUrl('pages/index/index')
 /** Shown when a sign-in request gets no answer (offline, time-out). */
