@@ -5,7 +5,8 @@ import { onHide, onUnload } from '@/core/page'
 import { routeUrl } from '@/core/pages'
 import { useTimer } from '@/core/timers'
 import { useApi, useDisplay, useNavigator } from '@/core/services'
-import { useAction, useAnyAnswerLoad } from '@/core/use-load'
+import { useAction } from '@/core/use-load'
+import { useAnyAnswerLoad } from '@/core/load-patterns'
 import type { BindAccountParams, WithdrawParams } from '@/core/api-types/money'
 
 // Pieces the withdrawal-account and withdrawal screens share.

@@ -2,7 +2,8 @@ import { computed, ref } from 'vue'
 import { emptyResult, endpoints, type ResultOf } from '@/core/endpoints'
 import { routeUrl } from '@/core/pages'
 import { useGlobals, useNavigator } from '@/core/services'
-import { refusalAsFailure, useLoad } from '@/core/use-load'
+import { useLoad } from '@/core/use-load'
+import { refusalAsFailure } from '@/core/load-patterns'
 import { useTimer, whenPositive } from '@/core/timers'
 
 /** Scroll offset that brings entry p to the middle of the menu; below 0 for the first entries. */
