@@ -96,7 +96,7 @@ test.describe('the orders tab in a real browser', () => {
 
   const screens: [string, string, string, unknown, string, string[]][] = [
     ['the orders tab', 'pages/order/order', LIST, [long], '.order-card', ['.ordernum', '.title', '.intro', '.price', '.status']],
-    ['the member order list', 'pages/product/listOrder?tabcur=1', LIST, [long], '.card', ['.order-number', '.goods-title', '.goods-disc', '.red', '.status']],
+    ['the member order list', 'pages/product/listOrder?tabcur=1', LIST, [long], '.order-card', ['.ordernum', '.title', '.intro', '.price', '.status']],
     ['the order detail', `pages/order/orderDetil?ordernum=${long.ordernum}`, '**/api/order/getOrderDetail', long, '.facts', ['.waybill .fact-text', '.copy-button', '.trade', '.carrier']],
   ]
   for (const [name, screen, path, result, block, parts] of screens) test(`${name} keeps long order numbers and titles inside their rows`, async () => {

@@ -7,6 +7,7 @@ import DetailTopBar from './DetailTopBar.vue'
 import LoadState from './LoadState.vue'
 import PrimaryButton from './PrimaryButton.vue'
 import ProductCard from './ProductCard.vue'
+import ProductGrid from './ProductGrid.vue'
 import TabStrip from './TabStrip.vue'
 
 describe('LoadState', () => {
@@ -63,6 +64,38 @@ describe('ProductCard', () => {
     await w.setProps({ oldPrice: '250', chengse: '' })
     expect(w.find('.old-price').text()).toBe('￥250')
     expect(w.find('.chengse').exists()).toBe(false)
+  })
+})
+
+describe('ProductGrid', () => {
+  const products = [
+    { id: '7', title: '手机', chengse: '99新', thumb: '/uploads/7.png', month_price: 199.5, oldprice: 260 },
+    { id: '8', title: '平板', chengse: '', thumb: '/uploads/8.png', month_price: undefined, oldprice: undefined },
+  ]
+  const mountGrid = (props: Record<string, unknown>) => {
+    const t = createTestServices()
+    return { t, w: mount(ProductGrid, { props: { products, ...props }, global: { provide: { [SERVICES as symbol]: t.services } } }) }
+  }
+
+  it('draws each product with the server picture and its prices as given, and opens the tapped one', async () => {
+    const { t, w } = mountGrid({})
+    const cards = w.findAll('.product-card')
+    expect(cards).toHaveLength(2)
+    expect(cards[0]!.find('img').attributes('src')).toBe(t.services.display.img('/uploads/7.png'))
+    expect(cards[0]!.find('.price').text()).toBe('￥199.5月/起')
+    expect(cards[0]!.find('.old-price').text()).toBe('￥260')
+    expect(cards[1]!.find('.price').text()).toBe('￥月/起')
+    expect(cards[1]!.find('.old-price').exists()).toBe(false)
+    await cards[1]!.trigger('click')
+    expect(w.emitted('open')).toEqual([[products[1]]])
+  })
+
+  it('takes the picture and price rules of the screen and price rules, and can leave out former prices', () => {
+    const { w } = mountGrid({ thumbOf: () => '', priceText: (v: number | undefined) => (v === undefined ? '--' : String(Math.floor(v))), oldPrices: false })
+    const first = w.findAll('.product-card')[0]!
+    expect(first.find('img').attributes('src')).toBeUndefined()
+    expect(first.find('.price').text()).toBe('￥199月/起')
+    expect(w.find('.old-price').exists()).toBe(false)
   })
 })
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { FormChecker, type ValidationRule } from '@/core/form-checker'
+import { useFormCheck, type ValidationRule } from '@/core/form-checker'
 import { useApi, useDisplay } from '@/core/services'
 import { useTimer } from '@/core/timers'
 
@@ -23,7 +23,7 @@ export function useDynacode() {
     /** From a successful answer until the count has run out. */
     counting: false,
   })
-  const checker = new FormChecker()
+  const check = useFormCheck()
   let stopCountdown: (() => void) | null = null
 
   function reset() {
@@ -46,10 +46,7 @@ export function useDynacode() {
   function send(mobile: string, rules: readonly ValidationRule[]) {
     if (dynacodeData.seconds !== COUNTDOWN_SECONDS || dynacodeData.counting) return
     const record = { mobile }
-    if (!checker.check(record, rules)) {
-      display.showToast({ title: checker.error })
-      return
-    }
+    if (!check(record, rules)) return
     if (dynacodeData.isSend) return
     dynacodeData.isSend = true
     void api.call('sendCode', record).then((outcome) => {

@@ -1,11 +1,12 @@
 import { onBeforeUnmount } from 'vue'
-import { createFormChecker, type ValidationRule } from '@/core/form-checker'
-import { emptyResult, endpoints, type ParamsOf, type ResultOf } from '@/core/endpoints'
+import { useFormCheck, type ValidationRule } from '@/core/form-checker'
+import type { ResultOf, ParamsOf } from '@/core/endpoints'
 import { onHide, onUnload } from '@/core/page'
 import { routeUrl } from '@/core/pages'
 import { useTimer } from '@/core/timers'
 import { useApi, useDisplay, useNavigator } from '@/core/services'
-import { useAction, useLoad } from '@/core/use-load'
+import { useAction } from '@/core/use-load'
+import { useAnyAnswerLoad } from '@/core/load-patterns'
 
 // Pieces the withdrawal-account and withdrawal screens share.
 
@@ -30,11 +31,7 @@ export function isBound(account: Partial<WithdrawalAccount> | null | undefined):
  * Only a request without a usable answer fails.
  */
 export function useWithdrawalAccount(token: () => string) {
-  return useLoad(async (call) => {
-    const outcome = await call('getWithdrawalAccount', { token: token() })
-    if (outcome.status !== 'refused') return outcome
-    return { status: 'ok' as const, result: endpoints.getWithdrawalAccount.read(outcome.result), message: outcome.message }
-  }, emptyResult('getWithdrawalAccount'))
+  return useAnyAnswerLoad('getWithdrawalAccount', () => ({ token: token() }))
 }
 
 /**
@@ -85,14 +82,11 @@ type AccountForm = { bindWithdrawalAccount: ParamsOf<'bindWithdrawalAccount'>; w
 export function useAccountSubmit<N extends keyof AccountForm>(name: N, onWallet?: () => void) {
   const api = useApi()
   const { showToast } = useDisplay()
+  const check = useFormCheck()
   const later = useDelayedPush()
 
   const action = useAction(async (record: AccountForm[N]) => {
-    const checker = createFormChecker()
-    if (!checker.check({ ...record } as Record<string, unknown>, accountRules)) {
-      showToast({ title: checker.error })
-      return
-    }
+    if (!check({ ...record } as Record<string, unknown>, accountRules)) return
     const outcome = await api.call(name, { ...record } as never)
     // The server's sentence for a success or a refusal; the reason when no answer came.
     showToast({ title: outcome.status === 'failed' ? outcome.reason : outcome.message })

@@ -1,3 +1,5 @@
+import { useDisplay } from './services'
+
 // The rule-list checker of every form: the first failing rule, in list order,
 // gives the message.
 
@@ -34,6 +36,16 @@ export class FormChecker {
   }
 }
 
-export function createFormChecker(): FormChecker {
-  return new FormChecker()
+/**
+ * The calling screen's form check: true when the record passes the rules;
+ * otherwise the first failing rule's message shows as a toast and it is false.
+ */
+export function useFormCheck(): (record: object, rules: readonly ValidationRule[]) => boolean {
+  const { showToast } = useDisplay()
+  const checker = new FormChecker()
+  return (record, rules) => {
+    if (checker.check({ ...record }, rules)) return true
+    showToast({ title: checker.error })
+    return false
+  }
 }

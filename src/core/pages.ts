@@ -110,7 +110,4 @@ export const tabBar = {
   ] as readonly TabItem[],
 }
 
-/** The share answer of the screens marked `shareHome`; read by no code of the web app (see `shareHome`). */
-export const SHARE_HOME = { title: '', path: '/pages/index/index' } as const
-
 export const appIdentity = { name: 'Tavrelo', versionName: '1.0.1', versionCode: 100 } as const

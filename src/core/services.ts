@@ -59,6 +59,5 @@ export const useApi = () => useServices().api
 export const useDisplay = () => useServices().display
 export const useUi = () => useServices().ui
 export const useClipboard = () => useServices().clipboard
-export const useFiles = () => useServices().files
 export const useWechat = () => useServices().wechat
 export const usePhoneAuth = () => useServices().phoneAuth

@@ -210,4 +210,3 @@ export function useTimes(props: TimesProps, emitChange: (value: TimesValue) => v
   }
 }
 
-export type TimesState = ReturnType<typeof useTimes>

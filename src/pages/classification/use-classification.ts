@@ -3,6 +3,7 @@ import { emptyResult, endpoints, type ResultOf } from '@/core/endpoints'
 import { routeUrl } from '@/core/pages'
 import { useGlobals, useNavigator } from '@/core/services'
 import { useLoad } from '@/core/use-load'
+import { refusalAsFailure } from '@/core/load-patterns'
 import { useTimer, whenPositive } from '@/core/timers'
 
 /** Scroll offset that brings entry p to the middle of the menu; below 0 for the first entries. */
@@ -35,8 +36,7 @@ export function useClassification(measurer: MenuMeasurer) {
   const tree = useLoad((call) => call('getCategoryTree', { pid: lastPid }), emptyResult('getCategoryTree'))
   const menu = computed(() => tree.data.value.menu)
   const grid = computed(() => tree.data.value.grid)
-  const treeState = computed(() => (tree.state.value === 'refused' ? 'failed' : tree.state.value))
-  const failure = computed(() => (tree.state.value === 'refused' ? tree.refusal.value?.message || '分类暂时无法查看' : tree.reason.value))
+  const { state: treeState, reason: failure } = refusalAsFailure(tree, '分类暂时无法查看')
   const current = ref(0)
   const menuHeight = ref(0)
   const entryHeight = ref(0)

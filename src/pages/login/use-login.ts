@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { CallResult } from '@/core/api'
-import { FormChecker, type ValidationRule } from '@/core/form-checker'
+import { MOBILE_AND_PASSWORD } from '@/components/account-rules'
+import { useFormCheck } from '@/core/form-checker'
 import { routeUrl } from '@/core/pages'
 import { storeToken, type AuthInfo } from '@/core/session'
 import { useServices } from '@/core/services'
@@ -8,10 +9,7 @@ import { useAction } from '@/core/use-load'
 
 // Password sign-in and the WeChat sign-in flow of the sign-in screen.
 
-export const LOGIN_RULES: readonly ValidationRule[] = [
-  { name: 'mobile', checkType: 'required', errorMsg: '请输入手机号' },
-  { name: 'password', checkType: 'required', errorMsg: '请输入密码' },
-]
+export const LOGIN_RULES = MOBILE_AND_PASSWORD
 
 export const HOME_URL = routeUrl('pages/index/index')
 export const BIND_URL = routeUrl('pages/login/bind')
@@ -29,16 +27,13 @@ export function present<T extends Record<string, unknown>>(record: T): Partial<T
 export function useLogin() {
   const { api, display, navigator, session, ui, wechat } = useServices()
   const formData = reactive({ mobile: '', password: '' })
-  const checker = new FormChecker()
+  const check = useFormCheck()
   let wechatBusy = false
 
   // Busy from the tap until the answer is handled (the token written): one request per sign-in.
   const signIn = useAction(async () => {
     const record = { mobile: formData.mobile, password: formData.password }
-    if (!checker.check(record, LOGIN_RULES)) {
-      display.showToast({ title: checker.error })
-      return
-    }
+    if (!check(record, LOGIN_RULES)) return
     const outcome = await api.call('login', record)
     display.showToast({ title: outcomeText(outcome) })
     if (outcome.status !== 'ok') return

@@ -24,7 +24,7 @@ const open = (query: Record<string, string> = {}, list: FakeAnswer = { code: 200
   mountPage(ListOrder, { route: ROUTE, query, below: ['pages/member/member'], storage, answers: { [LIST]: list } })
 type Page = Awaited<ReturnType<typeof open>>
 const marked = (p: Page) => p.wrapper.findAll('.tab.current').map((t) => t.text())
-const numbers = (p: Page) => p.wrapper.findAll('.order-number').map((n) => n.text())
+const numbers = (p: Page) => p.wrapper.findAll('.ordernum').map((n) => n.text())
 const tab = (p: Page, title: string) => p.wrapper.findAll('.tab').find((t) => t.text() === title)!
 const button = (p: Page, text: string) => p.wrapper.findAll('button').find((b) => b.text() === text)
 
@@ -39,21 +39,21 @@ describe('member order list', () => {
     expect(p.wrapper.find('.nav-title').text()).toBe('订单列表')
     expect(marked(p)).toEqual([title])
     expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ ...filter, token: 'tok-1' }])
-    const card = p.wrapper.find('.card')
-    expect(card.find('.order-number').text()).toBe('订单号：202605010930001234')
+    const card = p.wrapper.find('.order-card')
+    expect(card.find('.ordernum').text()).toBe('订单号：202605010930001234')
     expect(card.findAll('.status-text').map((s) => s.text())).toEqual(['已付款', title])
-    expect(card.find('.goods-title').text()).toBe('商品 202605010930001234')
-    expect(card.find('.goods-disc').text()).toBe('9成新')
-    expect(card.find('.goods-img').attributes('src')).toBe(`${p.server.base}/public/uploads/product/202605010930001234.png`)
-    expect(card.find('.goods-price').text()).toBe('￥299x1')
-    expect(card.find('.sum-line').text()).toBe('共1件商品 实付款:￥299')
+    expect(card.find('.title').text()).toBe('商品 202605010930001234')
+    expect(card.find('.intro').text()).toBe('9成新')
+    expect(card.find('.thumb').attributes('src')).toBe(`${p.server.base}/public/uploads/product/202605010930001234.png`)
+    expect(card.find('.price-line').text()).toBe('￥299x1')
+    expect(card.find('.card-sum').text()).toBe('共1件商品实付款:￥299')
     expect(p.wrapper.text()).not.toContain('4565')
   })
 
   it('shows every order of the answer, and "查看详情" opens that order\'s detail', async () => {
     const p = await open({ tabcur: '1' }, { code: 200, result: [entry('111'), null, entry('222')] })
     expect(numbers(p)).toEqual(['订单号：111', '订单号：222'])
-    await p.wrapper.findAll('.order-button')[1]!.trigger('click')
+    await p.wrapper.findAll('.detail-button')[1]!.trigger('click')
     expect(p.stackRoutes()).toEqual(['pages/member/member', ROUTE, 'pages/order/orderDetil'])
     expect(p.nav.top()?.query).toEqual({ ordernum: '222' })
   })
@@ -63,14 +63,14 @@ describe('member order list', () => {
     ['a result that is not a list', { rows: [] }],
   ])('says there are no orders of that state on %s', async (_name, result) => {
     const p = await open({ tabcur: '2' }, { code: 200, result })
-    expect(p.wrapper.findAll('.card')).toHaveLength(0)
+    expect(p.wrapper.findAll('.order-card')).toHaveLength(0)
     expect(p.wrapper.find('.empty').text()).toBe('暂无待收货的订单')
   })
 
   it('shows a loading state, no order, until the answer comes', async () => {
     const p = await open({ tabcur: '1' }, 'hang')
     expect(loadStateOf(p.wrapper)).toBe('loading')
-    expect(p.wrapper.findAll('.card')).toHaveLength(0)
+    expect(p.wrapper.findAll('.order-card')).toHaveLength(0)
     expect(p.wrapper.text()).not.toContain('暂无')
     p.server.release({ code: 200, result: [entry('late-1')] })
     await p.flush()
@@ -84,7 +84,7 @@ describe('member order list', () => {
       const p = await open({ tabcur: '2' }, 'hang')
       await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT)
       expectFailed(p.wrapper, NETWORK_FAILURE)
-      expect(p.wrapper.findAll('.card')).toHaveLength(0)
+      expect(p.wrapper.findAll('.order-card')).toHaveLength(0)
     })
   })
 
@@ -113,11 +113,11 @@ describe('member order list', () => {
 
   it('keeps the valid fields of an entry whose other fields have the wrong type', async () => {
     const p = await open({ tabcur: '1' }, { code: 200, result: [{ ordernum: '0012', status: '1', fahuo_status: '', title: { t: 1 }, price: '88.5', thumb: null }] })
-    const card = p.wrapper.find('.card')
-    expect(card.find('.order-number').text()).toBe('订单号：0012')
+    const card = p.wrapper.find('.order-card')
+    expect(card.find('.ordernum').text()).toBe('订单号：0012')
     expect(card.findAll('.status-text').map((t) => t.text())).toEqual(['已付款', '待发货'])
-    expect(card.find('.goods-title').text()).toBe('')
-    expect(card.find('.goods-price').text()).toBe('￥88.5x1')
+    expect(card.find('.title').text()).toBe('')
+    expect(card.find('.price-line').text()).toBe('￥88.5x1')
   })
 
   it.each([
@@ -127,7 +127,7 @@ describe('member order list', () => {
     const p = await open({ tabcur })
     expect(marked(p)).toEqual([title])
     expect(p.server.requests).toHaveLength(0)
-    expect(p.wrapper.findAll('.card')).toHaveLength(0)
+    expect(p.wrapper.findAll('.order-card')).toHaveLength(0)
     expect(p.wrapper.find('.elsewhere').text()).toContain('请到订单页查看全部订单')
     await button(p, '查看全部订单')!.trigger('click')
     expect(p.stackRoutes()).toEqual(['pages/order/order'])

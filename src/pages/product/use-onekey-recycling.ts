@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
-import { createFormChecker, type ValidationRule } from '@/core/form-checker'
 import type { ParamsOf } from '@/core/endpoints'
+import { reactive } from 'vue'
+import { FormChecker, useFormCheck, type ValidationRule } from '@/core/form-checker'
 import { useServices } from '@/core/services'
 import { useAction } from '@/core/use-load'
 import { regionText, type RegionChoice } from '@/components/region-picker/region'
@@ -40,7 +40,8 @@ export interface RecycleOrderForm {
 const emptyForm = (): RecycleOrderForm => ({ name: '', mobile: '', area: '', address: '', view_time: '', alipay: '', check: false })
 
 export function useOnekeyRecycling() {
-  const { api, display, ui, session } = useServices()
+  const { api, ui, session } = useServices()
+  const check = useFormCheck()
   const form = reactive<RecycleOrderForm>(emptyForm())
   const regionIds = reactive({ province: '', city: '', area: '' })
   const payout = reactive({ method: '支付宝', realname: '', alipay: '' })
@@ -67,7 +68,7 @@ export function useOnekeyRecycling() {
 
   /** Confirming the payout dialog; false keeps the dialog open. */
   function confirmPayout(): boolean {
-    const checker = createFormChecker()
+    const checker = new FormChecker()
     if (!checker.check({ realname: payout.realname, alipay: payout.alipay }, payoutRules)) {
       ui.toast({ title: checker.error, icon: 'error' })
       return false
@@ -86,11 +87,7 @@ export function useOnekeyRecycling() {
 
   // One tap makes one order: taps while the request is under way are ignored.
   const order = useAction(async () => {
-    const checker = createFormChecker()
-    if (!checker.check({ ...form }, orderRules)) {
-      display.showToast({ title: checker.error })
-      return
-    }
+    if (!check({ ...form }, orderRules)) return
     const data: ParamsOf<'createRecyclingOrder'> = {
       token: session.token(),
       name: form.name,
