@@ -6,10 +6,7 @@
 //   node scripts/rpx-codemod.mjs [--check] [folder or file ...]   (default: src admin)
 //
 // --check changes nothing and exits with 1 when a file would change.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { parse } from 'vue/compiler-sfc'
+import { isMain, mapVueStyles, rewriteStyles, runCommandLine } from './style-blocks.mjs'
 
 const NUMBER = String.raw`[+-]?(?:\d+(?:\.\d*)?|\.\d+)`
 const RPX = String.raw`var\(\s*--rpx\s*\)`
@@ -35,60 +32,9 @@ export function convertCss(css) {
 }
 
 /** A .vue file with its style blocks converted; the template and scripts are left as they are. */
-export function convertVue(source, filename = 'component.vue') {
-  const { descriptor, errors } = parse(source, { filename, sourceMap: false })
-  if (errors.length > 0) throw new Error(`${filename}: ${errors[0]?.message ?? errors[0]}`)
-  let out = source
-  // From the last block to the first, so that the earlier blocks' offsets still hold.
-  for (const style of [...descriptor.styles].sort((a, b) => b.loc.start.offset - a.loc.start.offset)) {
-    const { start, end } = style.loc
-    out = out.slice(0, start.offset) + convertCss(out.slice(start.offset, end.offset)) + out.slice(end.offset)
-  }
-  return out
-}
-
-export function convertFile(file, text) {
-  if (file.endsWith('.vue')) return convertVue(text, file)
-  if (file.endsWith('.css')) return convertCss(text)
-  return text
-}
-
-function* filesUnder(target) {
-  if (!statSync(target).isDirectory()) {
-    yield target
-    return
-  }
-  for (const entry of readdirSync(target, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue
-    const full = path.join(target, entry.name)
-    if (entry.isDirectory()) yield* filesUnder(full)
-    else if (/\.(vue|css)$/.test(entry.name)) yield full
-  }
-}
+export const convertVue = (source, filename) => mapVueStyles(source, convertCss, filename)
 
 /** Converts the files under the given folders; returns the files that changed (or would). */
-export function run(targets, { check = false } = {}) {
-  const changed = []
-  for (const target of targets) {
-    for (const file of filesUnder(target)) {
-      const text = readFileSync(file, 'utf8')
-      const converted = convertFile(file, text)
-      if (converted === text) continue
-      changed.push(file)
-      if (!check) writeFileSync(file, converted)
-    }
-  }
-  return changed
-}
+export const run = (targets, options) => rewriteStyles(targets, convertCss, options)
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const args = process.argv.slice(2)
-  const check = args.includes('--check')
-  const given = args.filter((a) => a !== '--check')
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-  const targets = given.length > 0 ? given : [path.join(root, 'src'), path.join(root, 'admin')]
-  const changed = run(targets, { check })
-  for (const file of changed) console.log(`${check ? 'would convert' : 'converted'} ${path.relative(process.cwd(), file)}`)
-  console.log(`${changed.length} file(s) ${check ? 'to convert' : 'converted'}`)
-  if (check && changed.length > 0) process.exitCode = 1
-}
+if (isMain(import.meta.url)) runCommandLine(convertCss)
