@@ -80,17 +80,20 @@ export function colourRoles(property, value) {
 
 /** Style sheet text with each declaration's colours written as roles; the rest stays byte for byte. */
 export function convertColours(css) {
-  const root = postcss.parse(css)
-  let changed = false
-  root.walkDecls((declaration) => {
+  const edits = []
+  postcss.parse(css).walkDecls((declaration) => {
     // The theme defines the roles: its own values stay colours.
     if (declaration.prop.startsWith('--tv-') || declaration.prop.startsWith('--van-')) return
-    const value = colourRoles(declaration.prop, declaration.value)
-    if (value === declaration.value) return
-    declaration.value = value
-    changed = true
+    const { start, end } = declaration.source ?? {}
+    if (start?.offset === undefined || end?.offset === undefined) return
+    // The declaration's own text, from its name to the end of its value: only the value holds colours.
+    const text = css.slice(start.offset, end.offset)
+    const converted = colourRoles(declaration.prop, text)
+    if (converted !== text) edits.push({ from: start.offset, to: end.offset, text: converted })
   })
-  return changed ? root.toString() : css
+  let out = css
+  for (const edit of edits.reverse()) out = out.slice(0, edit.from) + edit.text + out.slice(edit.to)
+  return out
 }
 
 export const run = (targets, options) => rewriteStyles(targets, convertColours, options)
