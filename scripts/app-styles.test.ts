@@ -65,9 +65,8 @@ describe("the theme's colour roles", () => {
   })
 
   it("gives the kit's own accents the same colours", () => {
-    for (const [kit, role] of [['--van-primary-color', '--tv-brand'], ['--van-danger-color', '--tv-danger'], ['--van-warning-color', '--tv-warning'], ['--van-success-color', '--tv-success'], ['--van-text-color-2', '--tv-text-muted']]) {
-      expect(colours.get(kit), kit).toBe(colour(role!))
-    }
+    const kit: [string, string][] = [['--van-primary-color', '--tv-brand'], ['--van-danger-color', '--tv-danger'], ['--van-warning-color', '--tv-warning'], ['--van-success-color', '--tv-success'], ['--van-text-color-2', '--tv-text-muted']]
+    for (const [name, role] of kit) expect(colours.get(name), name).toBe(colour(role))
   })
 
   it('defines every theme variable that the app uses', () => {
