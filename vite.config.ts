@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { rpxUnits } from './scripts/rpx-units.ts'
 
 // The service worker precaches the app's own files: the shell, every screen's
 // chunk (the page loader's glob gives each its own file), the style sheets, the
@@ -198,6 +199,8 @@ export default defineConfig({
   plugins: [iconFontAsFile(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), leaveOutFolderNotes(), pwa, preloadEntryScreen(), precompress()],
   // Every component here and in the kit is written with setup(): Vue's Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false' },
+  // Styles write the layout unit as `30rpx` (scripts/rpx-units.ts).
+  css: { postcss: { plugins: [rpxUnits()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

@@ -65,6 +65,13 @@ describe('the built app', () => {
     expect(files.some((file) => /^assets[\\/]vant-icon-[\w-]+\.woff2$/.test(file))).toBe(true)
   })
 
+  it('writes the layout unit out in every style sheet: no rpx is left for the browser', () => {
+    const styles = files.filter((file) => file.endsWith('.css'))
+    const sheets = styles.map((file) => readFileSync(path.join(outDir, file), 'utf8'))
+    expect(sheets.join('\n')).toMatch(/var\(--rpx\) \* \d/)
+    sheets.forEach((sheet, i) => expect(sheet.match(/\drpx\b/gi), styles[i]).toBeNull())
+  })
+
   it('ships the app pictures as WebP, the icons of the page and the manifest as PNG', () => {
     const pictures = files.filter((file) => file.startsWith(path.join('static', 'image') + path.sep))
     expect(pictures.filter((file) => !file.endsWith('.webp')).map((file) => path.basename(file)).sort()).toEqual(['icon-192.png', 'icon-512.png', 'icon-maskable-512.png'])
