@@ -21,8 +21,7 @@ import { defaultSettings } from './plugins/settings'
 import { createConsoleSmsSender, type SmsSender } from './plugins/sms'
 import { appConfig, staticFiles } from './plugins/static-files'
 import type { WechatProvider } from './plugins/wechat'
-import { createWorkBudget } from './plugins/work-budget'
-import { createLeases, createSharedKeyedLock, createSharedPlaces, type SharedPlaces } from './plugins/shared-limits'
+import { signinFlow } from './plugins/signin'
 import { catalogueRoutes } from './routes/catalogue'
 import { loginRoutes } from './routes/login'
 import { memberRoutes } from './routes/member'
@@ -59,6 +58,7 @@ export interface ServerOptions {
   scryptCost?: number           // default 2 ** 17
   signinConcurrency?: number    // password hashes at once; default from the settings
   signinPlacesPerAddress?: number // sign-in attempts one client address may have running or waiting; default 3
+  signinQueueWaitMs?: number    // longest wait for a hashing turn before a sign-in is refused with a wait hint; default 2 s
   smsPerMinute?: number         // SMS sent per minute overall; default from the settings
   dailyLimits?: Partial<DailyLimits>
   addressLimitsPerMinute?: Partial<AddressLimits>
@@ -93,10 +93,6 @@ declare module 'fastify' {
     }
     sms: SmsSender
     wechat: WechatProvider | undefined
-    /** Places in the sign-in queue per client address (shared by all processes), and this process's hashing budget. */
-    signinPlaces: SharedPlaces
-    /** Sign-in attempts for one number run one after another, in every process. */
-    signinLock: ReturnType<typeof createSharedKeyedLock>
     /** The database in use, as start-up names it (never with its password). */
     databaseLabel: string
   }
@@ -175,11 +171,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.decorate('sms', opts.sms ?? createConsoleSmsSender())
   app.decorate('wechat', opts.wechat)
-  const placesPerAddress = opts.signinPlacesPerAddress ?? 3
-  const leases = createLeases(db, clock)
-  const budget = createWorkBudget({ concurrency: opts.signinConcurrency ?? defaults.SIGNIN_CONCURRENCY, placesPerAddress })
-  app.decorate('signinPlaces', createSharedPlaces(leases, budget, placesPerAddress))
-  app.decorate('signinLock', createSharedKeyedLock(leases, 'signin'))
   app.decorate('databaseLabel', opened.label)
 
   installErrorHandling(app)
@@ -188,6 +179,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db, clock, loginSlowdownMs: opts.loginSlowdownMs ?? 1000, smsPerMinute: opts.smsPerMinute ?? defaults.SMS_PER_MINUTE,
   })
   await app.register(housekeeping, { intervalMs: opts.sweepIntervalMs })
+  await app.register(signinFlow, {
+    concurrency: opts.signinConcurrency ?? defaults.SIGNIN_CONCURRENCY,
+    placesPerAddress: opts.signinPlacesPerAddress ?? 3,
+    scryptCost,
+    sleep: app.settings.sleep,
+    queueWaitMs: opts.signinQueueWaitMs,
+  })
   await app.register(authentication)
   await app.register(security, { publicOrigin, apiOrigin: originOf(config.url), corsOrigin: opts.corsOrigin })
   await app.register(health, { dbFile: opened.file })
@@ -211,7 +209,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(catalogueRoutes)
   await app.register(orderRoutes)
   await app.register(profitRoutes)
-  await app.register(operatorConsole, { loginSlowdownMs: opts.loginSlowdownMs ?? 1000, sweepIntervalMs: opts.sweepIntervalMs })
+  await app.register(operatorConsole, { sweepIntervalMs: opts.sweepIntervalMs })
   await app.register(staticFiles, { staticDir, config })
   return app
 }

@@ -12,13 +12,12 @@ declare module 'fastify' {
 }
 
 export interface ConsoleOptions {
-  loginSlowdownMs: number
   sweepIntervalMs?: number
 }
 
 /** The operator console's server side: operator accounts and sessions, the console's data and its paths. */
 export const operatorConsole = fp<ConsoleOptions>(async (app, options) => {
-  app.decorate('operators', createOperatorsRepository(app.db, app.clock, options.loginSlowdownMs))
+  app.decorate('operators', createOperatorsRepository(app.db, app.clock))
   app.decorate('console', createConsoleRepository(app.db, app.clock))
   await app.register(adminRoutes)
   // The console's page lives at /admin/; the address without its slash leads there.

@@ -3,7 +3,7 @@ import { purgeRateLimits } from './shared-limits'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Deletes expired sessions, SMS codes, send records, failed sign-ins, WeChat handles, limit counts and leases. */
+    /** Deletes expired sessions, SMS codes, send records, failed sign-ins and stale sign-in trust, WeChat handles, limit counts and leases. */
     sweep(): Promise<void>
   }
 }
@@ -14,7 +14,7 @@ export const housekeeping = fp<{ intervalMs?: number }>(async (app, { intervalMs
   app.decorate('sweep', async () => {
     await app.sessions.purgeExpired()
     await app.smsCodes.purge()
-    await app.loginThrottle.purge()
+    await app.signinRecords.purge()
     await app.wechatSessions.purgeExpired()
     await purgeRateLimits(app.db, app.clock)
     await app.leases.purgeExpired()
