@@ -150,7 +150,6 @@ export const signinFlow = fp<SigninOptions>(async (app, options) => {
 
   async function check<T>(request: FastifyRequest, reply: FastifyReply, life: ReturnType<typeof requestLife>, attempt: Attempt<T>): Promise<T | undefined> {
     const address = request.ip
-    life.hold(await places.reserve(address))
     const device = deviceOf(request)
     const deviceHash = device ? sha256(device) : undefined
     const trust = await records.trusts(attempt.account, address, deviceHash)
@@ -159,6 +158,9 @@ export const signinFlow = fp<SigninOptions>(async (app, options) => {
       client: trust.device ? `device:${deviceHash}` : `addr:${address}`,
       address,
     }
+    // A device the account trusts has places of its own, so guessers on its address (one office,
+    // one carrier's gateway) do not take them.
+    life.hold(await places.reserve(who.client))
     const wait = await records.waitFor(who, trust.device)
     if (wait > CHECK_WAIT_MS) throw new WaitRefusal(wait)
     if (wait > 0) await options.sleep(wait)
@@ -200,7 +202,7 @@ export const signinFlow = fp<SigninOptions>(async (app, options) => {
       const life = requestLife(request, reply)
       try {
         return await life.within((async () => {
-          life.hold(await places.reserve(request.ip))
+          life.hold(await places.reserve(`addr:${request.ip}`))
           return budget.run(request.ip, work, { signal: life.signal, maxWaitMs: queueWaitMs })
         })())
       } catch (error) {
