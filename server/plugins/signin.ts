@@ -158,11 +158,12 @@ export const signinFlow = fp<SigninOptions>(async (app, options) => {
       client: trust.device ? `device:${deviceHash}` : `addr:${address}`,
       address,
     }
+    // Refused before anything is written: most of a guessing storm ends here.
+    const wait = await records.waitFor(who, trust.device)
+    if (wait > CHECK_WAIT_MS) throw new WaitRefusal(wait)
     // A device the account trusts has places of its own, so guessers on its address (one office,
     // one carrier's gateway) do not take them.
     life.hold(await places.reserve(who.client))
-    const wait = await records.waitFor(who, trust.device)
-    if (wait > CHECK_WAIT_MS) throw new WaitRefusal(wait)
     if (wait > 0) await options.sleep(wait)
     life.stillWanted()
     await withinBudget(`signin-checks|${who.client}`, CHECKS_PER_CLIENT_MINUTE)
@@ -177,7 +178,7 @@ export const signinFlow = fp<SigninOptions>(async (app, options) => {
       matches = await budget.run(address, async () => stored
         ? verifyPassword(attempt.password, stored)
         : (await hashPassword(attempt.password, options.scryptCost), false),
-      { signal: life.signal, maxWaitMs: queueWaitMs })
+      { signal: life.signal, maxWaitMs: queueWaitMs, first: trust.device || trust.address })
     } catch (error) {
       // Never checked: not a failure.
       await records.withdraw(pending)

@@ -49,3 +49,22 @@ describe('the hashing budget', () => {
     expect(await budget.run('e', async () => 'done', { maxWaitMs: 50 })).toBe('done')
   })
 })
+
+describe('the hashing budget for a trusted client', () => {
+  it('serves its work before any stranger\'s waiting work', async () => {
+    const budget = createWorkBudget({ concurrency: 1 })
+    const busy = gate()
+    const order: string[] = []
+    const running = budget.run('x', busy.work)
+    const strangers = Array.from({ length: 5 }, (_, i) => budget.run(`10.0.0.${i}`, async () => {
+      order.push(`stranger ${i}`)
+    }))
+    const owner = budget.run('10.9.9.9', async () => {
+      order.push('owner')
+    }, { first: true })
+    busy.open()
+    await Promise.all([running, owner, ...strangers])
+    expect(order[0]).toBe('owner')
+    expect(order).toHaveLength(6)
+  })
+})

@@ -30,20 +30,26 @@ export interface RunOptions {
   signal?: AbortSignal
   /** Work that has not started within this many milliseconds is refused with a wait hint instead. */
   maxWaitMs?: number
+  /** Work of a client the account trusts: it goes ahead of every stranger's. */
+  first?: boolean
 }
 
 /**
  * Runs costly work (password hashing) a few at a time. Waiting work queues per client address
  * and the addresses take turns, so one address that floods the queue only delays itself. Nothing
  * waits without bound: work that has not started within `maxWaitMs` is refused, and work whose
- * request has ended leaves the queue at once.
+ * request has ended leaves the queue at once. Work marked `first` (a trusted client's) has a lane
+ * of its own that is served before the others, so a crowd of strangers never delays it by more
+ * than the work already running.
  */
 export function createWorkBudget(options: { concurrency: number }) {
-  const queues = new Map<string, Waiting[]>() // in turn order: Map keeps insertion order
+  // In turn order: Map keeps insertion order.
+  const lanes = { first: new Map<string, Waiting[]>(), others: new Map<string, Waiting[]>() }
   let running = 0
 
   function startNext() {
     while (running < options.concurrency) {
+      const queues = lanes.first.size > 0 ? lanes.first : lanes.others
       const next = queues.entries().next()
       if (next.done) return
       const [address, waiting] = next.value
@@ -58,7 +64,7 @@ export function createWorkBudget(options: { concurrency: number }) {
     }
   }
 
-  function remove(address: string, entry: Waiting) {
+  function remove(queues: Map<string, Waiting[]>, address: string, entry: Waiting) {
     const waiting = queues.get(address)
     if (!waiting) return
     const at = waiting.indexOf(entry)
@@ -69,11 +75,12 @@ export function createWorkBudget(options: { concurrency: number }) {
   return {
     run<T>(address: string, work: () => Promise<T>, runOptions: RunOptions = {}): Promise<T> {
       const { signal, maxWaitMs } = runOptions
+      const queues = runOptions.first ? lanes.first : lanes.others
       if (signal?.aborted) return Promise.reject(new RequestGone())
       return new Promise<T>((resolve, reject) => {
         let timer: NodeJS.Timeout | undefined
         const leave = (error: Error) => {
-          remove(address, entry)
+          remove(queues, address, entry)
           cleanUp()
           reject(error)
         }
@@ -102,7 +109,7 @@ export function createWorkBudget(options: { concurrency: number }) {
     /** Work running now and waiting, for the readiness report and tests. */
     load(): { running: number; waiting: number } {
       let waiting = 0
-      for (const queue of queues.values()) waiting += queue.length
+      for (const queue of [...lanes.first.values(), ...lanes.others.values()]) waiting += queue.length
       return { running, waiting }
     },
   }
