@@ -165,3 +165,18 @@ describe('a sign-in whose client goes away', () => {
     expect((await post('/api/Login/login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD }, from)).code).toBe(200)
   })
 })
+
+describe('a sign-in that cannot finish', () => {
+  it('is answered with the refusal and a wait hint before 10 s, and its place is given back', async () => {
+    // Its wait before the check never ends, as if the database had stalled.
+    const server = await build({ trustProxy: '127.0.0.1', loginSlowdownMs: 1000, sleep: () => new Promise<void>(() => {}) })
+    const post = await listening(server)
+    const from = '10.56.0.1'
+    for (let i = 0; i < 3; i++) expect((await post('/api/Login/login', { mobile: DEMO_MOBILE, password: 'guess' }, from)).code).toBe(400)
+    const stuck = await post('/api/Login/login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD }, from)
+    expect(stuck).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试', retryAfter: '2' })
+    expect(stuck.ms).toBeLessThan(10_000)
+    expect(stuck.ms).toBeGreaterThan(5_000)
+    expect(await countRows(server, 'leases')).toBe(0)
+  }, 30_000)
+})
