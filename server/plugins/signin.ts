@@ -184,6 +184,7 @@ export const signinFlow = fp<SigninOptions>(async (app, options) => {
       await records.withdraw(pending)
       throw error
     }
+    if (life.signal.aborted && matches) await records.withdraw(pending)
     life.stillWanted()
     if (!matches || found === undefined) return undefined
     await records.succeeded(who, await trustDevice(request, reply, device))
