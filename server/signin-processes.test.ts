@@ -58,12 +58,15 @@ describe('a server process killed during sign-ins', () => {
     const b = await startProcess(env)
     const from = '10.44.0.1'
     const demo = { mobile: DEMO_MOBILE, password: DEMO_PASSWORD }
+    const { db } = await openDatabase(onPostgres ? { dialect: 'postgres', url: databaseUrl } : { dialect: 'sqlite', file: databaseUrl.slice(5) })
+    onTestFinished(() => db.destroy())
+    const livePlaces = async () => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM leases WHERE name LIKE ${`place:addr:${from}:%`} AND until > ${Date.now()}`.execute(db)).rows[0]!.n)
 
     // Four failures from the address: the next attempt waits 2 s before its check, holding its place.
     for (let i = 0; i < 4; i++) expect((await b.post('/api/Login/login', { ...demo, password: 'guess' }, from)).code).toBe(400)
     // Three such attempts on the first process take the address's three places; it dies while they wait.
     const inFlight = [0, 1, 2].map(() => a.post('/api/Login/login', demo, from).catch(() => null))
-    await new Promise((resolve) => setTimeout(resolve, 500))
+    await expect.poll(livePlaces, { timeout: 5_000, interval: 20 }).toBe(3)
     a.kill()
     const killed = performance.now()
     expect(await Promise.all(inFlight)).toEqual([null, null, null])
@@ -71,9 +74,6 @@ describe('a server process killed during sign-ins', () => {
     expect((await b.post('/api/Login/login', demo, from)).code).toBe(429)
 
     // All three places come free: three sign-ins at once from that address are all checked.
-    const { db } = await openDatabase(onPostgres ? { dialect: 'postgres', url: databaseUrl } : { dialect: 'sqlite', file: databaseUrl.slice(5) })
-    onTestFinished(() => db.destroy())
-    const livePlaces = async () => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM leases WHERE name LIKE ${`place:addr:${from}:%`} AND until > ${Date.now()}`.execute(db)).rows[0]!.n)
     await expect.poll(livePlaces, { timeout: 5_000, interval: 100 }).toBe(0)
     const answers = await Promise.all([demo, { mobile: '13900000001', password: 'x' }, { mobile: '13900000002', password: 'x' }]
       .map((body) => b.post('/api/Login/login', body, from)))
