@@ -159,11 +159,22 @@ describe('operator sessions', () => {
       expect([type, response.statusCode, response.json()]).toEqual([type, 415, { code: 415, message: '不支持的请求格式', result: null }])
     }
     expect(await server.db.selectFrom('audit_log').selectAll().execute()).toEqual([])
+    // Nor with an operator's token: the guarded paths take JSON only as well.
+    const token = (await adminPost(server, undefined)('/api/admin/login', OPERATOR)).result.token as string
+    const notices = async () => (await adminPost(server, token)('/api/admin/notice/list', pageOne)).result.total as number
+    const before = await notices()
+    const form = { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` }
+    for (const url of ['/api/admin/notice/save', '/api/admin/logout']) {
+      const response = await server.app.inject({ method: 'POST', url, headers: form, payload: 'content=x&sort=0' })
+      expect([url, response.statusCode]).toEqual([url, 415])
+    }
+    expect(await notices()).toBe(before)
+    expect((await adminPost(server, token)('/api/admin/me')).code).toBe(200)
     // The app's own paths still take forms.
-    const form = await server.app.inject({
+    const appForm = await server.app.inject({
       method: 'POST', url: '/api/Login/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'mobile=13800138000&password=Tavrelo2026',
     })
-    expect(form.json().code).toBe(200)
+    expect(appForm.json().code).toBe(200)
   })
 
   it('ends a session at sign-out and when the operator gets a new password', async () => {
