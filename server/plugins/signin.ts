@@ -184,9 +184,13 @@ export const signinFlow = fp<SigninOptions>(async (app, options) => {
       await records.withdraw(pending)
       throw error
     }
-    if (life.signal.aborted && matches) await records.withdraw(pending)
+    if (!matches || found === undefined) {
+      await records.confirm(pending)
+      life.stillWanted()
+      return undefined
+    }
+    if (life.signal.aborted) await records.withdraw(pending)
     life.stillWanted()
-    if (!matches || found === undefined) return undefined
     await records.succeeded(who, await trustDevice(request, reply, device))
     return found
   }

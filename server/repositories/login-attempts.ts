@@ -97,6 +97,10 @@ export function createSigninRecords(db: Db, clock: Clock, slowdownMs: number) {
       const row = await db.insertInto('signin_failures').values({ ...who, at: clock() }).returning('id').executeTakeFirstOrThrow()
       return Number(row.id)
     },
+    /** A pending failure whose password proved wrong: its wait counts from now, the end of the check. */
+    async confirm(id: number): Promise<void> {
+      await db.updateTable('signin_failures').set({ at: clock() }).where('id', '=', id).execute()
+    },
     /** Takes back a pending failure whose password was never checked. */
     async withdraw(id: number): Promise<void> {
       await db.deleteFrom('signin_failures').where('id', '=', id).execute()
