@@ -13,6 +13,7 @@ import { floorOutDir } from './floor/vite.config'
 import { IPHONE_UA, openLighthouse, type PageLoad, type Target } from './lighthouse'
 import { atRate, atRateSpread, atRateWithSignIns, type Latency } from './server-load'
 import { root, startApp, startPostgres, startServer, startStatic, type Running } from './servers'
+import { ownerSignIns } from './signin-storm'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const TAPS = 10
@@ -238,6 +239,19 @@ try {
 
   // 5. The server on each database: the same answer from one process on SQLite, one on
   // PostgreSQL and two on one PostgreSQL database (SQLite is one process per file).
+  rows.push('Sign-in under a guessing storm: the owner from addresses it signed in from before, while 30 addresses guess at the same number (3 at a time each)')
+  await attempt('owner sign-in during a guessing storm', async () => {
+    say('the owner signing in during a 30-address guessing storm')
+    const r = await ownerSignIns()
+    const quiet = median(r.quiet)
+    const during = median(r.storm)
+    const slowest = Math.max(...r.storm)
+    const note = r.refused ? ` (${r.refused} of ${r.quiet.length + r.storm.length + r.refused} refused)` : ''
+    row(`owner sign-in, 30 addresses guessing: median${note}`, ms(during), `no storm ${ms(quiet)}`, ratioText(during, quiet))
+    row('owner sign-in, 30 addresses guessing: slowest', ms(slowest), `no storm ${ms(Math.max(...r.quiet))}`, ratioText(slowest, Math.max(...r.quiet)), '<= 3 s, none refused', slowest <= 3000 && r.refused === 0)
+    row(`guesses answered during the storm (${r.guessesRefused} refused)`, String(r.guesses), '', '')
+  })
+
   rows.push('The server on each database: getIndexInfo at 500 requests a second for 10 s, servers started alone (no npm start)')
   await attempt('getIndexInfo on SQLite and PostgreSQL', async () => {
     const answer = '/api/index/getIndexInfo'

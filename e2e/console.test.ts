@@ -24,7 +24,7 @@ test.describe('operator console in Chromium', () => {
   test.beforeAll(async ({ h: harness }) => {
     h = harness
     // As the operator command line adds one: over the server's database, beside the console.
-    await createOperatorsRepository(h.server.db, h.server.clock, 0).add(operator.name, await hashPassword(operator.password, 2 ** 14))
+    await createOperatorsRepository(h.server.db, h.server.clock).add(operator.name, await hashPassword(operator.password, 2 ** 14))
     desk = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     admin = await desk.newPage()
     mkdirSync(shotsDir, { recursive: true })

@@ -280,6 +280,39 @@ describe('security headers', () => {
     expect(response.headers['cross-origin-resource-policy']).toBeDefined()
   })
 
+  it('give the operator console its own policy, tighter than the app\'s: its own server only, no other-origin pictures, no frames', async () => {
+    const dist = tempDir()
+    mkdirSync(path.join(dist, 'admin'))
+    writeFileSync(path.join(dist, 'index.html'), '<title>Tavrelo</title>')
+    writeFileSync(path.join(dist, 'admin', 'index.html'), '<title>Console</title>')
+    const server = await build({ staticDir: dist, publicUrl: 'http://192.168.1.20:8080' })
+    const policy = (header: unknown) => Object.fromEntries(String(header).split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/)
+      return [name, values]
+    }))
+    const page = await server.app.inject({ method: 'GET', url: '/admin/' })
+    expect(page.body).toContain('Console')
+    const console = policy(page.headers['content-security-policy'])
+    expect(console).toMatchObject({
+      'default-src': ["'none'"], 'script-src': ["'self'"], 'connect-src': ["'self'"], 'img-src': ["'self'", 'data:', 'blob:'],
+      'frame-src': ["'none'"], 'frame-ancestors': ["'none'"], 'form-action': ["'none'"], 'object-src': ["'none'"],
+    })
+    expect(page.headers['x-frame-options']).toBe('DENY')
+    // The app's page keeps its own.
+    const app = policy((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(app['img-src']).toContain('https:')
+  })
+
+  it.each([
+    ['an app answer', '/api/index/getIndexInfo'],
+    ['a refusal', '/api/member/index'],
+    ['an operator answer', '/api/admin/me'],
+  ])('keep %s out of every cache', async (_what, url) => {
+    const server = await build()
+    const response = await server.app.inject({ method: 'POST', url, payload: {} })
+    expect(response.headers['cache-control']).toBe('no-store')
+  })
+
   it('give a drawn picture, which a browser opened on it runs as a page, a policy that lets it run nothing', async () => {
     const server = await build()
     const response = await server.app.inject({ method: 'GET', url: '/public/uploads/slide/credit-free.svg' })

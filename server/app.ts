@@ -24,8 +24,7 @@ import type { Settings } from './plugins/settings'
 import { createConsoleSmsSender, type SmsSender } from './plugins/sms'
 import { appConfig, staticFiles } from './plugins/static-files'
 import type { WechatProvider } from './plugins/wechat'
-import { createWorkBudget } from './plugins/work-budget'
-import { createLeases, createSharedKeyedLock, createSharedPlaces, type SharedPlaces } from './plugins/shared-limits'
+import { signinFlow } from './plugins/signin'
 import { catalogueRoutes } from './routes/catalogue'
 import { loginRoutes } from './routes/login'
 import { memberRoutes } from './routes/member'
@@ -56,10 +55,6 @@ declare module 'fastify' {
     publicOrigin(): string
     sms: SmsSender
     wechat: WechatProvider | undefined
-    /** Places in the sign-in queue per client address (shared by all processes), and this process's hashing budget. */
-    signinPlaces: SharedPlaces
-    /** Sign-in attempts for one number run one after another, in every process. */
-    signinLock: ReturnType<typeof createSharedKeyedLock>
     /** The database in use, as start-up names it (never with its password). */
     databaseLabel: string
   }
@@ -126,10 +121,6 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   app.decorate('publicOrigin', publicOrigin)
   app.decorate('sms', services.sms ?? createConsoleSmsSender())
   app.decorate('wechat', services.wechat)
-  const leases = createLeases(db, clock)
-  const budget = createWorkBudget({ concurrency: settings.signinConcurrency, placesPerAddress: settings.signinPlacesPerAddress })
-  app.decorate('signinPlaces', createSharedPlaces(leases, budget, settings.signinPlacesPerAddress))
-  app.decorate('signinLock', createSharedKeyedLock(leases, 'signin'))
   app.decorate('databaseLabel', opened.label)
   app.decorate('databaseWatch', opened.watch)
   opened.watch.attach(app.log)
@@ -148,6 +139,13 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   })
   await app.register(housekeeping, { intervalMs: settings.sweepIntervalMs })
   await app.register(outbox, { dialect: opened.dialect, ...settings.outbox })
+  await app.register(signinFlow, {
+    concurrency: settings.signinConcurrency,
+    placesPerAddress: settings.signinPlacesPerAddress,
+    scryptCost: settings.scryptCost,
+    sleep: app.settings.sleep,
+    queueWaitMs: settings.signinQueueWaitMs,
+  })
   await app.register(authentication)
   await app.register(security, { publicOrigin, apiOrigin: originOf(config.url), corsOrigin: settings.corsOrigin })
   await app.register(health, { dbFile: opened.file })
@@ -172,7 +170,7 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   await app.register(orderRoutes)
   await app.register(profitRoutes)
   await app.register(operatorConsole, {
-    prefix: ADMIN_PREFIX, dialect: opened.dialect, loginSlowdownMs: settings.loginSlowdownMs, sweepIntervalMs: settings.sweepIntervalMs,
+    prefix: ADMIN_PREFIX, dialect: opened.dialect, sweepIntervalMs: settings.sweepIntervalMs,
   })
   // The console's page lives at /admin/; the address without its slash leads there.
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))

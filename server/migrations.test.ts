@@ -46,10 +46,15 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
     }
 
     const after = rowCounts(file)
-    // Only the sign-ins above added rows: two sessions, and per-address counts in the new table.
+    // The failed sign-ins of the old file had no address to count against: that table went. Only
+    // the sign-ins above added rows: two sessions, the addresses and devices they came from, and
+    // per-minute counts (the plugin's per address, checks per address, strangers' checks per account).
+    const { login_failures: dropped, ...kept } = before
+    expect(dropped).toBe(1)
     expect(after).toEqual({
-      ...before, sessions: before.sessions! + 2, rate_limits: 1, locks: 0, leases: 0,
-      operators: 0, operator_sessions: 0, operator_login_failures: 0, audit_log: 0, notifications: 0, request_keys: 0,
+      ...kept, sessions: before.sessions! + 2, rate_limits: 4, locks: 0, leases: 0,
+      operators: 0, operator_sessions: 0, audit_log: 0, notifications: 0, request_keys: 0,
+      signin_failures: 0, signin_addresses: 2, signin_devices: 2,
     })
     const steps = new Database(file, { readonly: true })
     expect(steps.prepare('SELECT name FROM kysely_migration ORDER BY name').all().map((r) => (r as { name: string }).name)).toEqual(MIGRATION_NAMES)

@@ -67,10 +67,10 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     expect((await a.post('/api/Login/sendCode', { mobile: '13912345678' })).code).toBe(200)
     expect(await b.post('/api/Login/sendCode', { mobile: '13912345678' }, '10.8.0.2')).toMatchObject({ code: 429, message: expect.stringMatching(/^验证码发送过于频繁/) })
 
-    // Failed sign-ins counted by both slow the number down on both.
+    // Failed sign-ins counted by both slow the address down on both.
     for (const server of [a, b, a]) expect((await server.post('/api/Login/login', { mobile: '13800138001', password: 'guess' }, '10.8.1.1')).code).toBe(400)
     const started = performance.now()
-    expect((await b.post('/api/Login/login', { mobile: '13800138001', password: 'guess' }, '10.8.1.2')).code).toBe(400)
+    expect((await b.post('/api/Login/login', { mobile: '13800138001', password: 'guess' }, '10.8.1.1')).code).toBe(400)
     expect(performance.now() - started).toBeGreaterThanOrEqual(900)
 
     // Ten code requests a minute per client address, counted over both processes.

@@ -128,7 +128,7 @@ describe('writes sent with an Idempotency-Key', () => {
     const server = await build()
     const user = await server.signIn()
     expect((await server.post('/api/Profit/tixian', { token: user, ...ACCOUNT, tixian: '20' })).code).toBe(200)
-    await createOperatorsRepository(server.db, server.clock.now, 0).add('anna', await hashPassword('console-secret-1', TEST_SCRYPT_COST))
+    await createOperatorsRepository(server.db, server.clock.now).add('anna', await hashPassword('console-secret-1', TEST_SCRYPT_COST))
     const login = await server.post('/api/admin/login', { name: 'anna', password: 'console-secret-1' })
     const headers = { authorization: `Bearer ${login.result.token}` }
     const list = await keyed(server, undefined, headers)('/api/admin/withdrawal/list', { page: 1, pageSize: 20, stage: 'pending' })

@@ -4,7 +4,8 @@ import { build } from './test/helper'
 describe('a sign-in storm', () => {
   it('leaves static files answering: a picture asked for while sign-ins wait in the queue comes back before them', async () => {
     // A cost that keeps a thread of the pool busy for a good while per hash.
-    const server = await build({ scryptCost: 2 ** 16, signinConcurrency: 2 })
+    // Every sign-in waits its turn here, however slow the machine: the test is about the picture.
+    const server = await build({ scryptCost: 2 ** 16, signinConcurrency: 2, signinQueueWaitMs: 8_000 })
     const finished: string[] = []
     const signIns = Array.from({ length: 12 }, (_, i) => server.app.inject({
       method: 'POST', url: '/api/Login/login', remoteAddress: `10.2.0.${i}`,

@@ -9,7 +9,7 @@ import { createOperatorsRepository } from './operators'
 const OPERATOR = { name: 'anna', password: 'console-secret-1' }
 
 /** The operator accounts as the operator command line sees them: beside the server, over its database. */
-const operatorsOf = (server: TestServer) => createOperatorsRepository(server.db, server.clock.now, 0)
+const operatorsOf = (server: TestServer) => createOperatorsRepository(server.db, server.clock.now)
 
 async function withOperator(server: TestServer, name = OPERATOR.name, password = OPERATOR.password) {
   await operatorsOf(server).add(name, await hashPassword(password, TEST_SCRYPT_COST))
@@ -114,7 +114,9 @@ describe('operator sessions', () => {
       const inBody = await server.app.inject({ method: 'POST', url: path, payload: { ...payload, token: userToken } })
       expect([path, inBody.json().code]).toEqual([path, 400 /* no such field */])
     }
-    expect(await server.db.selectFrom('audit_log').selectAll().execute()).toEqual([])
+    // Only the sign-ins above are in the audit log.
+    const actions = (await server.db.selectFrom('audit_log').select('action').execute()).map((e) => e.action)
+    expect(actions).toEqual(['operator.sign-in', 'operator.sign-in'])
     expect((await operator('/api/admin/me')).result).toEqual({ name: 'anna' })
   })
 
@@ -128,14 +130,55 @@ describe('operator sessions', () => {
     expect(await anonymous('/api/admin/login', OPERATOR)).toMatchObject({ code: 200, result: { name: 'anna' } })
   })
 
-  it('slows a name down after repeated failures, and a user token still signs no operator in', async () => {
+  it('slows a name down for the address that fails, writes every sign-in to the audit log, and a user token signs no operator in', async () => {
     const server = await build({ recordWaits: 'move-clock', loginSlowdownMs: 1000 })
     await withOperator(server)
-    const anonymous = adminPost(server, undefined)
-    for (let i = 0; i < 5; i++) await anonymous('/api/admin/login', { ...OPERATOR, password: `wrong-${i}` })
+    const from = (address: string, password: string) => server.app.inject({
+      method: 'POST', url: '/api/admin/login', remoteAddress: address, payload: { ...OPERATOR, password },
+    }).then((response) => ({ retryAfter: response.headers['retry-after'], ...response.json() }))
+    for (let i = 0; i < 5; i++) expect((await from('10.7.0.1', `wrong-${i}`)).code).toBe(400)
     expect(server.waits).toEqual([1000, 2000])
-    expect((await anonymous('/api/admin/login', OPERATOR)).code).toBe(200)
-    expect(server.waits).toEqual([1000, 2000, 4000])
+    // The next wait would be 4 s: refused at once, with the wait as a hint, even for the right password.
+    expect(await from('10.7.0.1', OPERATOR.password)).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试', retryAfter: '4' })
+    // The operator elsewhere is not slowed down.
+    expect(await from('10.7.0.2', OPERATOR.password)).toMatchObject({ code: 200, result: { name: 'anna' } })
+    expect(server.waits).toHaveLength(2)
+    const userToken = await server.signIn()
+    expect((await adminPost(server, userToken)('/api/admin/me')).code).toBe(401)
+    const log = await server.db.selectFrom('audit_log').select(['operator_name', 'action', 'after']).orderBy('id').execute()
+    expect(log.map((e) => `${e.operator_name} ${e.action} ${JSON.parse(e.after!).address}`)).toEqual([
+      ...Array(5).fill('anna operator.sign-in-failed 10.7.0.1'), 'anna operator.sign-in 10.7.0.2',
+    ])
+  })
+
+  it('takes JSON bodies only, so a form posted from another site reaches no operator path', async () => {
+    const server = await build()
+    await withOperator(server)
+    for (const [type, payload] of [
+      ['application/x-www-form-urlencoded', `name=${OPERATOR.name}&password=${OPERATOR.password}`],
+      ['text/plain', JSON.stringify(OPERATOR)],
+      ['multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="name"\r\n\r\nanna\r\n--x--\r\n`],
+    ] as const) {
+      const response = await server.app.inject({ method: 'POST', url: '/api/admin/login', headers: { 'content-type': type }, payload })
+      expect([type, response.statusCode, response.json()]).toEqual([type, 415, { code: 415, message: '不支持的请求格式', result: null }])
+    }
+    expect(await server.db.selectFrom('audit_log').selectAll().execute()).toEqual([])
+    // Nor with an operator's token: the guarded paths take JSON only as well.
+    const token = (await adminPost(server, undefined)('/api/admin/login', OPERATOR)).result.token as string
+    const notices = async () => (await adminPost(server, token)('/api/admin/notice/list', pageOne)).result.total as number
+    const before = await notices()
+    const form = { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` }
+    for (const url of ['/api/admin/notice/save', '/api/admin/logout']) {
+      const response = await server.app.inject({ method: 'POST', url, headers: form, payload: 'content=x&sort=0' })
+      expect([url, response.statusCode]).toEqual([url, 415])
+    }
+    expect(await notices()).toBe(before)
+    expect((await adminPost(server, token)('/api/admin/me')).code).toBe(200)
+    // The app's own paths still take forms.
+    const appForm = await server.app.inject({
+      method: 'POST', url: '/api/Login/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'mobile=13800138000&password=Tavrelo2026',
+    })
+    expect(appForm.json().code).toBe(200)
   })
 
   it('ends a session at sign-out and when the operator gets a new password', async () => {
@@ -205,8 +248,8 @@ describe('rental orders in the console', () => {
     expect(await appSees()).toEqual([1, 2, '顺丰速运', 'SF1234567890'])
 
     const log = (await operator('/api/admin/audit/list', pageOne)).result
-    expect(log.total).toBe(3)
-    expect(log.list.map((e: { action: string }) => e.action)).toEqual(['rental.start', 'rental.ship', 'rental.confirm-payment'])
+    expect(log.total).toBe(4)
+    expect(log.list.map((e: { action: string }) => e.action)).toEqual(['rental.start', 'rental.ship', 'rental.confirm-payment', 'operator.sign-in'])
     const shipped = log.list[1]
     expect(shipped).toMatchObject({ operator: 'anna', target: `rental:${ordernum}` })
     expect(JSON.parse(shipped.before)).toMatchObject({ stage: 'paid', wuliu_number: '' })
@@ -361,7 +404,7 @@ describe('audit log', () => {
     await expect(sql`DELETE FROM audit_log`.execute(server.db)).rejects.toThrow(/never removed/)
     if (onPostgres) await expect(sql`TRUNCATE audit_log`.execute(server.db)).rejects.toThrow(/never removed/)
     const log = (await operator('/api/admin/audit/list', pageOne)).result
-    expect(log).toMatchObject({ total: 1, list: [{ operator: 'anna', action: 'notice.create', before: null }] })
+    expect(log).toMatchObject({ total: 2, list: [{ operator: 'anna', action: 'notice.create', before: null }, { action: 'operator.sign-in' }] })
     expect(JSON.parse(log.list[0].after)).toMatchObject({ content: '春节期间正常发货' })
   })
 
@@ -372,7 +415,8 @@ describe('audit log', () => {
     expect((await anna('/api/admin/notice/save', { content: 'a', sort: 0 })).code).toBe(200)
     expect((await ben('/api/admin/notice/save', { content: 'b', sort: 1 })).code).toBe(200)
     const list = (await ben('/api/admin/audit/list', pageOne)).result.list
-    expect(list.map((e: { operator: string }) => e.operator)).toEqual(['ben', 'anna'])
+    expect(list.map((e: { operator: string; action: string }) => `${e.operator} ${e.action}`))
+      .toEqual(['ben notice.create', 'anna notice.create', 'ben operator.sign-in', 'anna operator.sign-in'])
   })
 })
 

@@ -1,7 +1,6 @@
 import type { Db } from '../plugins/database'
 import type { Clock } from '../plugins/clock'
 import { randomToken, sha256 } from '../plugins/secrets'
-import { FAILURE_WINDOW_MS, waitAfterFailures } from '../repositories/login-attempts'
 
 /** An operator's session lasts a working day; after it the console asks to sign in again. */
 export const OPERATOR_SESSION_MS = 12 * 60 * 60 * 1000
@@ -15,10 +14,10 @@ export interface Operator {
 }
 
 /**
- * Operator accounts, their sessions and their failed sign-ins, apart from the app's users: an
+ * Operator accounts and their sessions, apart from the app's users: an
  * operator token is looked up only here and a user token never is. Only token hashes are kept.
  */
-export function createOperatorsRepository(db: Db, clock: Clock, slowdownMs: number) {
+export function createOperatorsRepository(db: Db, clock: Clock) {
   return {
     async add(name: string, passwordHash: string): Promise<'ok' | 'taken'> {
       const added = await db.insertInto('operators').values({ name, password_hash: passwordHash, created_at: clock() })
@@ -59,26 +58,17 @@ export function createOperatorsRepository(db: Db, clock: Clock, slowdownMs: numb
       await db.deleteFrom('operator_sessions').where('token_hash', '=', sha256(token)).execute()
     },
 
-    /** Milliseconds the next sign-in for the name waits: free for a few failures, then doubling. */
-    async waitFor(name: string): Promise<number> {
-      const now = clock()
-      const row = await db.selectFrom('operator_login_failures')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
-        .where('name', '=', name).where('at', '>', now - FAILURE_WINDOW_MS)
-        .executeTakeFirst()
-      return waitAfterFailures(Number(row?.n ?? 0), row?.last ?? null, now, slowdownMs)
-    },
-    async failed(name: string): Promise<void> {
-      await db.insertInto('operator_login_failures').values({ name, at: clock() }).execute()
-    },
-    async succeeded(name: string): Promise<void> {
-      await db.deleteFrom('operator_login_failures').where('name', '=', name).execute()
+    /** A sign-in of an operator, right or wrong, as an entry of the audit log with the client address. */
+    async recordSignIn(operator: Operator, succeeded: boolean, address: string): Promise<void> {
+      await db.insertInto('audit_log').values({
+        operator_id: operator.id, operator_name: operator.name, action: succeeded ? 'operator.sign-in' : 'operator.sign-in-failed',
+        target: `operator:${operator.name}`, before: null, after: JSON.stringify({ address }), at: clock(),
+      }).execute()
     },
 
     async purge(): Promise<void> {
       const now = clock()
       await db.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute()
-      await db.deleteFrom('operator_login_failures').where('at', '<=', now - FAILURE_WINDOW_MS).execute()
     },
   }
 }

@@ -17,7 +17,6 @@ export type ConsoleInstance = FastifyInstance<RawServerDefault, RawRequestDefaul
 }
 
 export interface ConsoleOptions {
-  loginSlowdownMs: number
   sweepIntervalMs?: number
   /** The database in use: on PostgreSQL the console's moves lock the rows they read. */
   dialect: Dialect
@@ -29,7 +28,7 @@ export interface ConsoleOptions {
  * routes name their paths below it, and its decorators and hooks stay in its own context.
  */
 export const operatorConsole = fp<ConsoleOptions>(async (app, options) => {
-  const operators = createOperatorsRepository(app.db, app.clock, options.loginSlowdownMs)
+  const operators = createOperatorsRepository(app.db, app.clock)
   app.decorate('operators', operators)
   app.decorate('console', createConsoleRepository(app.db, app.clock, options.dialect))
   // Decorated just above, in this context and so in the routes' own below it.

@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ApiError, NOT_SIGNED_IN } from '../plugins/errors'
 import { parseLocalDateTime } from '../plugins/clock'
-import { hashPassword, verifyPassword } from '../plugins/secrets'
 import { parseYuan } from '../repositories/money'
 import { ok } from '../routes/schemas'
 import { adminPaths, envelope, type AdminPath } from './contract'
@@ -67,29 +66,21 @@ export async function adminRoutes(app: ConsoleInstance) {
   app.decorateRequest('operator', null)
   const signInRate = { rateLimit: { max: app.settings.addressLimitsPerMinute.signIn, timeWindow: 60_000 } }
 
-  app.post(...at('/login', signInRate), async (request) => {
+  app.post(...at('/login', signInRate), async (request, reply) => {
     const { name, password } = request.body
-    const place = await app.signinPlaces.reserve(request.ip)
-    try {
-      return await app.signinLock(`operator:${name}`, async () => {
-        const wait = await app.operators.waitFor(name)
-        if (wait > 0) await app.settings.sleep(wait)
-        const operator = await app.operators.findByName(name)
-        // An unknown name costs a hash too, so timing does not tell names apart.
-        const matches = await place.run(async () => operator
-          ? verifyPassword(password, operator.password_hash)
-          : (await hashPassword(password, app.settings.scryptCost), false))
-        if (!operator || !matches) {
-          await app.operators.failed(name)
-          throw new ApiError(400, '用户名或密码错误')
-        }
-        await app.operators.succeeded(name)
-        request.log.info({ operator: operator.name }, 'operator signed in')
-        return ok({ token: await app.operators.startSession(operator.id), name: operator.name }, '登录成功')
-      })
-    } finally {
-      await place.cancel()
+    // Looked up before the check as well, so that a failure of a real operator reaches the audit log.
+    const known = await app.operators.findByName(name)
+    const operator = await app.signin.attempt(request, reply, {
+      account: `operator:${name}`, password, find: async () => known, hashOf: (found) => found.password_hash,
+    })
+    if (!operator) {
+      if (known) await app.operators.recordSignIn(known, false, request.ip)
+      request.log.info({ operator: name, known: Boolean(known) }, 'operator sign-in failed')
+      throw new ApiError(400, '用户名或密码错误')
     }
+    await app.operators.recordSignIn(operator, true, request.ip)
+    request.log.info({ operator: operator.name }, 'operator signed in')
+    return ok({ token: await app.operators.startSession(operator.id), name: operator.name }, '登录成功')
   })
 
   await app.register(async (guarded) => {

@@ -293,6 +293,38 @@ const steps: [name: string, up: Step][] = [
       BEGIN SELECT RAISE(ABORT, 'audit log entries are never replaced'); END`.execute(db)
   }],
 
+  // Sign-in trust and failures for users and operators alike, keyed by account ('user:<mobile>',
+  // 'operator:<name>'): failures per client (a trusted device, else the address) and address,
+  // the devices and addresses an account signed in from. The former per-number and per-name
+  // failure tables held no address, so their few short-lived rows cannot be carried over.
+  ['0006_signin_trust', async (db, c) => {
+    await db.schema.createTable('signin_failures')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('account', 'text', (col) => col.notNull())
+      .addColumn('client', 'text', (col) => col.notNull())
+      .addColumn('address', 'text', (col) => col.notNull())
+      .addColumn('at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('signin_failures_client').on('signin_failures').columns(['account', 'client', 'at']).execute()
+    await db.schema.createIndex('signin_failures_address').on('signin_failures').columns(['address', 'at']).execute()
+    await db.schema.createIndex('signin_failures_at').on('signin_failures').column('at').execute()
+    await db.schema.createTable('signin_devices')
+      .addColumn('account', 'text', (col) => col.notNull())
+      .addColumn('device_hash', 'text', (col) => col.notNull())
+      .addColumn('last_used', 'bigint', (col) => col.notNull())
+      .addPrimaryKeyConstraint('signin_devices_pk', ['account', 'device_hash'])
+      .execute()
+    await db.schema.createIndex('signin_devices_hash').on('signin_devices').column('device_hash').execute()
+    await db.schema.createTable('signin_addresses')
+      .addColumn('account', 'text', (col) => col.notNull())
+      .addColumn('address', 'text', (col) => col.notNull())
+      .addColumn('last_success', 'bigint', (col) => col.notNull())
+      .addPrimaryKeyConstraint('signin_addresses_pk', ['account', 'address'])
+      .execute()
+    await db.schema.dropTable('login_failures').execute()
+    await db.schema.dropTable('operator_login_failures').execute()
+  }],
+
   ['0007_request_keys', async (db) => {
     await db.schema.createTable('request_keys')
       .addColumn('owner', 'text', (col) => col.notNull())

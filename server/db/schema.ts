@@ -42,10 +42,27 @@ export interface SmsSendsTable {
   at: number
 }
 
-export interface LoginFailuresTable {
+/** A failed sign-in: the account, the client it counts against (`device:<hash>` or `addr:<address>`) and the address. */
+export interface SigninFailuresTable {
   id: Generated<number>
-  mobile: string
+  account: string
+  client: string
+  address: string
   at: number
+}
+
+/** A device (by the hash of its device cookie) that signed in to an account. */
+export interface SigninDevicesTable {
+  account: string
+  device_hash: string
+  last_used: number
+}
+
+/** A client address that an account signed in from, with the last time. */
+export interface SigninAddressesTable {
+  account: string
+  address: string
+  last_success: number
 }
 
 export interface WechatSessionsTable {
@@ -207,8 +224,8 @@ export interface LocksTable {
 }
 
 /**
- * Short leases on a name, held across transactions: one sign-in check per number at a time and
- * the few places a client address may hold in the sign-in queue, whichever process serves it.
+ * Short leases on a name, renewed while their holder lives: the few places a client address may
+ * hold for sign-in work, whichever process serves it.
  */
 export interface LeasesTable {
   name: string
@@ -229,12 +246,6 @@ export interface OperatorSessionsTable {
   operator_id: number
   created_at: number
   expires_at: number
-}
-
-export interface OperatorLoginFailuresTable {
-  id: Generated<number>
-  name: string
-  at: number
 }
 
 /** Every operator action with what it changed; rows are only ever added. */
@@ -288,7 +299,9 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
-  login_failures: LoginFailuresTable
+  signin_failures: SigninFailuresTable
+  signin_devices: SigninDevicesTable
+  signin_addresses: SigninAddressesTable
   wechat_sessions: WechatSessionsTable
   categories: CategoriesTable
   products: ProductsTable
@@ -308,7 +321,6 @@ export interface Database {
   leases: LeasesTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
-  operator_login_failures: OperatorLoginFailuresTable
   audit_log: AuditLogTable
   notifications: NotificationsTable
 }

@@ -4,7 +4,7 @@ import { databaseFailure } from './database-watch'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Deletes expired sessions, SMS codes, send records, failed sign-ins, WeChat handles, limit counts, leases and request keys. */
+    /** Deletes expired sessions, SMS codes, send records, failed sign-ins and stale sign-in trust, WeChat handles, limit counts, leases and request keys. */
     sweep(): Promise<void>
   }
 }
@@ -15,7 +15,7 @@ export const housekeeping = fp<{ intervalMs?: number }>(async (app, { intervalMs
   app.decorate('sweep', async () => {
     await app.sessions.purgeExpired()
     await app.smsCodes.purge()
-    await app.loginThrottle.purge()
+    await app.signinRecords.purge()
     await app.wechatSessions.purgeExpired()
     await purgeRateLimits(app.db, app.clock)
     await app.leases.purgeExpired()

@@ -5,7 +5,7 @@ import { createLeases, type Leases } from './shared-limits'
 import { createRequestKeys, type RequestKeys } from './request-keys'
 import { createCatalogueRepository, type CatalogueRepository } from '../repositories/catalogue'
 import { createFeedbackRepository, type FeedbackRepository } from '../repositories/feedback'
-import { createLoginThrottle, type LoginThrottle } from '../repositories/login-attempts'
+import { createSigninRecords, type SigninRecords } from '../repositories/login-attempts'
 import { createOrdersRepository, type OrdersRepository } from '../repositories/orders'
 import { createSessionsRepository, type SessionsRepository } from '../repositories/sessions'
 import { createSmsCodesRepository, type SmsCodesRepository } from '../repositories/sms-codes'
@@ -20,7 +20,7 @@ declare module 'fastify' {
     users: UsersRepository
     sessions: SessionsRepository
     smsCodes: SmsCodesRepository
-    loginThrottle: LoginThrottle
+    signinRecords: SigninRecords
     wechatSessions: WechatSessionsRepository
     catalogue: CatalogueRepository
     orders: OrdersRepository
@@ -47,7 +47,7 @@ export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, log
   app.decorate('users', createUsersRepository(db, clock))
   app.decorate('sessions', createSessionsRepository(db, clock))
   app.decorate('smsCodes', createSmsCodesRepository(db, clock, { perMinuteOverall: smsPerMinute }))
-  app.decorate('loginThrottle', createLoginThrottle(db, clock, loginSlowdownMs))
+  app.decorate('signinRecords', createSigninRecords(db, clock, loginSlowdownMs))
   app.decorate('wechatSessions', createWechatSessionsRepository(db, clock))
   app.decorate('catalogue', createCatalogueRepository(db))
   app.decorate('orders', createOrdersRepository(db, clock))

@@ -30,6 +30,17 @@ const SUBRESOURCE_TYPES = /^(?:application\/(?:javascript|json|manifest\+json)|t
 /** The offline worker, whose own answer carries the content policy it runs under. */
 const WORKER_PATH = /(?:^|\/)sw\.js$/
 const DRAWING_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:"
+/**
+ * The operator console's page calls only its own server and shows only its own and data
+ * pictures: no other origin, no frames, no forms that post anywhere, never framed itself. Its
+ * kit of controls writes its styles into the page, hence inline styles.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'none'", "base-uri 'none'", "script-src 'self'", "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:", "font-src 'self' data:", "connect-src 'self'", "manifest-src 'self'",
+  "frame-src 'none'", "worker-src 'none'", "object-src 'none'", "form-action 'none'", "frame-ancestors 'none'",
+].join('; ')
+const CONSOLE_PAGE = /^\/admin(?:\/|$)/
 const DOCUMENT_ONLY_HEADERS = [
   'content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-frame-options',
   'x-dns-prefetch-control', 'x-download-options', 'x-xss-protection',
@@ -72,19 +83,39 @@ export const security = fp<SecurityOptions>(async (app, options) => {
   // policy of its own, shorter and stricter than the app's: nothing but its own inline styles
   // and data pictures.
   app.addHook('onSend', async (request, reply, payload) => {
+    const path = request.url.split('?')[0]!
+    // Answers of the API are for the caller alone and at that moment: no cache keeps them.
+    if (path.startsWith('/api/')) reply.header('cache-control', 'no-store')
     const type = String(reply.getHeader('content-type') ?? '')
+    if (/^text\/html/i.test(type) && CONSOLE_PAGE.test(path)) {
+      reply.raw.removeHeader('content-security-policy')
+      reply.raw.removeHeader('x-frame-options')
+      reply.header('content-security-policy', CONSOLE_POLICY)
+      reply.header('x-frame-options', 'DENY')
+      return payload
+    }
     if (/^image\/svg\+xml/i.test(type)) {
       reply.raw.removeHeader('content-security-policy')
       reply.header('content-security-policy', DRAWING_POLICY)
       return payload
     }
-    if (!SUBRESOURCE_TYPES.test(type) || WORKER_PATH.test(request.url.split('?')[0]!)) return payload
+    if (!SUBRESOURCE_TYPES.test(type) || WORKER_PATH.test(path)) return payload
     // Helmet writes them on the raw response.
     for (const header of DOCUMENT_ONLY_HEADERS) {
       reply.removeHeader(header)
       reply.raw.removeHeader(header)
     }
     return payload
+  })
+  // The console's paths take JSON bodies only: a page of another site can post a form (urlencoded,
+  // multipart or plain text) anywhere without asking, but never JSON.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return
+    if (!request.url.startsWith('/api/admin/')) return
+    const type = String(request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+    if (type !== 'application/json') {
+      return reply.code(415).send({ code: 415, message: '不支持的请求格式', result: null })
+    }
   })
   if (options.corsOrigin) await app.register(cors, { origin: [options.corsOrigin], methods: ['GET', 'POST'] })
   // Per client address, on the sign-in and SMS paths only (they opt in by their route config).

@@ -49,6 +49,7 @@ export const settingsSchema = Type.Object({
     codeCheck: whole(20, 'SMS code checks per client address and minute', 1),
   }, { default: {}, description: 'requests per client address and minute on the sign-in and SMS paths' }),
   signinPlacesPerAddress: whole(3, 'sign-in attempts one client address may have running or waiting', 1),
+  signinQueueWaitMs: whole(2000, 'longest wait for a hashing turn before a sign-in is refused with a wait hint', 1),
   scryptCost: Type.Integer({ minimum: 2 ** 10, maximum: 2 ** 20, default: DEFAULT_SCRYPT_COST, description: "scrypt's cost parameter N for new password hashes" }),
   loginSlowdownMs: whole(1000, 'base wait per failed sign-in beyond the free ones, doubling up to 30 times it'),
   sweepIntervalMs: whole(10 * 60 * 1000, 'how often expired records are deleted', 1),

@@ -1,28 +1,36 @@
 import { randomUUID } from 'node:crypto'
-import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import type { Db } from './database'
 import type { Clock } from './clock'
-import { ApiError } from './errors'
-import { TOO_MANY_REQUESTS, createKeyedLock, type WorkBudget } from './work-budget'
+import { WaitRefusal } from './work-budget'
 
 // Limits that several server processes on one database must enforce as one: everything they
 // count lives in the database, never in a process's memory.
 
-/** How long a lease lasts when its holder never gives it back (its process ended mid-way). */
-export const LEASE_MS = 2 * 60 * 1000
-/** How often a sign-in that waits for its number's turn held by another process looks again. */
-const LEASE_POLL_MS = 20
+/**
+ * How long a place lasts unless its holder renews it. A request renews its place while it
+ * lives, so a place outlives its request by at most this long, also when its process dies.
+ */
+export const PLACE_LEASE_MS = 3_000
+/** How often a living request renews its place. */
+export const PLACE_RENEW_MS = 1_000
 
 export function createLeases(db: Db, clock: Clock) {
   return {
-    /** Takes the lease on `name` unless someone else holds a live one. */
-    async take(name: string, holder: string): Promise<boolean> {
+    /** Takes the lease on `name` for `ttlMs` unless someone else holds a live one. */
+    async take(name: string, holder: string, ttlMs: number): Promise<boolean> {
       const now = clock()
-      const result = await db.insertInto('leases').values({ name, holder, until: now + LEASE_MS })
-        .onConflict((oc) => oc.column('name').doUpdateSet({ holder, until: now + LEASE_MS }).where('leases.until', '<=', now))
+      const result = await db.insertInto('leases').values({ name, holder, until: now + ttlMs })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ holder, until: now + ttlMs }).where('leases.until', '<=', now))
         .executeTakeFirst()
       return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1
+    },
+    /** Extends a lease its holder still has; false when it is gone (expired and taken, or released). */
+    async renew(name: string, holder: string, ttlMs: number): Promise<boolean> {
+      const result = await db.updateTable('leases').set({ until: clock() + ttlMs })
+        .where('name', '=', name).where('holder', '=', holder)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows ?? 0n) === 1
     },
     async release(name: string, holder: string): Promise<void> {
       await db.deleteFrom('leases').where('name', '=', name).where('holder', '=', holder).execute()
@@ -35,60 +43,41 @@ export function createLeases(db: Db, clock: Clock) {
 
 export type Leases = ReturnType<typeof createLeases>
 
-/**
- * One at a time per key in every process: within a process callers queue in order, and the
- * one at the front takes the key's lease in the database, waiting while another process holds it.
- */
-export function createSharedKeyedLock(leases: Leases, prefix: string) {
-  const local = createKeyedLock()
-  return function withLock<T>(key: string, work: () => Promise<T>): Promise<T> {
-    return local(key, async () => {
-      const name = `${prefix}:${key}`
-      const holder = randomUUID()
-      while (!(await leases.take(name, holder))) await sleep(LEASE_POLL_MS)
-      try {
-        return await work()
-      } finally {
-        await leases.release(name, holder)
-      }
-    })
-  }
-}
-
+/** One of a client address's few places for sign-in work; `release` gives it back (again is a no-op). */
 export interface Place {
-  run<T>(work: () => Promise<T>): Promise<T>
-  cancel(): Promise<void>
+  release(): Promise<void>
 }
 
 /**
- * The places a client address may hold in the sign-in queue, counted over all processes: each
- * place is a lease, so an address past its places is refused whichever process it reaches.
- * The hashing itself runs under this process's budget, which guards its own CPU.
+ * The places a client address may hold for sign-in work, counted over all processes: each place
+ * is a short lease in the database, renewed while its request lives and given back when the
+ * request ends, so an address past its places is refused whichever process it reaches, and the
+ * places of a process that died come free within seconds.
  */
-export function createSharedPlaces(leases: Leases, budget: WorkBudget, placesPerAddress: number) {
+export function createSharedPlaces(leases: Leases, placesPerAddress: number, onRenewFailed?: (error: unknown) => void) {
   return {
     async reserve(address: string): Promise<Place> {
       const holder = randomUUID()
       let name: string | undefined
       for (let i = 0; i < placesPerAddress && !name; i++) {
-        if (await leases.take(`place:${address}:${i}`, holder)) name = `place:${address}:${i}`
+        if (await leases.take(`place:${address}:${i}`, holder, PLACE_LEASE_MS)) name = `place:${address}:${i}`
       }
-      if (!name) throw new ApiError(429, TOO_MANY_REQUESTS)
-      let local: ReturnType<WorkBudget['reserve']>
-      try {
-        local = budget.reserve(address)
-      } catch (error) {
-        await leases.release(name, holder)
-        throw error
+      if (!name) throw new WaitRefusal(PLACE_LEASE_MS)
+      const held = name
+      const timer = setInterval(() => {
+        leases.renew(held, holder, PLACE_LEASE_MS).catch((error: unknown) => onRenewFailed?.(error))
+      }, PLACE_RENEW_MS)
+      timer.unref()
+      let released: Promise<void> | undefined
+      return {
+        release() {
+          if (!released) {
+            clearInterval(timer)
+            released = leases.release(held, holder)
+          }
+          return released
+        },
       }
-      let released = false
-      const cancel = async () => {
-        local.cancel()
-        if (released) return
-        released = true
-        await leases.release(name, holder)
-      }
-      return { run: (work) => local.run(work), cancel }
     },
   }
 }
@@ -96,11 +85,11 @@ export function createSharedPlaces(leases: Leases, budget: WorkBudget, placesPer
 export type SharedPlaces = ReturnType<typeof createSharedPlaces>
 
 /**
- * A store for @fastify/rate-limit that counts in the database: a fixed window per route and
- * client address, counted and reset by one statement, so processes share the counts.
+ * Counts hits on a key in fixed windows, in one statement, so processes sharing the database
+ * count together: the count including this hit, and the milliseconds until the window resets.
  */
-export function createDbRateLimitStore(db: Db, clock: Clock) {
-  async function hit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+export function createWindowCounter(db: Db, clock: Clock) {
+  return async function hit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
     const now = clock()
     const row = await db.insertInto('rate_limits').values({ key, count: 1, reset_at: now + windowMs })
       .onConflict((oc) => oc.column('key').doUpdateSet({
@@ -111,6 +100,16 @@ export function createDbRateLimitStore(db: Db, clock: Clock) {
       .executeTakeFirstOrThrow()
     return { current: Number(row.count), ttl: Math.max(0, Number(row.reset_at) - now) }
   }
+}
+
+export type WindowCounter = ReturnType<typeof createWindowCounter>
+
+/**
+ * A store for @fastify/rate-limit that counts in the database: a fixed window per route and
+ * client address, counted and reset by one statement, so processes share the counts.
+ */
+export function createDbRateLimitStore(db: Db, clock: Clock) {
+  const hit = createWindowCounter(db, clock)
 
   type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { WechatProvider } from '../plugins/wechat'
+import { DEVICE_COOKIE } from '../plugins/signin'
 import { build, countRows, DAY, MINUTE, type Answer, type TestServer } from '../test/helper'
 
 const NEW_MOBILE = '13912345678'
@@ -103,9 +104,13 @@ describe('SMS codes', () => {
   })
 })
 
-async function signInFrom(server: TestServer, remoteAddress: string, password: string, mobile = '13800138000'): Promise<Answer> {
-  const response = await server.app.inject({ method: 'POST', url: '/api/Login/login', remoteAddress, payload: { mobile, password } })
-  return { status: response.statusCode, ...response.json() }
+type SignInAnswer = Answer & { retryAfter?: string; deviceCookie?: string; setCookie?: string }
+
+async function signInFrom(server: TestServer, remoteAddress: string, password: string, mobile = '13800138000', headers: Record<string, string> = {}): Promise<SignInAnswer> {
+  const response = await server.app.inject({ method: 'POST', url: '/api/Login/login', remoteAddress, headers, payload: { mobile, password } })
+  const setCookie = [response.headers['set-cookie'] ?? []].flat().find((c) => c.startsWith(`${DEVICE_COOKIE}=`))
+  const deviceCookie = setCookie ? /^[^=]+=([^;]*)/.exec(setCookie)![1] : undefined
+  return { status: response.statusCode, retryAfter: response.headers['retry-after'] as string | undefined, setCookie, deviceCookie, ...response.json() }
 }
 
 describe('SMS limits', () => {
@@ -171,13 +176,14 @@ describe('expired records', () => {
     await server.signIn()
     await server.sendCode(NEW_MOBILE)
     await server.post('/api/Login/login', { mobile: '13800138000', password: 'wrong' })
-    const tables = ['sessions', 'sms_codes', 'sms_sends', 'login_failures', 'rate_limits'] as const
+    const tables = ['sessions', 'sms_codes', 'sms_sends', 'signin_failures', 'rate_limits', 'signin_addresses'] as const
     const counts = () => Promise.all(tables.map((table) => countRows(server, table)))
     await server.app.sweep()
-    expect(await counts()).toEqual([1, 1, 1, 1, 2])
+    // Counts: the plugin's per address and path, checks per address, strangers' checks per account (two).
+    expect(await counts()).toEqual([1, 1, 1, 1, 4, 1])
     server.clock.advance(31 * DAY)
     await server.app.sweep()
-    expect(await counts()).toEqual([0, 0, 0, 0, 0])
+    expect(await counts()).toEqual([0, 0, 0, 0, 0, 0])
   })
 })
 
@@ -210,26 +216,48 @@ describe('sign-in', () => {
     expect(await server.post('/api/Login/login', body)).toMatchObject({ code: 400, message, result: null })
   })
 
-  it('never locks a number: failures slow it down, up to half a minute, and the right password then signs in', async () => {
+  it('never locks a number: failures slow down the address that makes them, past 2 s it is refused at once with the wait, and the owner elsewhere signs in at once', async () => {
     const server = await build({ loginSlowdownMs: 1000, recordWaits: 'move-clock' })
     const { waits } = server
-    for (let i = 0; i < 12; i++) {
-      const answer = await signInFrom(server, `10.0.0.${i}`, 'guess')
-      expect(answer).toMatchObject({ code: 400, message: '手机号或密码错误' })
+    for (let i = 0; i < 5; i++) expect(await signInFrom(server, '10.0.0.1', 'guess')).toMatchObject({ code: 400, message: '手机号或密码错误' })
+    // Three free, then 1 s and 2 s, slept before the check.
+    expect(waits).toEqual([1000, 2000])
+    // The next would wait 4 s: answered at once with the refusal and the wait, also for the right password.
+    for (const password of ['guess', 'Tavrelo2026']) {
+      expect(await signInFrom(server, '10.0.0.1', password)).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试', retryAfter: '4', result: null })
     }
-    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000])
-    expect(await signInFrom(server, '10.9.9.9', 'Tavrelo2026')).toMatchObject({ code: 200, result: { token: expect.any(String) } })
-    // After a success the number starts afresh.
+    server.clock.advance(4000)
     expect((await signInFrom(server, '10.0.0.1', 'guess')).code).toBe(400)
-    expect(waits).toHaveLength(10)
+    expect((await signInFrom(server, '10.0.0.1', 'guess')).retryAfter).toBe('8')
+    // Up to half a minute, never more.
+    for (let i = 0; i < 4; i++) {
+      server.clock.advance(60_000)
+      expect((await signInFrom(server, '10.0.0.1', 'guess')).code).toBe(400)
+    }
+    expect((await signInFrom(server, '10.0.0.1', 'guess')).retryAfter).toBe('30')
+    expect(waits).toEqual([1000, 2000])
+    // Another address is not slowed down by these failures.
+    expect(await signInFrom(server, '10.9.9.9', 'Tavrelo2026')).toMatchObject({ code: 200, result: { token: expect.any(String) } })
+    // After its own success the address starts afresh.
+    server.clock.advance(30_000)
+    expect((await signInFrom(server, '10.0.0.1', 'Tavrelo2026')).code).toBe(200)
+    expect((await signInFrom(server, '10.0.0.1', 'guess')).code).toBe(400)
+    expect(waits).toEqual([1000, 2000])
   })
 
-  it('checks parallel guesses for one number one after another, so each still waits for the ones before', async () => {
-    const server = await build({ loginSlowdownMs: 1000, recordWaits: 'hold-clock' })
-    const { waits } = server
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => signInFrom(server, `10.0.1.${i}`, `guess-${i}`)))
-    expect(answers.map((a) => a.message)).toEqual(Array(6).fill('手机号或密码错误'))
-    expect(waits).toEqual([1000, 2000, 4000])
+  it('slows an address down over all the accounts it guesses at, past twenty failures', async () => {
+    // A base wait of 61 s, so that a minute after the last failure one second is left to wait.
+    const server = await build({ loginSlowdownMs: 61_000, recordWaits: 'move-clock' })
+    for (let i = 0; i < 20; i++) {
+      if (i === 10) server.clock.advance(MINUTE) // past the checks of a minute
+      expect((await signInFrom(server, '10.0.1.1', 'guess', `1390000${String(i).padStart(4, '0')}`)).code).toBe(400)
+    }
+    expect(server.waits).toEqual([])
+    server.clock.advance(MINUTE)
+    expect((await signInFrom(server, '10.0.1.1', 'Tavrelo2026')).code).toBe(200)
+    expect(server.waits).toEqual([1000])
+    expect((await signInFrom(server, '10.0.1.2', 'guess', '13900000001')).code).toBe(400)
+    expect(server.waits).toEqual([1000])
   })
 
   it('accepts the right password from 20 devices at once, while others guess wrong', async () => {
@@ -264,11 +292,64 @@ describe('sign-in', () => {
     expect(answers.filter((a) => a.json().message === '请求过于频繁，请稍后再试')).toHaveLength(refused)
   })
 
-  it('limits sign-in attempts per client address and answers the refusal in the envelope', async () => {
+  it('checks at most ten passwords a minute from one address, answering the refusal in the envelope', async () => {
     const server = await build()
-    for (let i = 0; i < 30; i++) expect((await signInFrom(server, '10.0.6.1', 'guess')).code).toBe(400)
-    expect(await signInFrom(server, '10.0.6.1', 'Tavrelo2026')).toMatchObject({ status: 200, code: 429, message: '请求过于频繁，请稍后再试', result: null })
+    const number = (i: number) => `1390000${String(i).padStart(4, '0')}`
+    for (let i = 0; i < 10; i++) expect((await signInFrom(server, '10.0.6.1', 'guess', number(i))).code).toBe(400)
+    const refused = await signInFrom(server, '10.0.6.1', 'Tavrelo2026')
+    expect(refused).toMatchObject({ status: 200, code: 429, message: '请求过于频繁，请稍后再试', result: null, retryAfter: '60' })
     expect((await signInFrom(server, '10.0.6.2', 'Tavrelo2026')).code).toBe(200)
+    server.clock.advance(MINUTE)
+    expect((await signInFrom(server, '10.0.6.1', 'Tavrelo2026')).code).toBe(200)
+  })
+
+  it('lets strangers check at most 100 passwords of one account a minute together; its known addresses and devices pass', async () => {
+    const server = await build()
+    // The owner signed in before from home, and from a phone whose address changes.
+    expect((await signInFrom(server, '10.0.7.1', 'Tavrelo2026')).code).toBe(200)
+    const phone = await signInFrom(server, '10.0.7.2', 'Tavrelo2026')
+    expect(phone.deviceCookie).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    // Those two counted as strangers' checks: the storm starts in the next minute.
+    server.clock.advance(MINUTE)
+    const strangers = (i: number) => `10.1.${Math.floor(i / 10)}.${i % 10}`
+    const answers: SignInAnswer[] = []
+    for (let i = 0; i < 105; i++) answers.push(await signInFrom(server, strangers(i % 30), 'guess'))
+    expect(answers.slice(0, 100).map((a) => a.code)).toEqual(Array(100).fill(400))
+    expect(answers.slice(100).map((a) => a.code)).toEqual(Array(5).fill(429))
+    // A stranger's right password is refused too, until the minute is over.
+    expect((await signInFrom(server, '10.2.0.1', 'Tavrelo2026')).code).toBe(429)
+    expect((await signInFrom(server, '10.0.7.1', 'Tavrelo2026')).code).toBe(200)
+    const fromElsewhere = await signInFrom(server, '10.3.0.1', 'Tavrelo2026', undefined, { cookie: `${DEVICE_COOKIE}=${phone.deviceCookie}` })
+    expect(fromElsewhere.code).toBe(200)
+    // A device the server knows keeps its cookie.
+    expect(fromElsewhere.setCookie).toBeUndefined()
+    // Another account is not touched by the storm.
+    expect((await signInFrom(server, '10.2.0.2', 'guess', '13900000001')).code).toBe(400)
+    server.clock.advance(MINUTE)
+    expect((await signInFrom(server, '10.2.0.1', 'Tavrelo2026')).code).toBe(200)
+  })
+
+  it('trusts a device by a random HttpOnly, SameSite=Strict cookie, Secure over https, kept by the server as a hash only', async () => {
+    const server = await build({ trustProxy: '127.0.0.1' })
+    const overHttps = await server.app.inject({
+      method: 'POST', url: '/api/Login/login', headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': '10.4.0.1' },
+      payload: { mobile: '13800138000', password: 'Tavrelo2026' },
+    })
+    const secure = String(overHttps.headers['set-cookie'])
+    expect(secure).toMatch(new RegExp(`^${DEVICE_COOKIE}=[A-Za-z0-9_-]{43}; Max-Age=\\d+; Path=/api/; HttpOnly; Secure; SameSite=Strict$`))
+    const plain = await signInFrom(server, '127.0.0.1', 'Tavrelo2026')
+    expect(plain.setCookie).not.toMatch(/Secure/)
+    expect(plain.deviceCookie).not.toBe(/=([^;]*)/.exec(secure)![1])
+    // A made-up cookie is not taken over: the device gets one of the server's.
+    const madeUp = await signInFrom(server, '127.0.0.1', 'Tavrelo2026', undefined, { cookie: `${DEVICE_COOKIE}=${'A'.repeat(43)}` })
+    expect(madeUp.deviceCookie).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(madeUp.deviceCookie).not.toBe('A'.repeat(43))
+    const stored = (await server.db.selectFrom('signin_devices').select('device_hash').execute()).map((r) => r.device_hash)
+    expect(stored).toHaveLength(3)
+    expect(stored).toContain(createHash('sha256').update(plain.deviceCookie!).digest('hex'))
+    expect(JSON.stringify(stored)).not.toContain(plain.deviceCookie)
+    // No sign-in answer, right or wrong, is kept by a cache.
+    expect(overHttps.headers['cache-control']).toBe('no-store')
   })
 
   it('slows repeated failures down', async () => {

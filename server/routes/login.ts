@@ -1,8 +1,7 @@
-import type { FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { isUniqueViolation } from '../plugins/database'
 import { ApiError } from '../plugins/errors'
-import { hashPassword, verifyPassword } from '../plugins/secrets'
+import { hashPassword } from '../plugins/secrets'
 import type { WechatProvider, WechatSession } from '../plugins/wechat'
 import { smsFailureFields } from '../plugins/sms'
 import type { UserRow } from '../repositories/users'
@@ -37,16 +36,6 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signInRate = perMinute(app.settings.addressLimitsPerMinute.signIn)
   const codeRequestRate = perMinute(app.settings.addressLimitsPerMinute.codeRequest)
   const codeCheckRate = perMinute(app.settings.addressLimitsPerMinute.codeCheck)
-  /** Password hashing under the sign-in budget, holding one of the client address's few places. */
-  async function hashingWork<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
-    const place = await app.signinPlaces.reserve(request.ip)
-    try {
-      return await place.run(work)
-    } finally {
-      await place.cancel()
-    }
-  }
-
   async function checkSmsCode(mobile: string, raw: string | number | undefined): Promise<void> {
     const code = raw === undefined ? '' : String(raw).trim()
     if (!code) throw new ApiError(400, '请输入验证码')
@@ -93,33 +82,17 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/Login/login', {
     schema: schemaOf('/api/Login/login'),
     config: signInRate,
-  }, async (request) => {
+  }, async (request, reply) => {
     const mobile = (request.body.mobile ?? '').trim()
     const password = request.body.password ?? ''
     if (!mobile) throw new ApiError(400, '请输入手机号')
     if (!password) throw new ApiError(400, '请输入密码')
 
-    // The place is taken before queueing for the number, so one address cannot park many guesses there.
-    const place = await app.signinPlaces.reserve(request.ip)
-    try {
-      return await app.signinLock(mobile, async () => {
-        const wait = await app.loginThrottle.waitFor(mobile)
-        if (wait > 0) await app.settings.sleep(wait)
-        const user = await app.users.findByMobile(mobile)
-        // An unknown number costs as much time as a known one, so timing does not tell them apart.
-        const matches = await place.run(async () => user?.password_hash
-          ? verifyPassword(password, user.password_hash)
-          : (await hashPassword(password, app.settings.scryptCost), false))
-        if (!user || !matches) {
-          await app.loginThrottle.failed(mobile)
-          throw new ApiError(400, '手机号或密码错误')
-        }
-        await app.loginThrottle.succeeded(mobile)
-        return ok({ token: await app.sessions.create(user.id) }, '登录成功')
-      })
-    } finally {
-      await place.cancel()
-    }
+    const user = await app.signin.attempt(request, reply, {
+      account: `user:${mobile}`, password, find: () => app.users.findByMobile(mobile), hashOf: (found) => found.password_hash,
+    })
+    if (!user) throw new ApiError(400, '手机号或密码错误')
+    return ok({ token: await app.sessions.create(user.id) }, '登录成功')
   })
 
   app.post('/api/Login/sendCode', {
@@ -145,7 +118,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/Login/register', {
     schema: schemaOf('/api/Login/register'),
     config: codeCheckRate,
-  }, async (request) => {
+  }, async (request, reply) => {
     const mobile = requireMobile(request.body.mobile)
     const username = (request.body.username ?? '').trim()
     if (!username) throw new ApiError(400, '请输入姓名')
@@ -158,7 +131,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await checkSmsCode(mobile, request.body.code)
     if (await app.users.findByMobile(mobile)) throw new ApiError(409, '该手机号已注册，请直接登录')
 
-    const passwordHash = await hashingWork(request, () => hashPassword(password, app.settings.scryptCost))
+    const passwordHash = await app.signin.hashing(request, reply, () => hashPassword(password, app.settings.scryptCost))
     let user: UserRow
     try {
       user = await app.users.create({ mobile, username, passwordHash, inviterId: inviter?.id })
@@ -173,7 +146,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/Login/forgotPassword', {
     schema: schemaOf('/api/Login/forgotPassword'),
     config: codeCheckRate,
-  }, async (request) => {
+  }, async (request, reply) => {
     const mobile = requireMobile(request.body.mobile)
     const password = requireNewPassword(request.body.password)
     if (password !== request.body.re_password) throw new ApiError(400, '两次密码不一致')
@@ -181,10 +154,10 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = await app.users.findByMobile(mobile)
     if (!user) throw new ApiError(404, '该手机号未注册')
 
-    await app.users.setPassword(user.id, await hashingWork(request, () => hashPassword(password, app.settings.scryptCost)))
+    await app.users.setPassword(user.id, await app.signin.hashing(request, reply, () => hashPassword(password, app.settings.scryptCost)))
     // Whoever knew the old password is signed out everywhere.
     await app.sessions.revokeAll(user.id)
-    await app.loginThrottle.succeeded(mobile)
+    await app.signinRecords.forget(`user:${mobile}`)
     return ok(null, '密码已重置，请重新登录')
   })
 

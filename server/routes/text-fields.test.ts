@@ -108,7 +108,7 @@ for (const path of ordernumPaths) consoleBodies[path] = { ordernum: '1' }
 // A server with limits that a table of requests from one address does not reach.
 async function server(): Promise<{ server: TestServer; send: (path: string, body: Record<string, unknown>, query?: string) => Promise<Answer> }> {
   const server = await build({ addressLimitsPerMinute: { signIn: 100_000, codeRequest: 100_000, codeCheck: 100_000 } })
-  await createOperatorsRepository(server.db, server.clock.now, 0).add(OPERATOR.name, await hashPassword(OPERATOR.password, TEST_SCRYPT_COST))
+  await createOperatorsRepository(server.db, server.clock.now).add(OPERATOR.name, await hashPassword(OPERATOR.password, TEST_SCRYPT_COST))
   const operator = await server.app.inject({ method: 'POST', url: '/api/admin/login', payload: OPERATOR })
   const authorization = `Bearer ${operator.json().result.token}`
   const userToken = await server.signIn()

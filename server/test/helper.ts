@@ -137,7 +137,7 @@ export async function build(options: SettingsInput & Omit<Services, 'clock'> & {
 export type TestServer = Awaited<ReturnType<typeof build>>
 
 /** Rows in a table of the server's database. */
-export async function countRows(server: TestServer, table: 'sessions' | 'sms_codes' | 'sms_sends' | 'login_failures' | 'wechat_sessions' | 'rate_limits' | 'leases'): Promise<number> {
+export async function countRows(server: TestServer, table: 'sessions' | 'sms_codes' | 'sms_sends' | 'signin_failures' | 'signin_addresses' | 'wechat_sessions' | 'rate_limits' | 'leases'): Promise<number> {
   const row = await server.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return Number(row.n)
 }

@@ -23,7 +23,7 @@ export interface OperatorCommandIo {
 
 export async function runOperatorCommand(db: Db, args: string[], io: OperatorCommandIo): Promise<void> {
   const [command, name] = args
-  const operators = createOperatorsRepository(db, systemClock, 0)
+  const operators = createOperatorsRepository(db, systemClock)
   if (command === 'list' && !name) {
     for (const o of await operators.list()) io.out(`${o.name}\t${new Date(o.created_at).toISOString()}`)
     return
