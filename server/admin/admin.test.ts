@@ -473,3 +473,43 @@ describe('catalogue and feedback in the console', () => {
     expect((await operator('/api/admin/feedback/list', { ...pageOne, handled: true })).result.list[0]).toMatchObject({ handled_by: 'anna' })
   })
 })
+
+describe('notices of the moves', () => {
+  it('tells the user of each move once, through the outbox, and of nothing a move refused or undid', async () => {
+    const server = await build()
+    const user = await server.signIn()
+    const operator = await signedInOperator(server)
+    const { ordernum } = (await server.post('/api/product/createOrder', { token: user, id: 3 })).result
+    const pickupNumber = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result.ordernum
+    const returned = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result.ordernum
+    expect((await server.post('/api/Profit/tixian', { token: user, name: '陈小租', acount: DEMO_MOBILE, tixian: '20' })).code).toBe(200)
+    expect((await server.post('/api/Profit/tixian', { token: user, name: '陈小租', acount: DEMO_MOBILE, tixian: '30' })).code).toBe(200)
+    const pending = (await operator('/api/admin/withdrawal/list', { ...pageOne, stage: 'pending' })).result.list as { id: number; amount: string }[]
+    const withdrawal = (amount: string) => pending.find((w) => w.amount === amount)!.id
+
+    expect((await operator('/api/admin/rental/confirm-payment', { ordernum })).code).toBe(200)
+    expect((await operator('/api/admin/rental/confirm-payment', { ordernum })).code).toBe(409)
+    expect((await operator('/api/admin/rental/ship', { ordernum, carrier: '顺丰速运', waybill: 'SF1234567' })).code).toBe(200)
+    expect((await operator('/api/admin/recycle/price', { ordernum: pickupNumber, price: '88', remark: '' })).code).toBe(200)
+    // A move whose audit entry cannot be written does not happen, and neither does its notice.
+    await failAuditInserts(server, true)
+    expect((await operator('/api/admin/recycle/pay', { ordernum: pickupNumber })).code).toBe(500)
+    await failAuditInserts(server, false)
+    expect((await operator('/api/admin/recycle/pay', { ordernum: pickupNumber })).code).toBe(200)
+    expect((await operator('/api/admin/recycle/return', { ordernum: returned, remark: '' })).code).toBe(200)
+    expect((await operator('/api/admin/withdrawal/pay', { id: withdrawal('20.00') })).code).toBe(200)
+    expect((await operator('/api/admin/withdrawal/refuse', { id: withdrawal('30.00'), reason: '账号有误' })).code).toBe(200)
+
+    expect(await server.app.sendNotices()).toBe(7)
+    expect(await server.app.sendNotices()).toBe(0)
+    expect(server.sms.notices).toEqual([
+      { mobile: DEMO_MOBILE, kind: 'order_paid', fields: { order_no: ordernum } },
+      { mobile: DEMO_MOBILE, kind: 'order_shipped', fields: { order_no: ordernum, carrier: '顺丰速运', waybill: 'SF1234567' } },
+      { mobile: DEMO_MOBILE, kind: 'recycle_priced', fields: { order_no: pickupNumber, price: '88.00' } },
+      { mobile: DEMO_MOBILE, kind: 'recycle_paid', fields: { order_no: pickupNumber, amount: '88.00' } },
+      { mobile: DEMO_MOBILE, kind: 'recycle_returned', fields: { order_no: returned } },
+      { mobile: DEMO_MOBILE, kind: 'withdrawal_paid', fields: { amount: '20.00' } },
+      { mobile: DEMO_MOBILE, kind: 'withdrawal_refused', fields: { amount: '30.00', reason: '账号有误' } },
+    ])
+  })
+})

@@ -11,7 +11,7 @@ export const NOTICES = {
   order_shipped: { fields: ['order_no', 'carrier', 'waybill'], text: '您的租赁订单{order_no}已发货：{carrier}，运单号{waybill}。' },
   recycle_priced: { fields: ['order_no', 'price'], text: '您的回收订单{order_no}已验机定价：￥{price}。' },
   recycle_paid: { fields: ['order_no', 'amount'], text: '您的回收订单{order_no}已打款￥{amount}，可在我的钱包查看。' },
-  recycle_returned: { fields: ['order_no', 'carrier', 'waybill'], text: '您的回收订单{order_no}已寄回：{carrier}，运单号{waybill}。' },
+  recycle_returned: { fields: ['order_no'], text: '您的回收订单{order_no}已办理退回，如有疑问请联系客服。' },
   withdrawal_paid: { fields: ['amount'], text: '您申请的提现￥{amount}已打款到您的支付宝账户。' },
   withdrawal_refused: { fields: ['amount', 'reason'], text: '您申请的提现￥{amount}未通过：{reason}。金额已退回余额。' },
 } as const satisfies Record<string, { fields: readonly string[]; text: string }>
@@ -47,6 +47,23 @@ export interface OutboxLimits {
 
 const HOUR = 60 * 60 * 1000
 
+/** A notice to a user, written into the outbox inside the transaction of the change it tells of. */
+export interface Notice {
+  userId: number
+  kind: NoticeKind
+  fields: Record<string, string>
+}
+
+/** The notice of a kind, its fields checked against the kind's. */
+export const notice = <K extends NoticeKind>(userId: number, kind: K, fields: NoticeFields<K>): Notice => ({ userId, kind, fields })
+
+export async function enqueueNotice(trx: Tx, clock: Clock, { userId, kind, fields }: Notice): Promise<void> {
+  const now = clock()
+  await trx.insertInto('notifications').values({
+    user_id: userId, kind, fields: JSON.stringify(fields), state: 'pending', tries: 0, next_at: now, created_at: now,
+  }).execute()
+}
+
 /**
  * The outbox of messages to users. A message is written in the transaction of the change it
  * tells of, so it exists exactly when that change does; a sender claims a batch, sends it and
@@ -57,12 +74,8 @@ const HOUR = 60 * 60 * 1000
 export function createNotificationsRepository(db: Db, clock: Clock, dialect: 'sqlite' | 'postgres', limits: OutboxLimits) {
   return {
     /** Writes a message into the outbox, inside the caller's transaction. */
-    async enqueue<K extends NoticeKind>(trx: Tx, userId: number, kind: K, fields: NoticeFields<K>): Promise<void> {
-      const now = clock()
-      await trx.insertInto('notifications').values({
-        user_id: userId, kind, fields: JSON.stringify(fields), state: 'pending', tries: 0, next_at: now, created_at: now,
-      }).execute()
-    },
+    enqueue: <K extends NoticeKind>(trx: Tx, userId: number, kind: K, fields: NoticeFields<K>): Promise<void> =>
+      enqueueNotice(trx, clock, notice(userId, kind, fields)),
 
     /** Takes up to `batch` messages that are due, for this process alone. */
     async claim(batch: number): Promise<ClaimedNotice[]> {

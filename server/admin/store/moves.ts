@@ -2,6 +2,7 @@ import { sql, type UpdateResult } from 'kysely'
 import type { Dialect } from '../../db/migrations'
 import type { Clock } from '../../plugins/clock'
 import type { Db, Tx } from '../../plugins/database'
+import { enqueueNotice, type Notice } from '../../repositories/notifications'
 import type { Operator } from '../operators'
 
 export type Q = Db | Tx
@@ -85,7 +86,7 @@ export function mover<K extends string | number, Row, Entry>(store: ConsoleStore
     ? sql`SELECT 1 FROM ${sql.table(spec.table)} WHERE ${sql.ref(spec.column)} = ${key} FOR UPDATE`.execute(trx)
     : undefined
   return (action: string, actor: Operator, key: K, update: (trx: Tx, before: Row) => Promise<UpdateResult>,
-    money?: (trx: Tx, before: Row) => Promise<Record<string, unknown>>) =>
+    money?: (trx: Tx, before: Row) => Promise<Record<string, unknown>>, tell?: (after: Row) => Notice) =>
     store.db.transaction().execute(async (trx): Promise<Outcome<Entry>> => {
       await lock(trx, key)
       const before = await spec.read(trx, key)
@@ -94,6 +95,8 @@ export function mover<K extends string | number, Row, Entry>(store: ConsoleStore
       const moved = await money?.(trx, before)
       const after = await spec.read(trx, key)
       if (!after) throw new Error(`${spec.kind}:${key} is gone within its own move`)
+      // The user hears of the move exactly when it happened: the notice is written with it.
+      if (tell) await enqueueNotice(trx, store.clock, tell(after))
       await audit(trx, store.clock, actor, action, `${spec.kind}:${key}`, spec.entry(before), { ...spec.entry(after), ...moved })
       return done(spec.entry(after))
     })

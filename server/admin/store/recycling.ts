@@ -1,3 +1,4 @@
+import { notice } from '../../repositories/notifications'
 import { yuanText } from '../../repositories/money'
 import type { RecycleOrder, RecycleStage } from '../contract'
 import type { Operator } from '../operators'
@@ -56,7 +57,8 @@ export function recycleOrders(store: ConsoleStore) {
     },
     priceRecycle: (actor: Operator, ordernum: string, cents: number, remark: string) => move('recycle.price', actor, ordernum, (trx) =>
       trx.updateTable('recycle_orders').set({ status: 1, final_price_cents: cents, remark, handled_at: clock() })
-        .where('ordernum', '=', ordernum).where('status', 'in', [0, 1]).executeTakeFirst()),
+        .where('ordernum', '=', ordernum).where('status', 'in', [0, 1]).executeTakeFirst(),
+    undefined, (row) => notice(row.user_id, 'recycle_priced', { order_no: row.ordernum, price: yuanText(Number(row.final_price_cents)) })),
     /**
      * Pays the final price out: the order, the user's balance and an earnings entry move together.
      * The update also names the price that was read, so it pays exactly what the order says.
@@ -73,9 +75,10 @@ export function recycleOrders(store: ConsoleStore) {
         profit_remark: `回收订单${row.ordernum}`, amount_cents: cents, created_at: clock(),
       }).execute()
       return { balance_before: yuanText(balance.before), balance_after: yuanText(balance.after) }
-    }),
+    }, (row) => notice(row.user_id, 'recycle_paid', { order_no: row.ordernum, amount: yuanText(Number(row.final_price_cents)) })),
     returnRecycle: (actor: Operator, ordernum: string, remark: string) => move('recycle.return', actor, ordernum, (trx) =>
       trx.updateTable('recycle_orders').set({ status: 3, remark, handled_at: clock() })
-        .where('ordernum', '=', ordernum).where('status', 'in', [0, 1]).executeTakeFirst()),
+        .where('ordernum', '=', ordernum).where('status', 'in', [0, 1]).executeTakeFirst(),
+    undefined, (row) => notice(row.user_id, 'recycle_returned', { order_no: row.ordernum })),
   }
 }

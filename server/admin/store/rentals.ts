@@ -1,3 +1,4 @@
+import { notice } from '../../repositories/notifications'
 import { yuanText } from '../../repositories/money'
 import type { RentalOrder, RentalStage } from '../contract'
 import type { Operator } from '../operators'
@@ -27,11 +28,11 @@ function stageOf(row: { status: number; fahuo_status: number }): RentalStage {
   return 'paid'
 }
 
-const columns = ['o.id', 'o.ordernum', 'o.status', 'o.fahuo_status', 'u.mobile', 'o.title', 'o.thumb', 'o.price_cents',
+const columns = ['o.id', 'o.user_id', 'o.ordernum', 'o.status', 'o.fahuo_status', 'u.mobile', 'o.title', 'o.thumb', 'o.price_cents',
   'o.month_price_cents', 'o.wuliu_company', 'o.wuliu_number', 'o.created_at', 'o.paid_at', 'o.shipped_at', 'o.rented_at'] as const
 const rentals = (q: Q) => q.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
 interface RentalRow {
-  ordernum: string; status: number; fahuo_status: number; mobile: string; title: string; thumb: string; price_cents: number
+  user_id: number; ordernum: string; status: number; fahuo_status: number; mobile: string; title: string; thumb: string; price_cents: number
   month_price_cents: number; wuliu_company: string; wuliu_number: string; created_at: number; paid_at: number | null
   shipped_at: number | null; rented_at: number | null
 }
@@ -85,10 +86,12 @@ export function rentalOrders(store: ConsoleStore) {
       return row && entry(row)
     },
     confirmPayment: (actor: Operator, ordernum: string) => move('rental.confirm-payment', actor, ordernum, (trx) =>
-      trx.updateTable('orders').set({ status: 1, paid_at: clock() }).where('ordernum', '=', ordernum).where('status', '=', 0).executeTakeFirst()),
+      trx.updateTable('orders').set({ status: 1, paid_at: clock() }).where('ordernum', '=', ordernum).where('status', '=', 0).executeTakeFirst(),
+    undefined, (row) => notice(row.user_id, 'order_paid', { order_no: row.ordernum })),
     ship: (actor: Operator, ordernum: string, carrier: string, waybill: string) => move('rental.ship', actor, ordernum, (trx) =>
       trx.updateTable('orders').set({ fahuo_status: 1, wuliu_company: carrier, wuliu_number: waybill, shipped_at: clock() })
-        .where('ordernum', '=', ordernum).where('status', '=', 1).where('fahuo_status', '=', 0).executeTakeFirst()),
+        .where('ordernum', '=', ordernum).where('status', '=', 1).where('fahuo_status', '=', 0).executeTakeFirst(),
+    undefined, (row) => notice(row.user_id, 'order_shipped', { order_no: row.ordernum, carrier: row.wuliu_company, waybill: row.wuliu_number })),
     startRental: (actor: Operator, ordernum: string) => move('rental.start', actor, ordernum, (trx) =>
       trx.updateTable('orders').set({ fahuo_status: 2, rented_at: clock() })
         .where('ordernum', '=', ordernum).where('status', '=', 1).where('fahuo_status', '=', 1).executeTakeFirst()),

@@ -1,3 +1,4 @@
+import { notice } from '../../repositories/notifications'
 import { yuanText } from '../../repositories/money'
 import type { Withdrawal, WithdrawalStage } from '../contract'
 import type { Operator } from '../operators'
@@ -47,7 +48,8 @@ export function withdrawals(store: ConsoleStore) {
       return pageOf(rows.map(entry), total, filter)
     },
     payWithdrawal: (actor: Operator, id: number) => move('withdrawal.pay', actor, id, (trx) =>
-      trx.updateTable('withdrawals').set({ status: 1, handled_at: clock() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()),
+      trx.updateTable('withdrawals').set({ status: 1, handled_at: clock() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst(),
+    undefined, (row) => notice(row.user_id, 'withdrawal_paid', { amount: yuanText(row.amount_cents) })),
     /** Refuses a pending withdrawal and gives its amount back to the balance, in one transaction. */
     refuseWithdrawal: (actor: Operator, id: number, reason: string) => move('withdrawal.refuse', actor, id, (trx) =>
       trx.updateTable('withdrawals').set({ status: 2, reason, handled_at: clock() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst(),
@@ -55,6 +57,6 @@ export function withdrawals(store: ConsoleStore) {
     async (trx, row) => {
       const balance = await credit(trx, row.user_id, Number(row.amount_cents))
       return { balance_before: yuanText(balance.before), balance_after: yuanText(balance.after) }
-    }),
+    }, (row) => notice(row.user_id, 'withdrawal_refused', { amount: yuanText(row.amount_cents), reason: row.reason })),
   }
 }
