@@ -85,6 +85,7 @@ const validBodies: Record<Exclude<AdminPath, '/api/admin/login'>, Record<string,
   '/api/admin/feedback/list': pageOne,
   '/api/admin/feedback/handle': { id: 1 },
   '/api/admin/audit/list': pageOne,
+  '/api/admin/notices/failed': pageOne,
 }
 
 describe('operator sessions', () => {
@@ -511,5 +512,22 @@ describe('notices of the moves', () => {
       { mobile: DEMO_MOBILE, kind: 'withdrawal_paid', fields: { amount: '20.00' } },
       { mobile: DEMO_MOBILE, kind: 'withdrawal_refused', fields: { amount: '30.00', reason: '账号有误' } },
     ])
+  })
+})
+
+describe('notices that could not be sent', () => {
+  it('are listed for the operators with the gateway\'s reason', async () => {
+    const { createMemorySmsSender, SmsError } = await import('../plugins/sms')
+    const sms = { ...createMemorySmsSender(), notify: async () => { throw new SmsError('tencent', 'FailedOperation.PhoneNumberInBlacklist', 'R-9', 'blacklisted') } }
+    const server = await build({ sms, outbox: { maxTries: 1 } })
+    const user = await server.signIn()
+    const operator = await signedInOperator(server)
+    const { ordernum } = (await server.post('/api/product/createOrder', { token: user, id: 3 })).result
+    expect((await operator('/api/admin/rental/confirm-payment', { ordernum })).code).toBe(200)
+    expect(await operator('/api/admin/notices/failed', pageOne)).toMatchObject({ code: 200, result: { total: 0, list: [] } })
+    await server.app.sendNotices()
+    const failed = (await operator('/api/admin/notices/failed', pageOne)).result
+    expect(failed).toMatchObject({ total: 1, list: [{ kind: 'order_paid', mobile: DEMO_MOBILE, tries: 1, last_error: expect.stringContaining('FailedOperation.PhoneNumberInBlacklist') }] })
+    expect(JSON.parse(failed.list[0].fields)).toEqual({ order_no: ordernum })
   })
 })

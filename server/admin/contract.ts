@@ -217,6 +217,20 @@ const auditEntry = Type.Object({
 })
 export const auditListAnswer = page(auditEntry)
 
+// ---- Notices to users that could not be sent ---------------------------------------------------
+
+const failedNotice = Type.Object({
+  id: int,
+  kind: str,
+  mobile: Type.Union([str, Type.Null()]),
+  /** The notice's fields as JSON. */
+  fields: str,
+  tries: int,
+  last_error: Type.Union([str, Type.Null()]),
+  created_at: int,
+})
+export const failedNoticesAnswer = page(failedNotice)
+
 /** Every path of the console: its body and the `result` of its answer. */
 export const adminPaths = {
   '/api/admin/login': { body: signInBody, result: signInAnswer },
@@ -250,6 +264,7 @@ export const adminPaths = {
   '/api/admin/feedback/list': { body: feedbackListBody, result: feedbackListAnswer },
   '/api/admin/feedback/handle': { body: idBody, result: Type.Null() },
   '/api/admin/audit/list': { body: pagingBody, result: auditListAnswer },
+  '/api/admin/notices/failed': { body: pagingBody, result: failedNoticesAnswer },
 } as const
 
 export type AdminPath = keyof typeof adminPaths
@@ -265,3 +280,4 @@ export type Slide = Static<typeof slide>
 export type Notice = Static<typeof notice>
 export type FeedbackEntry = Static<typeof feedback>
 export type AuditEntry = Static<typeof auditEntry>
+export type FailedNotice = Static<typeof failedNotice>

@@ -215,5 +215,9 @@ export async function adminRoutes(app: ConsoleInstance) {
     })
     route.post(...at('/audit/list'), async (request) =>
       ok(await app.console.auditLog(request.body)))
+
+    // ---- Notices to users that could not be sent, newest first ----
+    route.post(...at('/notices/failed'), async (request) =>
+      ok(await app.notifications.page('failed', request.body)))
   })
 }

@@ -137,12 +137,19 @@ export function createNotificationsRepository(db: Db, clock: Clock, dialect: 'sq
     },
 
     /** The newest messages in one state, for the operators. */
-    list(state: NotificationState, limit = 50, beforeId?: number) {
-      let query = db.selectFrom('notifications as n').leftJoin('users as u', 'u.id', 'n.user_id')
+    list(state: NotificationState, limit = 50, offset = 0) {
+      return db.selectFrom('notifications as n').leftJoin('users as u', 'u.id', 'n.user_id')
         .select(['n.id', 'n.user_id', 'u.mobile', 'n.kind', 'n.fields', 'n.state', 'n.tries', 'n.last_error', 'n.created_at', 'n.sent_at'])
         .where('n.state', '=', state)
-      if (beforeId !== undefined) query = query.where('n.id', '<', beforeId)
-      return query.orderBy('n.id', 'desc').limit(limit).execute()
+        .orderBy('n.id', 'desc').limit(limit).offset(offset).execute()
+    },
+
+    /** One page of the messages in one state, newest first, with their count. */
+    async page(state: NotificationState, { page, pageSize }: { page: number; pageSize: number }) {
+      const rows = await this.list(state, pageSize, (page - 1) * pageSize)
+      const total = await db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('state', '=', state).executeTakeFirstOrThrow()
+      return { list: rows.map((r) => ({ ...r, mobile: r.mobile ?? null })), total: Number(total.n), page, pageSize }
     },
 
     /** Deletes sent and skipped messages older than `keepMs`. */
