@@ -208,6 +208,25 @@ describe('the request log', () => {
     // Six digits may turn up inside a time stamp, so the code is looked for as a value.
     for (const form of [`=${code}`, `"${code}"`]) expect(log).not.toContain(form)
   })
+
+  it('has one line per request that names the envelope code, so a refused sign-in is told from a good one', async () => {
+    const lines: string[] = []
+    const server = await build({ logger: true, logStream: { write: (line) => lines.push(line) } })
+    await server.post('/api/Login/login', { mobile: '13800138000', password: 'wrong-password' })
+    await server.signIn()
+    const answered = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.url === '/api/Login/login')
+    expect(answered).toEqual([
+      expect.objectContaining({ msg: 'request answered', status: 200, code: 400, method: 'POST' }),
+      expect.objectContaining({ msg: 'request answered', status: 200, code: 200 }),
+    ])
+  })
+
+  it('logs from LOG_LEVEL up', async () => {
+    const lines: string[] = []
+    const server = await build({ logger: true, logLevel: 'warn', logStream: { write: (line) => lines.push(line) } })
+    await server.signIn()
+    expect(lines).toEqual([])
+  })
 })
 
 describe("a client's mistakes", () => {

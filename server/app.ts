@@ -15,8 +15,10 @@ import { DEMO_PASSWORD } from './plugins/demo-catalogue'
 import { answerFrameworkError, installErrorHandling } from './plugins/errors'
 import { health } from './plugins/health'
 import { housekeeping } from './plugins/housekeeping'
+import { createMetrics, metrics } from './plugins/metrics'
 import { outbox } from './plugins/outbox'
 import { repositories } from './plugins/repositories'
+import { requestLog } from './plugins/request-log'
 import { hashPassword } from './plugins/secrets'
 import { originOf, security } from './plugins/security'
 import { seed } from './plugins/seed'
@@ -93,11 +95,18 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   const app = Fastify({
     logger: settings.logger
       ? {
+          level: settings.logLevel,
           serializers: { req: logRequest },
           redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'req.body'], censor: '***' },
-          ...(services.logStream ? { stream: services.logStream } : {}),
+          ...(services.logStream
+            ? { stream: services.logStream }
+            : settings.logPretty
+              ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } } }
+              : {}),
         }
       : false,
+    // Fastify's two lines per request give way to one that also names the envelope code.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: settings.connectionTimeoutMs,
@@ -119,7 +128,10 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   }
   app.decorate('settings', Object.freeze({ ...settings, sleep: services.sleep ?? ((ms: number) => sleep(ms)) }))
   app.decorate('publicOrigin', publicOrigin)
-  app.decorate('sms', services.sms ?? createConsoleSmsSender())
+  // Metrics are counted only where something reads them.
+  const meter = settings.metricsToken || settings.metricsPort ? createMetrics() : undefined
+  const sender = services.sms ?? createConsoleSmsSender()
+  app.decorate('sms', meter ? meter.instrument(sender) : sender)
   app.decorate('wechat', services.wechat)
   app.decorate('databaseLabel', opened.label)
   app.decorate('databaseWatch', opened.watch)
@@ -133,12 +145,16 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   app.addHook('preValidation', enterQueryContext)
 
   installErrorHandling(app)
+  await app.register(requestLog)
   await app.register(connections)
   await app.register(repositories, {
     db, clock, loginSlowdownMs: settings.loginSlowdownMs, smsPerMinute: settings.smsPerMinute, requestKeyTtlMs: settings.requestKeyHours * 3_600_000,
   })
   await app.register(housekeeping, { intervalMs: settings.sweepIntervalMs })
   await app.register(outbox, { dialect: opened.dialect, ...settings.outbox })
+  if (meter) {
+    await app.register(metrics, { metrics: meter, token: settings.metricsToken, port: settings.metricsPort, host: settings.host, poolUse: opened.poolUse })
+  }
   await app.register(signinFlow, {
     concurrency: settings.signinConcurrency,
     placesPerAddress: settings.signinPlacesPerAddress,

@@ -168,7 +168,7 @@ describe.skipIf(!onPostgres || !bin)('the server while PostgreSQL restarts and s
 
     // Beside the access lines of each request, the outage is a line when it begins and one when it ends.
     const lines = logLines.slice(linesBefore)
-    const others = lines.filter((line) => !/"msg":"(incoming request|request completed)"/.test(line))
+    const others = lines.filter((line) => !/"msg":"(incoming request|request completed|request answered)"/.test(line))
     expect(others.filter((line) => line.includes('database unreachable'))).toHaveLength(1)
     expect(others.filter((line) => line.includes('database answers again'))).toHaveLength(1)
     expect(others.length, others.join('\n')).toBeLessThanOrEqual(6)

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { readSettings, type Settings } from './plugins/settings'
@@ -16,9 +17,21 @@ function refuse(line: string): never {
   process.exit(1)
 }
 
+function canResolve(name: string): boolean {
+  try {
+    createRequire(import.meta.url).resolve(name)
+    return true
+  } catch {
+    return false
+  }
+}
+
 let settings: Settings
 try {
-  settings = readSettings(process.env, { logger: true })
+  // Readable lines in a terminal while developing (the pretty-printer is a dev dependency); JSON
+  // lines in production and wherever the output goes to a file or a collector.
+  const logPretty = Boolean(process.stdout.isTTY) && process.env.NODE_ENV !== 'production' && canResolve('pino-pretty')
+  settings = readSettings(process.env, { logger: true, logPretty })
 } catch (error) {
   refuse((error as Error).message)
 }
@@ -87,11 +100,11 @@ const demo = await app.users.findByMobile(DEMO_MOBILE).catch(() => undefined)
 process.stderr.write([
   '',
   `Tavrelo is running.`,
-  `  App:             ${origin}/`,
+  `  App:              ${origin}/`,
   `  Operator console: ${origin}/admin/  (create an operator with: npm run operator -- add <name>)`,
   settings.smsProvider === 'console'
-    ? '  SMS codes:       printed in this window, as lines starting with [开发短信通道 / development SMS sender]'
-    : `  SMS codes:       sent through ${settings.smsProvider}`,
-  ...(demo ? [`  Demo account:    phone ${DEMO_MOBILE}, password ${DEMO_PASSWORD}`] : []),
+    ? '  SMS codes:        printed in this window, as lines starting with [开发短信通道 / development SMS sender]'
+    : `  SMS codes:        sent through ${settings.smsProvider}`,
+  ...(demo ? [`  Demo account:     phone ${DEMO_MOBILE}, password ${DEMO_PASSWORD}`] : []),
   '',
 ].join('\n') + '\n')

@@ -27,6 +27,8 @@ export interface OpenDatabase {
   file?: string
   /** Outages and slow queries, logged once each. */
   watch: DatabaseWatch
+  /** The PostgreSQL pool's connections now (for the metrics); SQLite has one connection, always in use. */
+  poolUse(): { open: number; idle: number; waiting: number }
 }
 
 /** How the server uses its database: the pool (PostgreSQL only), the time-outs, what counts as slow. */
@@ -179,7 +181,7 @@ class CurrentSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
-async function openPostgres(url: string, label: string, tuning: DatabaseTuning, watch: DatabaseWatch, serving = true): Promise<Db> {
+async function openPostgres(url: string, label: string, tuning: DatabaseTuning, watch: DatabaseWatch, serving = true, onPool?: (pool: pg.Pool) => void): Promise<Db> {
   const timeouts = serving ? {
     // A stuck statement, or one queued behind a lock, gives its connection back well before the
     // request's own time-out; a transaction left open by a lost request is ended by the server.
@@ -201,6 +203,7 @@ async function openPostgres(url: string, label: string, tuning: DatabaseTuning, 
   // using it fails with its query; the pool replaces the connection on the next one.
   pool.on('error', (error) => watch.lost(error))
   pool.on('connect', (client) => client.on('error', (error) => watch.lost(error)))
+  onPool?.(pool)
   try {
     await pool.query('SELECT 1')
   } catch (error) {
@@ -233,6 +236,7 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
 export async function openDatabase(target: DatabaseTarget, tuning: DatabaseTuning = DEFAULT_TUNING): Promise<OpenDatabase> {
   const label = describeTarget(target)
   let db: Db | undefined
+  let pool: pg.Pool | undefined
   // While the database is away, this asks it again, so the outage's end is seen with no traffic.
   const watch = createDatabaseWatch({ slowQueryMs: tuning.slowQueryMs, probe: () => (db ? sql`SELECT 1`.execute(db) : Promise.resolve()) })
   if (target.dialect === 'sqlite') {
@@ -264,8 +268,11 @@ export async function openDatabase(target: DatabaseTarget, tuning: DatabaseTunin
     } finally {
       await migrating.destroy()
     }
-    db = await openPostgres(target.url, label, tuning, watch)
+    db = await openPostgres(target.url, label, tuning, watch, true, (opened) => { pool = opened })
   }
   const file = target.dialect === 'sqlite' && target.file !== ':memory:' ? target.file : undefined
-  return { db, dialect: target.dialect, label, file, watch }
+  const poolUse = () => pool
+    ? { open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+    : { open: 1, idle: 0, waiting: 0 }
+  return { db, dialect: target.dialect, label, file, watch, poolUse }
 }

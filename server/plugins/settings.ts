@@ -55,6 +55,12 @@ export const settingsSchema = Type.Object({
   sweepIntervalMs: whole(10 * 60 * 1000, 'how often expired records are deleted', 1),
   connectionTimeoutMs: whole(30_000, 'a connection that sends nothing for this long is closed', 1),
   logger: Type.Boolean({ default: false, description: 'log requests and errors as JSON lines' }),
+  logLevel: fromEnv('LOG_LEVEL', Type.Union([Type.Literal('fatal'), Type.Literal('error'), Type.Literal('warn'), Type.Literal('info'), Type.Literal('debug'), Type.Literal('trace')], {
+    default: 'info', description: 'the least level logged: fatal, error, warn, info (one line per request), debug or trace',
+  })),
+  logPretty: Type.Boolean({ default: false, description: 'log readable lines instead of JSON (a terminal in development)' }),
+  metricsToken: secretText('METRICS_TOKEN', 'serves Prometheus metrics at /metrics to requests bearing this token (Authorization: Bearer …)'),
+  metricsPort: Type.Optional(fromEnv('METRICS_PORT', Type.Integer({ minimum: 1, maximum: 65535, description: 'serves Prometheus metrics at /metrics on this port of HOST, apart from the app' }))),
 
   // The database's connections and time-outs (plugins/database.ts, database-watch.ts).
   database: Type.Object({
@@ -99,7 +105,7 @@ export const settingsSchema = Type.Object({
 })
 
 /** Settings whose values are never repeated in a message. */
-const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY'])
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'METRICS_TOKEN'])
 
 export type Settings = Static<typeof settingsSchema>
 export type DailyLimits = Settings['dailyLimits']
