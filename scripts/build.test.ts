@@ -107,6 +107,17 @@ describe('the offline worker of a build with console files beside the app', () =
     expect(precached.filter((url) => /(^|\/)admin[/.-]|config\.json/.test(url))).toEqual([])
   })
 
+  it('loads its extras (a config.json copy from install, the console left to the network) before its routes', () => {
+    const worker = readFileSync(path.join(outDir, 'sw.js'), 'utf8')
+    // Its fetch listener is added before the precache's and the routes', so it is the first to see a request.
+    const extras = worker.indexOf('importScripts("sw-launch.js")')
+    expect(extras).toBeGreaterThan(-1)
+    expect(extras).toBeLessThan(worker.indexOf('precacheAndRoute('))
+    expect(existsSync(path.join(outDir, 'sw-launch.js'))).toBe(true)
+    expect(precached).not.toContain('sw-launch.js')
+    expect(worker).toMatch(/networkTimeoutSeconds:1\.5\b/)
+  })
+
   it('still precaches the app: its page, manifest, chunks, style sheets and pictures', () => {
     expect(precached).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'static/image/icon-192.png']))
     expect(precached.some((url) => /^assets\/.+\.js$/.test(url))).toBe(true)

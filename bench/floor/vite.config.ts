@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
-import { precompress } from '../../vite.config'
+import { precompress } from '../../build/precompress.ts'
 
 // Builds the floor page into node_modules/.cache, out of the way of the app's dist/.
 export const floorOutDir = fileURLToPath(new URL('../../node_modules/.cache/tavrelo-bench/floor', import.meta.url))
