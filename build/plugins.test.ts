@@ -103,17 +103,14 @@ describe('precompress', () => {
 
 describe('preload-entry-screen', () => {
   const root = '/app'
-  const chunk = (fileName: string, code: string, imports: string[], extra: Partial<Rollup.OutputChunk> = {}) =>
-    ({ type: 'chunk', fileName, code, imports, isEntry: false, facadeModuleId: null, viteMetadata: { importedCss: new Set<string>(), importedAssets: new Set<string>() }, ...extra }) as unknown as Rollup.OutputChunk
+  const chunk = (fileName: string, code: string, imports: string[], extra: Record<string, unknown> = {}, css: string[] = []) =>
+    ({ type: 'chunk', fileName, code, imports, isEntry: false, facadeModuleId: null, viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() }, ...extra }) as unknown as Rollup.OutputChunk
   const bundle = (): Rollup.OutputBundle => ({
     'assets/index.js': chunk('assets/index.js', 'entry', ['assets/kit.js', 'assets/small.js'], { isEntry: true, facadeModuleId: '/app/index.html' }),
     'assets/kit.js': chunk('assets/kit.js', 'k'.repeat(1000), []),
     'assets/small.js': chunk('assets/small.js', 's', []),
-    'assets/home.js': chunk('assets/home.js', 'home', ['assets/kit.js', 'assets/rows.js'], {
-      facadeModuleId: '/app/src/pages/index/index.vue',
-      viteMetadata: { importedCss: new Set(['assets/home.css']), importedAssets: new Set() },
-    }),
-    'assets/rows.js': chunk('assets/rows.js', 'rows', [], { viteMetadata: { importedCss: new Set(['assets/rows.css']), importedAssets: new Set() } }),
+    'assets/home.js': chunk('assets/home.js', 'home', ['assets/kit.js', 'assets/rows.js'], { facadeModuleId: '/app/src/pages/index/index.vue' }, ['assets/home.css']),
+    'assets/rows.js': chunk('assets/rows.js', 'rows', [], {}, ['assets/rows.css']),
   })
   const html = [
     '<head>',

@@ -1,8 +1,8 @@
 // Runs from index.html before the app's scripts have arrived: reads config.json and, when the
 // launch opens home, asks for home's answer at once, so that it comes back while the app's
-// scripts are still on their way. The app takes both over (src/platform/launch/early.ts) and
+// scripts are still on their way. The app takes both over (src/core/launch/early-script.ts) and
 // asks again itself whenever what was sent here does not match what it would send, or when
-// nothing came back in time. The constants are the app's own (src/platform/launch/early.test.ts
+// nothing came back in time. The constants are the app's own (src/core/launch/early-script.test.ts
 // runs this file against them).
 ;(function () {
   var CONFIG_PATH = './config.json'

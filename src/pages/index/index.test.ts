@@ -7,7 +7,7 @@ import { productRows } from './index-data'
 import { failure, NETWORK_FAILURE } from '@/core/api'
 import { LOAD_TIMEOUT } from '@/core/use-load'
 import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
-import { keepEarly, takeEarly } from '@/core/early-load'
+import { keepEarly, takeEarly } from '@/core/launch'
 import { endpoints } from '@/core/endpoints'
 
 const PATH = '/api/index/getIndexInfo'

@@ -1,9 +1,10 @@
-import { computed, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { emptyResult, type CatalogueProduct, type ResultOf } from '@/core/endpoints'
+import { takeEarly, useSchedule, type EarlyAnswer } from '@/core/launch'
 import { routeUrl } from '@/core/pages'
 import { useGlobals, useNavigator } from '@/core/services'
-import { takeEarly, takeEarlyAnswer } from '@/core/early-load'
 import { useLoad } from '@/core/use-load'
+import { productRows } from './index-data'
 
 export type Slide = ResultOf<'getIndexInfo'>['slide_list'][number]
 
@@ -24,15 +25,51 @@ export function useIndex() {
   // The shop front is the same for everybody: no token goes with it. A
   // refusal leaves the sections empty, as an empty front. The first load takes
   // over the request start-up sent when home is the first screen.
-  const front = useLoad((call) => takeEarly('getIndexInfo') ?? call('getIndexInfo', {}), emptyResult('getIndexInfo'))
+  let early: EarlyAnswer<ResultOf<'getIndexInfo'>> | undefined
+  const front = useLoad((call) => {
+    const request = early?.request
+    early = undefined
+    return request ?? call('getIndexInfo', {})
+  }, emptyResult('getIndexInfo'))
+  const loading = computed(() => front.state.value === 'loading')
   const noticeTexts = computed(() => front.data.value.notice_list.map((n) => n.content))
 
   function load() {
     spacer.value = globals.CustomBar.value
+    early = takeEarly('getIndexInfo')
     // When start-up's request has already answered, its front is in the screen's first frame.
-    const answered = takeEarlyAnswer('getIndexInfo')
-    if (answered) front.adopt(answered)
-    else void front.run()
+    const answered = early?.outcome
+    if (answered) {
+      early = undefined
+      front.adopt(answered)
+    } else void front.run()
+  }
+
+  // Below the banner, the screen is drawn in parts so that its first frame is painted without
+  // waiting for them and no task grows long: the product rows' frame in a task after that frame;
+  // once the answer is there, the banner's swipe (the first slide is a plain picture until then,
+  // as the kit's swipe lays the whole page out as it mounts) and the rows, one per task. A row's
+  // pictures are fetched when the row nears the view. Every card is in the page a moment later,
+  // for the keyboard and screen readers as for the eye.
+  const schedule = useSchedule()
+  const belowFold = ref(false)
+  schedule.afterFrame(() => (belowFold.value = true))
+  const rows = schedule.staged(productRows.length)
+  const swipeReady = ref(false)
+  watch(
+    loading,
+    (now) => {
+      if (now) return
+      rows.start()
+      schedule.afterFrame(() => (swipeReady.value = true))
+    },
+    { immediate: true },
+  )
+  const nearRows = reactive(new Set<string>())
+  /** The function ref of a product row: its pictures are asked for once it nears the view. */
+  function watchRow(el: unknown, key: string) {
+    if (!(el instanceof Element) || nearRows.has(key)) return
+    schedule.nearView(el, () => nearRows.add(key), '200px 0px')
   }
 
   function selectTab(id: number) {
@@ -59,7 +96,7 @@ export function useIndex() {
   const openSelectModel = () => navigator.replace(routeUrl('pages/product/selectModel'))
 
   return {
-    spacer, currentTab, front, noticeTexts,
+    spacer, currentTab, front, loading, noticeTexts, belowFold, swipeReady, rowsDrawn: rows.drawn, nearRows, watchRow,
     load, selectTab, openSlide, openCategories, openRentList, openProduct, openReclaim, openSelectModel,
   }
 }
