@@ -8,6 +8,8 @@
   var CONFIG_PATH = './config.json'
   var HOME_PATH = '/api/index/getIndexInfo'
   var CONSENT_KEY = 'tavrelo.platform.privacy-consent'
+  /** What the server wrote into the page it sent (server/plugins/launch-page.ts); the worker's copy has none. */
+  var LAUNCH_DATA_ID = 'tavrelo-launch'
   /** No request of this file waits longer than a screen's load (the app then asks itself). */
   var WAIT_LIMIT = 15000
   // The app started first (early.js came late): it asks for everything itself.
@@ -51,9 +53,19 @@
       },
     }
   }
-  early.config = bounded(CONFIG_PATH, {}).read(function (res) {
-    return res.ok ? res.json() : {}
-  })
+  var given = null
+  try {
+    var data = document.getElementById(LAUNCH_DATA_ID)
+    if (data) given = JSON.parse(data.textContent)
+  } catch (e) {
+    /* no readable data: asked for below */
+  }
+  early.config =
+    given && given.config && typeof given.config === 'object'
+      ? Promise.resolve(given.config)
+      : bounded(CONFIG_PATH, {}).read(function (res) {
+          return res.ok ? res.json() : {}
+        })
   if (!opensHome || (android && consent !== 'accepted')) {
     early.config.catch(function () {})
     return
@@ -62,6 +74,9 @@
     var url = raw && typeof raw.url === 'string' && raw.url ? raw.url : location.origin
     var base = url.replace(/\/+$/, '')
     url = base + HOME_PATH
+    // The server's page carries home's answer and the first slide's preload already.
+    var home = given && given.home
+    if (home && typeof home.status === 'number' && typeof home.text === 'string') return { url: url, status: home.status, text: home.text }
     var init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}', credentials: 'same-origin' }
     return bounded(url, init).read(function (res) {
       return res.text().then(function (text) {

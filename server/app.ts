@@ -69,6 +69,7 @@ export interface ServerOptions {
   loginSlowdownMs?: number      // base wait per failed sign-in beyond the free ones, doubling up to 30 times it; default 1000
   sweepIntervalMs?: number      // how often expired records are deleted; default 10 minutes
   connectionTimeoutMs?: number  // a connection that sends nothing for this long is closed; default 30 s
+  launchInPage?: boolean        // write the settings and home's first answer into the app's page; default off (main.ts: LAUNCH_IN_PAGE)
 }
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17
@@ -212,6 +213,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(orderRoutes)
   await app.register(profitRoutes)
   await app.register(operatorConsole, { loginSlowdownMs: opts.loginSlowdownMs ?? 1000, sweepIntervalMs: opts.sweepIntervalMs })
-  await app.register(staticFiles, { staticDir, config })
+  await app.register(staticFiles, { staticDir, config, launchInPage: opts.launchInPage })
   return app
 }

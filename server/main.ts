@@ -32,6 +32,7 @@ try {
     seedDemo: settings.SEED_DEMO,
     staticDir: settings.STATIC_DIR,
     configFile: settings.CONFIG_FILE,
+    launchInPage: settings.LAUNCH_IN_PAGE,
     downloadUrl: settings.APP_DOWNLOAD_URL,
     publicUrl: settings.PUBLIC_URL,
     trustProxy: settings.TRUST_PROXY,

@@ -22,6 +22,7 @@ export const settingsSchema = Type.Object({
   })),
   STATIC_DIR: Type.String({ minLength: 1, default: 'dist', description: 'the built app, served at / and /h5/' }),
   CONFIG_FILE: Type.String({ minLength: 1, default: 'config.json', description: "the deployment's app settings, merged over the built config.json and served as /config.json; optional" }),
+  LAUNCH_IN_PAGE: Type.Boolean({ default: true, description: "1 writes the app's settings and home's first answer into the page it sends, so a first load need not wait for them; 0 sends the page as built" }),
   PUBLIC_URL: optionalText('origin that picture addresses in answers start with; default: the address the server listens on'),
   APP_DOWNLOAD_URL: optionalText('registration then answers code 300 with this address'),
   TRUST_PROXY: optionalText('address(es) of the proxy in front, comma-separated; only then is X-Forwarded-For read as the client address'),
