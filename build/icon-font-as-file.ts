@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
@@ -10,16 +11,12 @@ const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+
  * that shows an icon, fetched whether a glyph is drawn or not. Here the font becomes a file of the
  * build (fetched only once a glyph is drawn, then cached for good), and the remote fallback
  * font, which the server's content policy does not allow, is left out. The font file is written
- * under node_modules/.cache of the project root.
+ * to `dir`, by default under the project's node_modules/.cache (whichever page is built).
  */
-export function iconFontAsFile(): Plugin {
-  let dir = ''
+export function iconFontAsFile(dir = fileURLToPath(new URL('../node_modules/.cache/vant-icon-font', import.meta.url))): Plugin {
   return {
     name: 'icon-font-as-file',
     enforce: 'pre',
-    configResolved(config) {
-      dir = path.resolve(config.root, 'node_modules/.cache/vant-icon-font')
-    },
     transform(code, id) {
       if (!ICON_CSS.test(id)) return null
       const match = INLINE_FONT.exec(code)

@@ -57,8 +57,7 @@ describe('icon-font-as-file', () => {
 
   it('writes the inline font to a file and points the sheet at it, dropping the remote fallback', () => {
     const root = tempDir()
-    const plugin = iconFontAsFile()
-    call(plugin, 'configResolved', resolved(root))
+    const plugin = iconFontAsFile(path.join(root, 'node_modules/.cache/vant-icon-font'))
     const id = path.join(root, 'node_modules/vant/es/icon/index.css')
     const out = call(plugin, 'transform', css(inline), id) as { code: string }
     const file = path.join(root, 'node_modules/.cache/vant-icon-font/vant-icon.woff2')
@@ -69,8 +68,7 @@ describe('icon-font-as-file', () => {
 
   it('leaves other files alone and fails the build when the kit no longer inlines its font', () => {
     const root = tempDir()
-    const plugin = iconFontAsFile()
-    call(plugin, 'configResolved', resolved(root))
+    const plugin = iconFontAsFile(path.join(root, 'font'))
     expect(call(plugin, 'transform', css(inline), path.join(root, 'node_modules/vant/es/button/index.css'))).toBeNull()
     expect(() => call(plugin, 'transform', css('url(./vant-icon.woff2)'), path.join(root, 'node_modules/vant/es/icon/index.css'))).toThrow(/no longer holds an inline woff2 font/)
   })
