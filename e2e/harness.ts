@@ -28,13 +28,13 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startHarness(suite: string, opts: { downloadUrl?: string } = {}): Promise<Harness> {
+export async function startHarness(suite: string, opts: { downloadUrl?: string; launchInPage?: boolean } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrelo-e2e-'))
   const sms = createMemorySmsSender()
   // Real time plus whatever the test moved it on: the browser runs in real time beside it.
   let clockOffset = 0
   const clock = () => Date.now() + clockOffset
-  const server = await buildServer({ dbFile: join(dir, 'test.db'), staticDir: inject('distDir'), sms, scryptCost: 2 ** 14, downloadUrl: opts.downloadUrl, clock })
+  const server = await buildServer({ dbFile: join(dir, 'test.db'), staticDir: inject('distDir'), sms, scryptCost: 2 ** 14, downloadUrl: opts.downloadUrl, launchInPage: opts.launchInPage, clock })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

@@ -70,6 +70,32 @@ describe('the launch schedule', () => {
     expect(calls).toEqual(['now', 'next task', 'after frame'])
   })
 
+  it('waits for as many frames as it is asked to', async () => {
+    const w = fakeWindow()
+    const s = createSchedule(createTimers(), w.win)
+    const fn = vi.fn()
+    s.afterFrame(fn, 2)
+    w.frame()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(fn).not.toHaveBeenCalled()
+    w.frame()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('cancels work waiting for its second frame', async () => {
+    const w = fakeWindow()
+    const s = createSchedule(createTimers(), w.win)
+    const fn = vi.fn()
+    const cancel = s.afterFrame(fn, 2)
+    w.frame()
+    cancel()
+    w.frame()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(fn).not.toHaveBeenCalled()
+    expect(w.pendingFrames()).toBe(0)
+  })
+
   it.each([
     ['before the frame', false],
     ['between the frame and its task', true],

@@ -7,8 +7,8 @@ import { onUnload } from '../page'
 // task. Everything still pending ends with its screen, as the timers do.
 
 export interface Schedule {
-  /** Calls `fn` in a task after the next frame has been drawn; returns the way to cancel it. */
-  afterFrame(fn: () => void): () => void
+  /** Calls `fn` in a task after the next frame (or the next `frames` frames) has been drawn; returns the way to cancel it. */
+  afterFrame(fn: () => void, frames?: number): () => void
   /** Calls `fn` in a task of its own, after what is running now; returns the way to cancel it. */
   nextTask(fn: () => void): () => void
   /**
@@ -32,14 +32,21 @@ export function createSchedule(timers: Timers = createTimers(), win: Window & ty
   const observers = new Map<string, IntersectionObserver>()
   const watched = new Map<Element, () => void>()
 
-  function afterFrame(fn: () => void) {
+  function afterFrame(fn: () => void, count = 1) {
     if (timers.stopped) return () => {}
     let cancelTask = () => {}
-    const frame = win.requestAnimationFrame(() => {
-      frames.delete(frame)
-      cancelTask = timers.after(0, fn)
-    })
-    frames.add(frame)
+    let frame = 0
+    let left = count
+    const request = () => {
+      frame = win.requestAnimationFrame(() => {
+        frames.delete(frame)
+        left -= 1
+        if (left > 0) request()
+        else cancelTask = timers.after(0, fn)
+      })
+      frames.add(frame)
+    }
+    request()
     return () => {
       win.cancelAnimationFrame(frame)
       frames.delete(frame)
