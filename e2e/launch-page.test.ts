@@ -14,7 +14,7 @@ describe('a first load of the page with its launch data', () => {
   })
   const path = (r: Request) => new URL(r.url()).pathname
 
-  it("draws home from the page's own data, and asks the server itself on a retry", async () => {
+  it("draws home from the page's own data, asking for neither the settings nor home's answer", async () => {
     const requests: Request[] = []
     h.page.on('request', (r) => void requests.push(r))
     await h.open()
