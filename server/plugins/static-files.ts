@@ -46,7 +46,7 @@ const HASHED = /^assets\/[^/]+$/
  * server again each time it uses them (the worker is checked for a new release on each launch).
  */
 const RELEASE_FILES = /(^|\/)(sw\.js|manifest\.webmanifest|[^/]+\.html)(\.(br|gz))?$/
-/** Files the build writes .br and .gz beside (vite.config.ts): their answers vary with Accept-Encoding. */
+/** Files the build writes .br and .gz beside (build/precompress.ts): their answers vary with Accept-Encoding. */
 const PRECOMPRESSED = /\.(?:js|css|html|svg|json|webmanifest)(?:\.(?:br|gz))?$/
 
 /**
