@@ -220,12 +220,13 @@ try {
   const quiet: { index?: Latency } = {}
   await attempt('getIndexInfo at 500/s', async () => {
     say('server latency at 500 requests a second')
-    const file = await atRate(`${app.origin}/index.html`, 500, 10, 'GET')
+    // A file served as it is built (the page itself carries home's answer, so it is no static file).
+    const file = await atRate(`${app.origin}/early.js`, 500, 10, 'GET')
     const index = await atRate(`${app.origin}/api/index/getIndexInfo`, 500, 10)
     quiet.index = index
     const note = index.failed ? ` (${index.failed} of ${index.sent} failed)` : ''
-    row(`getIndexInfo p50${note}`, ms(index.p50), `static index.html ${ms(file.p50)}`, ratioText(index.p50, file.p50))
-    row('getIndexInfo p99', ms(index.p99), `static index.html ${ms(file.p99)}`, ratioText(index.p99, file.p99))
+    row(`getIndexInfo p50${note}`, ms(index.p50), `static early.js ${ms(file.p50)}`, ratioText(index.p50, file.p50))
+    row('getIndexInfo p99', ms(index.p99), `static early.js ${ms(file.p99)}`, ratioText(index.p99, file.p99))
   })
   await attempt('getIndexInfo with 20 sign-ins', async () => {
     say('the same with 20 sign-ins at once')

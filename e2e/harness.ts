@@ -55,6 +55,8 @@ interface SuiteFixtures {
   suite: string
   /** The download page that registration answers with (code 300), when the operator set one. */
   downloadUrl: string | undefined
+  /** Whether the server writes the settings and home's first answer into the page (off: tests intercept those requests). */
+  launchInPage: boolean
   h: Harness
 }
 
@@ -72,14 +74,15 @@ export async function settledMotion(page: Page) {
 export const test = base.extend<object, SuiteFixtures>({
   suite: ['e2e', { scope: 'worker', option: true }],
   downloadUrl: [undefined, { scope: 'worker', option: true }],
+  launchInPage: [false, { scope: 'worker', option: true }],
   h: [
-    async ({ browser, suite, downloadUrl }, use) => {
+    async ({ browser, suite, downloadUrl, launchInPage }, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'tavrelo-e2e-'))
       const sms = createMemorySmsSender()
       // Real time plus whatever the test moved it on: the browser runs in real time beside it.
       let clockOffset = 0
       const clock = () => Date.now() + clockOffset
-      const server = await buildServer(readSettings({}, { dbFile: join(dir, 'test.db'), staticDir: distDir(), scryptCost: 2 ** 14, downloadUrl }), { sms, clock })
+      const server = await buildServer(readSettings({}, { dbFile: join(dir, 'test.db'), staticDir: distDir(), scryptCost: 2 ** 14, downloadUrl, launchInPage }), { sms, clock })
       await server.listen({ port: 0, host: '127.0.0.1' })
       const address = server.server.address()
       const port = typeof address === 'object' && address ? address.port : 0

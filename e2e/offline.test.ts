@@ -118,7 +118,7 @@ test.describe('the built app keeps its own files for offline launches', () => {
     expect(precached.has('manifest.webmanifest')).toBe(true)
     // The operator's settings are asked for each launch; answers and the console are never kept.
     expect([...precached].filter((u) => /config\.json|README|^api\/|^admin[/.-]|\/admin-|^public\//.test(u))).toEqual([])
-    expect(worker).toMatch(/networkTimeoutSeconds"?:\s*3\b/)
+    expect(worker).toMatch(/networkTimeoutSeconds"?:\s*1\.5\b/)
   })
 
   test('has a manifest for installing, with 192, 512 and maskable icons in the brand colour', () => {

@@ -7,7 +7,7 @@ import { ensureInstalled, npm, run } from './install.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // The app and the operator console (admin/) are built together into dist/.
-const sources = ['src', 'admin', 'public', 'index.html', 'vite.config.ts']
+const sources = ['src', 'admin', 'public', 'build', 'index.html', 'vite.config.ts']
 
 function newestChange(target) {
   if (!existsSync(target)) return 0

@@ -190,6 +190,6 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   })
   // The console's page lives at /admin/; the address without its slash leads there.
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
-  await app.register(staticFiles, { staticDir: settings.staticDir, config })
+  await app.register(staticFiles, { staticDir: settings.staticDir, config, launchInPage: settings.launchInPage })
   return app
 }

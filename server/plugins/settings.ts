@@ -30,6 +30,7 @@ export const settingsSchema = Type.Object({
   }))),
   staticDir: fromEnv('STATIC_DIR', Type.String({ minLength: 1, default: 'dist', description: 'the built app, served at / and /h5/' })),
   configFile: fromEnv('CONFIG_FILE', Type.String({ minLength: 1, default: 'config.json', description: "the deployment's app settings, merged over the built config.json and served as /config.json; optional" })),
+  launchInPage: fromEnv('LAUNCH_IN_PAGE', Type.Boolean({ default: true, description: "1 writes the app's settings and home's first answer into the page it sends, so a first load need not wait for them; 0 sends the page as built" })),
   publicUrl: optionalText('PUBLIC_URL', 'origin that picture addresses in answers start with; default: the address the server listens on'),
   downloadUrl: optionalText('APP_DOWNLOAD_URL', 'registration then answers code 300 with this address'),
   trustProxy: optionalText('TRUST_PROXY', 'address(es) of the proxy in front, comma-separated; only then is X-Forwarded-For read as the client address'),

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
+import { writeLaunchPage, type LaunchData } from './launch-page'
 
 const picturesDir = fileURLToPath(new URL('../public', import.meta.url))
 
@@ -10,6 +12,8 @@ export interface StaticFilesOptions {
   staticDir: string
   /** The app settings a deployment edits, merged over the built config.json; none when undefined. */
   configFile?: string
+  /** Writes the settings and home's first answer into the app's page (launch-page.ts); default off. */
+  launchInPage?: boolean
 }
 
 function readJsonObject(file: string, setting: string): Record<string, unknown> {
@@ -42,7 +46,7 @@ const HASHED = /^assets\/[^/]+$/
  * server again each time it uses them (the worker is checked for a new release on each launch).
  */
 const RELEASE_FILES = /(^|\/)(sw\.js|manifest\.webmanifest|[^/]+\.html)(\.(br|gz))?$/
-/** Files the build writes .br and .gz beside (vite.config.ts): their answers vary with Accept-Encoding. */
+/** Files the build writes .br and .gz beside (build/precompress.ts): their answers vary with Accept-Encoding. */
 const PRECOMPRESSED = /\.(?:js|css|html|svg|json|webmanifest)(?:\.(?:br|gz))?$/
 
 /**
@@ -70,6 +74,23 @@ export const staticFiles = fp<StaticFilesOptions & { config: Record<string, unkn
     app.get(url, async (_request, reply) => reply.header('cache-control', 'no-cache').send(options.config))
   }
   const staticDir = path.resolve(options.staticDir)
+  const page = path.join(staticDir, 'index.html')
+  if (options.launchInPage && fs.existsSync(page)) {
+    const built = fs.readFileSync(page, 'utf8')
+    // Home's answer is the same for everybody; it is written in only when the app asks this
+    // server for it (no other API address in the settings) and it is a good one: otherwise the
+    // app asks for it itself.
+    const sendPage = async (_request: unknown, reply: FastifyReply) => {
+      const data: LaunchData = { config: options.config }
+      if (!options.config.url) {
+        const home = await app.inject({ method: 'POST', url: '/api/index/getIndexInfo', payload: {} })
+        if (home.statusCode === 200) data.home = { status: home.statusCode, text: home.body }
+      }
+      return reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8').send(writeLaunchPage(built, data))
+    }
+    // Before the static folders: a route of its own wins over their wildcard.
+    for (const url of ['/', '/index.html', '/h5/', '/h5/index.html']) app.get(url, sendPage)
+  }
   if (fs.existsSync(staticDir)) {
     // The build's .br and .gz files are sent to clients that accept them, with the plain file's type.
     const built = { root: staticDir, decorateReply: false, index: ['index.html'], preCompressed: true, cacheControl: false, setHeaders: builtHeaders(staticDir) }

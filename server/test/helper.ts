@@ -99,6 +99,8 @@ export async function build(options: SettingsInput & Omit<Services, 'clock'> & {
     loginSlowdownMs: 0,
     seedDemo: true,
     outbox: { intervalMs: 0 },
+    // Tests ask for the page as built unless they test the page that carries home's answer.
+    launchInPage: false,
     ...given,
   })
   const app = await buildServer(settings, { sms: givenSms ?? sms, clock: clock.now, wechat, logStream, sleep: givenSleep ?? (recordWaits ? sleep : undefined) })

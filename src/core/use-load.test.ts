@@ -8,7 +8,6 @@ import { SERVICES } from './services'
 import { emptyResult } from './endpoints'
 import { failure, NETWORK_FAILURE } from './api'
 import { LOAD_TIMEOUT, useAction, useLoad, type Action, type Load } from './use-load'
-import { keepEarly, takeEarly, takeEarlyAnswer } from './early-load'
 
 const PATH = '/api/index/getIndexInfo'
 
@@ -167,25 +166,3 @@ describe('useAction', () => {
   })
 })
 
-describe('start-up requests kept for the first screen', () => {
-  const answer = { status: 'ok' as const, message: '', result: emptyResult('getIndexInfo') }
-
-  it('hands out an answer that is already in once, and then neither it nor the request', async () => {
-    keepEarly('getIndexInfo', Promise.resolve(answer))
-    expect(takeEarlyAnswer('getIndexInfo')).toBeUndefined() // not answered yet
-    await Promise.resolve()
-    expect(takeEarlyAnswer('getIndexInfo')).toBe(answer)
-    expect(takeEarlyAnswer('getIndexInfo')).toBeUndefined()
-    expect(takeEarly('getIndexInfo')).toBeUndefined()
-  })
-
-  it('keeps no answer for a request that was taken while it was out', async () => {
-    let answerNow!: (r: typeof answer) => void
-    const request = new Promise<typeof answer>((resolve) => (answerNow = resolve))
-    keepEarly('getIndexInfo', request)
-    expect(takeEarly('getIndexInfo')).toBe(request)
-    answerNow(answer)
-    await request
-    expect(takeEarlyAnswer('getIndexInfo')).toBeUndefined()
-  })
-})

@@ -7,7 +7,7 @@ import { productRows } from './index-data'
 import { failure, NETWORK_FAILURE } from '@/core/api'
 import { LOAD_TIMEOUT } from '@/core/use-load'
 import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
-import { keepEarly, takeEarly } from '@/core/early-load'
+import { keepEarly, takeEarly } from '@/core/launch'
 import { endpoints } from '@/core/endpoints'
 
 const PATH = '/api/index/getIndexInfo'
@@ -28,16 +28,17 @@ const indexInfo = {
   video_product: [product(5, 50, { oldprice: 90 })],
 }
 
-// The product rows are drawn one per task after the frame that shows the banner: this waits
-// for that frame and one task per row, then for the screen to render.
-const rowsDrawn = () =>
-  new Promise<void>((resolve) =>
-    requestAnimationFrame(() => {
-      let left = productRows.length + 1
-      const step = () => (--left > 0 ? setTimeout(step, 0) : resolve())
-      setTimeout(step, 0)
-    }),
-  ).then(flushPromises)
+/** A task after the next frame. */
+const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+/**
+ * The rows are drawn one per task, beginning a frame after the banner's swipe may start, which
+ * itself waits two frames after the frame that showed the banner's first picture.
+ */
+const rowsDrawn = async () => {
+  for (let frame = 0; frame < 4; frame++) await afterFrame()
+  for (let row = 0; row <= productRows.length; row++) await new Promise((r) => setTimeout(r, 0))
+  await flushPromises()
+}
 
 const open = async (answer: FakeAnswer = { code: 200, result: indexInfo }, storage: Record<string, unknown> = {}) => {
   const p = await mountPage(Index, { route: 'pages/index/index', answers: { [PATH]: answer }, storage })
@@ -98,6 +99,27 @@ describe('home screen', () => {
     expect(skeletons).toEqual([])
     expect(p.wrapper.findAll('.banner-img').length).toBeGreaterThan(0)
     expect(p.server.sent(PATH)).toHaveLength(0)
+  })
+
+  it("fetches the decorative pictures, draws the rows and starts the swipe only once the banner's first picture is decoded", async () => {
+    let decoded!: () => void
+    const decoding = new Promise<void>((resolve) => (decoded = resolve))
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => decoding)
+    keepEarly('getIndexInfo', Promise.resolve({ status: 'ok', message: '', result: endpoints.getIndexInfo.read(indexInfo) }))
+    await Promise.resolve()
+    const p = await open()
+    const decorations = () => p.wrapper.findAll('.badge-icon, .shortcut-icon, .tile-picture').map((i) => i.attributes('src') ?? null)
+    expect(decorations().length).toBeGreaterThan(8)
+    await rowsDrawn()
+    expect(decorations().every((src) => src === null)).toBe(true)
+    expect(p.wrapper.findAll('.product-card')).toHaveLength(0)
+    expect(p.wrapper.find('.van-swipe').exists()).toBe(false)
+    decoded()
+    await rowsDrawn()
+    expect(decorations().every((src) => !!src)).toBe(true)
+    expect(p.wrapper.findAll('.shortcut-icon').map((i) => i.attributes('src'))[0]).toBe('http://api.test/public/nav/phone.png')
+    expect(p.wrapper.findAll('.product-card').length).toBeGreaterThan(0)
+    expect(p.wrapper.find('.van-swipe').exists()).toBe(true)
   })
 
   it.each([

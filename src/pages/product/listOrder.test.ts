@@ -65,6 +65,8 @@ describe('member order list', () => {
     const p = await open({ tabcur: '2' }, { code: 200, result })
     expect(p.wrapper.findAll('.order-card')).toHaveLength(0)
     expect(p.wrapper.find('.empty').text()).toBe('暂无待收货的订单')
+    // The picture is decoration beside its text: an empty text alternative, not none.
+    expect(p.wrapper.find('.empty img').attributes('alt')).toBe('')
   })
 
   it('shows a loading state, no order, until the answer comes', async () => {
@@ -129,6 +131,7 @@ describe('member order list', () => {
     expect(p.server.requests).toHaveLength(0)
     expect(p.wrapper.findAll('.order-card')).toHaveLength(0)
     expect(p.wrapper.find('.elsewhere').text()).toContain('请到订单页查看全部订单')
+    expect(p.wrapper.find('.elsewhere img').attributes('alt')).toBe('')
     await button(p, '查看全部订单')!.trigger('click')
     expect(p.stackRoutes()).toEqual(['pages/order/order'])
   })

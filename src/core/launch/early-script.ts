@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpService } from './http'
+import type { HttpRequest, HttpResponse, HttpService } from '@/platform/http'
 
 // What public/early.js started before the app's scripts arrived: the read of config.json and,
 // on a launch that opens home, home's request. Each is taken once; whatever does not match

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { HttpResponse, HttpService } from './http'
-import { afterContentIn, SHOWN_AFTER, trackRequests, whenContentIn } from './settled'
+import type { HttpResponse, HttpService } from '@/platform/http'
+import { afterContentIn, SHOWN_AFTER, trackRequests, whenContentIn } from './content-in'
 
 /** An http layer whose answers the test gives out one by one. */
 function heldHttp() {

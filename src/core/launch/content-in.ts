@@ -1,4 +1,4 @@
-import type { HttpService } from './http'
+import type { HttpService } from '@/platform/http'
 
 // When the first screen's content is in: what the app fetches only for later (the keyboard
 // support, the offline worker and its precache) waits for it, so that on a slow network it

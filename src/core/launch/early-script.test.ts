@@ -3,11 +3,15 @@ import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { resolveConfig } from '@/core/config'
 import { endpoints } from '@/core/endpoints'
-import { adoptEarlyHome, takeEarlyConfig } from './early'
-import type { HttpRequest, HttpService } from './http'
+import { PLATFORM_KEYS } from '@/core/storage-keys'
+import { LOAD_TIMEOUT } from '@/core/use-load'
+import type { HttpRequest, HttpService } from '@/platform/http'
+import { createStorage } from '@/platform/storage'
+import { adoptEarlyHome, takeEarlyConfig } from './early-script'
 
 // public/early.js runs before the app's scripts; what it sends must be what the app would send,
-// or the app does not take it over.
+// or the app does not take it over. It is run here against the app's own storage, paths and
+// load bound, so that renaming one of them in the app fails here.
 const source = readFileSync(path.join(process.cwd(), 'public', 'early.js'), 'utf8')
 const ORIGIN = 'https://m.tavrelo.test'
 const HOME_ANSWER = { code: 200, message: 'ok', result: { slide_list: [{ image: 'uploads/slide/a.svg' }, { image: 'uploads/slide/b.svg' }] } }
@@ -22,6 +26,16 @@ interface Launch {
   win?: Window
 }
 
+function memoryStorage() {
+  const items = new Map<string, string>()
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+    keys: () => [...items.keys()],
+  }
+}
+
 async function launch({ hash = '', userAgent = 'iPhone', consent = null, config = {}, answer = HOME_ANSWER, win = {} as Window }: Launch) {
   const sent: { url: string; init?: RequestInit }[] = []
   const fetch = vi.fn(async (url: string, init?: RequestInit) => {
@@ -29,7 +43,9 @@ async function launch({ hash = '', userAgent = 'iPhone', consent = null, config 
     const body = url === './config.json' ? config : answer
     return new Response(JSON.stringify(body), { status: 200 })
   })
-  const storage = { getItem: (key: string) => (key === 'tavrelo.platform.privacy-consent' ? consent : null) }
+  const storage = memoryStorage()
+  // The consent as the privacy prompt records it (main.ts).
+  if (consent !== null) createStorage(storage).platformSet(PLATFORM_KEYS.privacyConsent, consent)
   new Function('window', 'location', 'navigator', 'localStorage', 'fetch', 'document', source)(
     win, { hash, origin: ORIGIN }, { userAgent }, storage, fetch, document,
   )
@@ -66,7 +82,39 @@ describe('the early script', () => {
     ['an Android launch after consent', '', 'Linux; Android 14', 'accepted', true],
   ])('on %s asks for home: %s', async (_name, hash, userAgent, consent, asks) => {
     const { sent } = await launch({ hash, userAgent, consent })
-    expect(sent.map((s) => s.url)).toEqual(asks ? ['./config.json', `${ORIGIN}/api/index/getIndexInfo`] : ['./config.json'])
+    expect(sent.map((s) => s.url)).toEqual(asks ? ['./config.json', `${ORIGIN}${endpoints.getIndexInfo.path}`] : ['./config.json'])
+  })
+
+  it.each([
+    ['config.json', 0],
+    ["home's answer", 1],
+  ])('gives up %s on a network that never answers after the load bound, and the app then asks itself', async (_name, silentFrom) => {
+    vi.useFakeTimers()
+    try {
+      const win = {} as Window
+      const aborted: string[] = []
+      let sent = 0
+      const fetch = (url: string, init?: RequestInit) => {
+        if (sent++ < silentFrom) return Promise.resolve(new Response('{}', { status: 200 }))
+        return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => (aborted.push(url), reject(new DOMException('aborted', 'AbortError')))))
+      }
+      new Function('window', 'location', 'navigator', 'localStorage', 'fetch', 'document', source)(
+        win, { hash: '', origin: ORIGIN }, { userAgent: 'iPhone' }, memoryStorage(), fetch, document,
+      )
+      let outcome = 'out'
+      win.__tavreloEarly!.home!.then(() => (outcome = 'answered'), () => (outcome = 'given up'))
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT - 100)
+      expect(outcome).toBe('out')
+      await vi.advanceTimersByTimeAsync(200)
+      expect(outcome).toBe('given up')
+      expect(aborted).toEqual([silentFrom === 0 ? './config.json' : `${ORIGIN}${endpoints.getIndexInfo.path}`])
+      // The app reads config.json itself when the early read gave up.
+      const given = takeEarlyConfig(win)
+      if (silentFrom === 0) await expect(given).rejects.toThrow()
+      else await expect(given).resolves.toEqual({})
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('preloads no picture for an answer of another shape, or a complete picture address as it is', async () => {
