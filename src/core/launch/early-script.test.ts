@@ -7,7 +7,7 @@ import { PLATFORM_KEYS } from '@/core/storage-keys'
 import { LOAD_TIMEOUT } from '@/core/use-load'
 import type { HttpRequest, HttpService } from '@/platform/http'
 import { createStorage } from '@/platform/storage'
-import { adoptEarlyHome, takeEarlyConfig } from './early-script'
+import { adoptEarlyHome, LAUNCH_DATA_ID, takeEarlyConfig } from './early-script'
 
 // public/early.js runs before the app's scripts; what it sends must be what the app would send,
 // or the app does not take it over. It is run here against the app's own storage, paths and
@@ -176,6 +176,41 @@ describe("the app's take-over of the early requests", () => {
     expect(sent).toEqual([])
     expect(takeEarlyConfig(win)).toBeUndefined()
     await expect(adoptEarlyHome({ request: async () => ({ statusCode: 200, data: 'own' }) }, win).request(request())).resolves.toMatchObject({ data: 'own' })
+  })
+
+  it("reads the page's launch data under the app's own id, and then sends nothing", async () => {
+    const element = document.createElement('script')
+    element.type = 'application/json'
+    element.id = LAUNCH_DATA_ID
+    element.textContent = JSON.stringify({ config: { url: '' }, home: { status: 200, text: JSON.stringify(HOME_ANSWER) } })
+    document.body.append(element)
+    try {
+      const { win, sent } = await launch({})
+      expect(sent).toEqual([])
+      await expect(takeEarlyConfig(win)).resolves.toEqual({ url: '' })
+    } finally {
+      element.remove()
+    }
+  })
+
+  it("takes the page's own launch data when the app starts before early.js came", async () => {
+    const { http, calls } = inner()
+    const element = document.createElement('script')
+    element.type = 'application/json'
+    element.id = LAUNCH_DATA_ID
+    element.textContent = JSON.stringify({ config: { url: '' }, home: { status: 200, text: JSON.stringify(HOME_ANSWER) } })
+    document.body.append(element)
+    try {
+      const win = { document, location: { origin: ORIGIN } } as unknown as Window
+      await expect(takeEarlyConfig(win)).resolves.toEqual({ url: '' })
+      await expect(adoptEarlyHome(http, win).request(request())).resolves.toEqual({ statusCode: 200, data: HOME_ANSWER })
+      expect(calls).toEqual([])
+      // early.js, arriving late, finds the app started and sends nothing.
+      const { sent } = await launch({ win })
+      expect(sent).toEqual([])
+    } finally {
+      element.remove()
+    }
   })
 
   it('hands the early config.json over once', async () => {

@@ -21,14 +21,47 @@ declare global {
   }
 }
 
+/** The id of the settings and home's answer that the server writes into the page (public/early.js reads it too). */
+export const LAUNCH_DATA_ID = 'tavrelo-launch'
+const HOME_PATH = '/api/index/getIndexInfo'
+
+/**
+ * The page's own launch data, for a start that came before early.js (it loads async and may
+ * arrive after the app's scripts on a busy phone): what the server wrote into the page is
+ * there either way, so it is taken here instead of being asked for again.
+ */
+function fromPage(win: Window): Early | null {
+  type Given = { config?: unknown; home?: { status?: unknown; text?: unknown } }
+  let given: Given | null
+  try {
+    const text = win.document?.getElementById(LAUNCH_DATA_ID)?.textContent
+    given = text ? (JSON.parse(text) as Given) : null
+  } catch {
+    return null
+  }
+  const config = given?.config
+  if (!config || typeof config !== 'object') return null
+  const home = given?.home
+  const raw = (config as { url?: unknown }).url
+  const base = (typeof raw === 'string' && raw ? raw : win.location.origin).replace(/\/+$/, '')
+  return {
+    config: Promise.resolve(config),
+    home: home && typeof home.status === 'number' && typeof home.text === 'string'
+      ? Promise.resolve({ url: base + HOME_PATH, status: home.status, text: home.text })
+      : null,
+  }
+}
+
 /** config.json as early.js read it, once; undefined when it did not (the app reads it itself). */
 export function takeEarlyConfig(win: Window = window): Promise<unknown> | undefined {
-  const early = win.__tavreloEarly
+  // early.js runs as soon as it arrives: should it come after the app has started, the record
+  // left here tells it that there is nothing left for it to do.
+  const early = win.__tavreloEarly ?? fromPage(win)
   const config = early?.config ?? undefined
-  if (early) early.config = null
-  // early.js runs as soon as it arrives: should it come after the app has started, this tells it
-  // that there is nothing left for it to do.
-  else win.__tavreloEarly = { config: null, home: null }
+  if (early) {
+    early.config = null
+    win.__tavreloEarly = early
+  } else win.__tavreloEarly = { config: null, home: null }
   return config
 }
 
