@@ -6,6 +6,7 @@
 // exits non-zero. BENCH_RUNS sets the Lighthouse runs per page (default 5).
 import path from 'node:path'
 import { build } from 'vite'
+import { buildServer } from '../scripts/build-server.mjs'
 import { findChrome } from '../scripts/find-chrome.mjs'
 import { openBrowser, type BrowserBench } from './browser'
 import { firstLoadOf, largestChunks } from './first-load'
@@ -94,8 +95,11 @@ const t0 = Date.now()
 const say = (text: string) => process.stderr.write(`[bench ${Math.round((Date.now() - t0) / 1000)} s] ${text}\n`)
 
 try {
-  say('building the app and the floor page')
+  say('building the app, the server and the floor page')
+  // As `npm run build` does. Vite's build sets NODE_ENV=production in this process, which the
+  // servers started below inherit: `npm start` then runs the compiled server, as a deployment does.
   await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' })
+  await buildServer()
   await build({ configFile: path.join(root, 'bench', 'floor', 'vite.config.ts'), logLevel: 'warn' })
 
   say('starting `npm start` and the floor server')
