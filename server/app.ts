@@ -32,6 +32,7 @@ import { loginRoutes } from './routes/login'
 import { memberRoutes } from './routes/member'
 import { orderRoutes } from './routes/orders'
 import { profitRoutes } from './routes/profit'
+import { privacyRoutes } from './routes/privacy'
 
 export type { AddressLimits, DailyLimits } from './plugins/settings'
 
@@ -185,6 +186,7 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   await app.register(catalogueRoutes)
   await app.register(orderRoutes)
   await app.register(profitRoutes)
+  await app.register(privacyRoutes)
   await app.register(operatorConsole, {
     prefix: ADMIN_PREFIX, dialect: opened.dialect, sweepIntervalMs: settings.sweepIntervalMs,
   })

@@ -7,6 +7,7 @@ import { createCatalogueRepository, type CatalogueRepository } from '../reposito
 import { createFeedbackRepository, type FeedbackRepository } from '../repositories/feedback'
 import { createSigninRecords, type SigninRecords } from '../repositories/login-attempts'
 import { createOrdersRepository, type OrdersRepository } from '../repositories/orders'
+import { createPrivacyRepository, type PrivacyRepository } from '../repositories/privacy'
 import { createSessionsRepository, type SessionsRepository } from '../repositories/sessions'
 import { createSmsCodesRepository, type SmsCodesRepository } from '../repositories/sms-codes'
 import { createUsersRepository, type UsersRepository } from '../repositories/users'
@@ -28,6 +29,7 @@ declare module 'fastify' {
     feedback: FeedbackRepository
     leases: Leases
     requestKeys: RequestKeys
+    privacy: PrivacyRepository
   }
 }
 
@@ -55,5 +57,6 @@ export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, log
   app.decorate('feedback', createFeedbackRepository(db, clock))
   app.decorate('leases', createLeases(db, clock))
   app.decorate('requestKeys', createRequestKeys(db, clock, requestKeyTtlMs))
+  app.decorate('privacy', createPrivacyRepository(db, clock))
   app.addHook('onClose', async () => db.destroy())
 }, { name: 'repositories' })

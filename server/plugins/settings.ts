@@ -103,6 +103,20 @@ export const settingsSchema = Type.Object({
     maxTries: positive('OUTBOX_MAX_TRIES', 8, 'tries before a notice is marked failed (shown in the console)'),
     retryBaseMs: positive('OUTBOX_RETRY_MS', 30_000, 'the wait after a notice\'s first failed try; it doubles with each try, up to an hour'),
   }, { default: {} }),
+
+  // Users' rights over their data (routes/privacy.ts).
+  privacy: Type.Object({
+    policyVersion: fromEnv('PRIVACY_POLICY_VERSION', Type.String({
+      pattern: '^\\d{4}-\\d{2}-\\d{2}$', default: '2027-01-01',
+      description: "the privacy policy's version, the date of its last update (YYYY-MM-DD); a new one asks signed-in users to accept it again",
+    })),
+    agreementVersion: fromEnv('USER_AGREEMENT_VERSION', Type.String({
+      pattern: '^\\d{4}-\\d{2}-\\d{2}$', default: '2027-01-01',
+      description: "the user agreement's version, the date of its last update (YYYY-MM-DD)",
+    })),
+    giveUpMaxCents: fromEnv('ERASE_GIVE_UP_MAX_CENTS', whole(1000, 'a balance up to this many cents may be given up when erasing an account; a larger one must be withdrawn first')),
+    dataCopiesPerDay: positive('DATA_COPIES_PER_DAY', 3, 'copies of their data a user may take per day, at most'),
+  }, { default: {} }),
 })
 
 /** Settings whose values are never repeated in a message. */
@@ -113,7 +127,7 @@ export type DailyLimits = Settings['dailyLimits']
 export type AddressLimits = Settings['addressLimitsPerMinute']
 
 /** Settings given in code over the environment's: any of them, the nested ones in part. */
-type Nested = 'dailyLimits' | 'addressLimitsPerMinute' | 'aliyun' | 'tencent' | 'outbox' | 'database'
+type Nested = 'dailyLimits' | 'addressLimitsPerMinute' | 'aliyun' | 'tencent' | 'outbox' | 'database' | 'privacy'
 export type SettingsInput = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
 interface Leaf {
