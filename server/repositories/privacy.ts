@@ -34,7 +34,8 @@ export function createPrivacyRepository(db: Db, clock: Clock) {
     if (user.wechat_openid) await trx.deleteFrom('wechat_sessions').where('openid', '=', user.wechat_openid).execute()
     await trx.deleteFrom('notifications').where('user_id', '=', user.id).execute()
     await trx.deleteFrom('request_keys').where('owner', '=', `user:${user.id}`).execute()
-    await trx.deleteFrom('feedback').where('user_id', '=', user.id).execute()
+    // Feedback rows stay blank, so the console's log of their handling still finds whose they were.
+    await trx.updateTable('feedback').set({ content: '' }).where('user_id', '=', user.id).execute()
     await trx.deleteFrom('consents').where('user_id', '=', user.id).execute()
     await trx.deleteFrom('data_copies').where('user_id', '=', user.id).execute()
     // Orders and money stay for the accounts, without whom they were for.
