@@ -150,8 +150,9 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   await app.register(connections)
   await app.register(repositories, {
     db, clock, loginSlowdownMs: settings.loginSlowdownMs, smsPerMinute: settings.smsPerMinute, requestKeyTtlMs: settings.requestKeyHours * 3_600_000,
+    signinKeep: { deviceMs: settings.retention.deviceTrustDays * 86_400_000, addressMs: settings.retention.signinAddressDays * 86_400_000 },
   })
-  await app.register(housekeeping, { intervalMs: settings.sweepIntervalMs })
+  await app.register(housekeeping, { intervalMs: settings.sweepIntervalMs, outboxKeepMs: settings.retention.outboxDays * 86_400_000 })
   await app.register(outbox, { dialect: opened.dialect, ...settings.outbox })
   if (meter) {
     await app.register(metrics, { metrics: meter, token: settings.metricsToken, port: settings.metricsPort, host: settings.host, poolUse: opened.poolUse })

@@ -40,16 +40,18 @@ export interface RepositoriesOptions {
   smsPerMinute: number
   /** How long answers to requests sent with an Idempotency-Key are kept. */
   requestKeyTtlMs: number
+  /** How long sign-in devices and addresses are trusted and kept. */
+  signinKeep?: { deviceMs: number; addressMs: number }
 }
 
 /** The database and the repositories over it, decorated onto the instance; the database closes with the server. */
-export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, loginSlowdownMs, smsPerMinute, requestKeyTtlMs }) => {
+export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, loginSlowdownMs, smsPerMinute, requestKeyTtlMs, signinKeep }) => {
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('users', createUsersRepository(db, clock))
   app.decorate('sessions', createSessionsRepository(db, clock))
   app.decorate('smsCodes', createSmsCodesRepository(db, clock, { perMinuteOverall: smsPerMinute }))
-  app.decorate('signinRecords', createSigninRecords(db, clock, loginSlowdownMs))
+  app.decorate('signinRecords', createSigninRecords(db, clock, loginSlowdownMs, signinKeep))
   app.decorate('wechatSessions', createWechatSessionsRepository(db, clock))
   app.decorate('catalogue', createCatalogueRepository(db))
   app.decorate('orders', createOrdersRepository(db, clock))

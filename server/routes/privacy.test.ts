@@ -233,3 +233,29 @@ describe('consent on record', () => {
     expect(last).toEqual({ policy_version: '2027-06-01', source: 'prompt', at: server.clock.now() })
   })
 })
+
+describe('retention', () => {
+  it('deletes sign-in trust and finished notices after their periods, and keeps what is newer or still due', async () => {
+    const server = await build({ retention: { deviceTrustDays: 2, signinAddressDays: 1, outboxDays: 3 } })
+    await server.register(MOBILE)
+    await server.signIn(MOBILE, 'secret-123')
+    const userId = (await server.db.selectFrom('users').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()).id
+    const notice = (state: string, created_at: number) => ({ user_id: userId, kind: 'order_shipped', fields: '{}', state, tries: 0, next_at: created_at, created_at })
+    const now = server.clock.now()
+    await server.db.insertInto('notifications').values([notice('sent', now), notice('failed', now), notice('pending', now), notice('sent', now + DAY)]).execute()
+    const left = async () => ({
+      addresses: (await server.db.selectFrom('signin_addresses').select('account').execute()).length,
+      devices: (await server.db.selectFrom('signin_devices').select('account').execute()).length,
+      notices: (await server.db.selectFrom('notifications').select('state').orderBy('id').execute()).map((n) => n.state),
+    })
+    const start = await left()
+    expect(start).toMatchObject({ addresses: 1, devices: 1 })
+
+    server.clock.advance(DAY + 1)
+    await server.app.sweep()
+    expect(await left()).toEqual({ addresses: 0, devices: start.devices, notices: ['sent', 'failed', 'pending', 'sent'] })
+    server.clock.advance(2 * DAY + 1)
+    await server.app.sweep()
+    expect(await left()).toEqual({ addresses: 0, devices: 0, notices: ['pending', 'sent'] })
+  })
+})
