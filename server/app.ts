@@ -78,7 +78,8 @@ function logRequest(request: FastifyRequest) {
 /** Builds the server from its settings (see `readSettings`) and the services it works with. */
 export async function buildServer(settings: Settings, services: Services = {}): Promise<FastifyInstance> {
   const clock = services.clock ?? systemClock
-  const config = appConfig({ staticDir: settings.staticDir, configFile: settings.configFile })
+  // The served settings carry the policy version in force, so the policy's date line is that version's.
+  const config: Record<string, unknown> = { ...appConfig({ staticDir: settings.staticDir, configFile: settings.configFile }), privacyPolicyVersion: settings.privacy.policyVersion }
   const opened: OpenDatabase = await openDatabase(databaseTarget(settings.databaseUrl, settings.dbFile), settings.database)
   const { db } = opened
   try {
