@@ -162,6 +162,8 @@ export const endpoints = {
   sendAccountCode: endpoint('/api/Privacy/sendCode', raw),
   eraseAccount: endpoint('/api/Privacy/erase', raw),
   getDataCopy: endpoint('/api/Privacy/dataCopy', raw),
+  getConsent: endpoint('/api/Privacy/consent', record({ policy_version: text, agreement_version: text, accepted: raw })),
+  acceptPolicy: endpoint('/api/Privacy/accept', raw),
 } as const
 
 export type Endpoints = typeof endpoints
