@@ -1,4 +1,5 @@
 import { heading, items, meta, paragraph, part, spaces, title, type ArticleBlock } from './article-blocks'
+import { policyDate } from '@/core/policy-version'
 
 // The user agreement and the privacy policy, compiled into the app so that
 // they open without a network. The operator's name and address are settings.
@@ -139,13 +140,7 @@ export const policyChapters = [
   '八、如何联系我们',
 ] as const
 
-export const POLICY_UPDATED = '2027年1月1日'
-
-/** The date line of a policy version as the server names it (YYYY-MM-DD), or the built-in one. */
-export function policyDate(version: string | undefined): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(version ?? '')
-  return match ? `${match[1]}年${Number(match[2])}月${Number(match[3])}日` : POLICY_UPDATED
-}
+export { POLICY_UPDATED } from '@/core/policy-version'
 
 export function privacyPolicy(given: Partial<Operator>, version?: string): ArticleBlock[] {
   const op = operatorOf(given)

@@ -1,4 +1,4 @@
-import { policyDate } from '@/components/legal-texts'
+import { policyDate } from './policy-version'
 import type { AppServices } from './services'
 
 export type ConsentOutcome = 'not-asked' | 'accepted' | 'refused'
