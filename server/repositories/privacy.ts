@@ -5,6 +5,12 @@ import { randomInviteCode } from '../plugins/secrets'
 /** Why an account may not be erased now. */
 export type ErasureRefusal = 'erased' | 'open-order' | 'open-recycling' | 'pending-withdrawal' | 'balance' | 'confirm-balance'
 
+export interface ErasureOptions {
+  giveUp: boolean
+  /** A balance up to this may be given up; a larger one must be withdrawn first. */
+  giveUpMaxCents: number
+}
+
 export interface Versions {
   policy: string
   agreement: string
@@ -57,30 +63,44 @@ export function createPrivacyRepository(db: Db, clock: Clock) {
     }).where('id', '=', user.id).execute()
   }
 
+  /** The account as erasure needs it, or why it may not be erased. */
+  async function refusal(trx: Tx | Db, userId: number, options: ErasureOptions) {
+    const user = await trx.selectFrom('users').select(['id', 'mobile', 'wechat_openid', 'balance_cents', 'locked_cents', 'erased_at'])
+      .where('id', '=', userId).executeTakeFirst()
+    const no = (why: ErasureRefusal) => ({ refusal: why })
+    if (!user || user.erased_at !== null) return no('erased')
+    const open = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('status', '=', OPEN_RENTAL).executeTakeFirst()
+    if (open) return no('open-order')
+    const recycling = await trx.selectFrom('recycle_orders').select('id').where('user_id', '=', userId).where('status', 'in', OPEN_RECYCLING).executeTakeFirst()
+    if (recycling) return no('open-recycling')
+    const pending = await trx.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', '=', 0).executeTakeFirst()
+    if (pending || Number(user.locked_cents) > 0) return no('pending-withdrawal')
+    const balance = Number(user.balance_cents)
+    if (balance > options.giveUpMaxCents) return no('balance')
+    if (balance > 0 && !options.giveUp) return no('confirm-balance')
+    return { user, balance }
+  }
+
   return {
     /**
      * Erases the account in one transaction, or tells why not. A balance above `giveUpMaxCents`
      * must be withdrawn first; one up to it is given up only with `giveUp`.
      */
-    erase: (userId: number, options: { giveUp: boolean; giveUpMaxCents: number }) =>
+    erase: (userId: number, options: ErasureOptions) =>
       db.transaction().execute(async (trx): Promise<'ok' | ErasureRefusal> => {
         // The update locks the row on PostgreSQL, so no withdrawal or payout moves the balance meanwhile.
         await trx.updateTable('users').set({ id: userId }).where('id', '=', userId).execute()
-        const user = await trx.selectFrom('users').select(['id', 'mobile', 'wechat_openid', 'balance_cents', 'locked_cents', 'erased_at'])
-          .where('id', '=', userId).executeTakeFirst()
-        if (!user || user.erased_at !== null) return 'erased'
-        const open = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('status', '=', OPEN_RENTAL).executeTakeFirst()
-        if (open) return 'open-order'
-        const recycling = await trx.selectFrom('recycle_orders').select('id').where('user_id', '=', userId).where('status', 'in', OPEN_RECYCLING).executeTakeFirst()
-        if (recycling) return 'open-recycling'
-        const pending = await trx.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', '=', 0).executeTakeFirst()
-        if (pending || Number(user.locked_cents) > 0) return 'pending-withdrawal'
-        const balance = Number(user.balance_cents)
-        if (balance > options.giveUpMaxCents) return 'balance'
-        if (balance > 0 && !options.giveUp) return 'confirm-balance'
-        await scrub(trx, user, balance)
+        const found = await refusal(trx, userId, options)
+        if ('refusal' in found) return found.refusal
+        await scrub(trx, found.user, found.balance)
         return 'ok'
       }),
+
+    /** Why the account could not be erased now, if anything: asked before a code is spent on it. */
+    async erasable(userId: number, options: ErasureOptions): Promise<'ok' | ErasureRefusal> {
+      const found = await refusal(db, userId, options)
+      return 'refusal' in found ? found.refusal : 'ok'
+    },
 
     /** How many copies the user was given today. */
     async copiesToday(userId: number): Promise<number> {

@@ -148,8 +148,15 @@ describe('erasing an account', () => {
     const server = await build()
     const token = await server.register(MOBILE)
     await arrange(server, token)
-    expect(await server.post('/api/Privacy/erase', { token, code: await codeFor(server, token, MOBILE), ...extra })).toMatchObject({ code: 409, message })
+    const code = await codeFor(server, token, MOBILE)
+    expect(await server.post('/api/Privacy/erase', { token, code, ...extra })).toMatchObject({ code: 409, message })
     expect((await server.post('/api/Member/index', { token })).result.user_info.mobile).toBe(MOBILE)
+    // The refusal came before the code was checked: once the reason is gone, the same code erases.
+    await server.db.updateTable('orders').set({ status: 0 }).execute()
+    await server.db.updateTable('recycle_orders').set({ status: 3 }).execute()
+    await server.db.updateTable('withdrawals').set({ status: 1 }).execute()
+    await server.db.updateTable('users').set({ balance_cents: 0, locked_cents: 0 }).where('mobile', '=', MOBILE).execute()
+    expect(await server.post('/api/Privacy/erase', { token, code })).toMatchObject({ code: 200 })
   })
 
   it('records a small balance given up, so the ledger still adds up', async () => {

@@ -56,8 +56,12 @@ export const privacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
+    const options = { giveUp: toWhole(request.body.give_up) === 1, giveUpMaxCents: settings.giveUpMaxCents }
+    // Told before the code is used up, so that a refused user keeps it; checked again as it is done.
+    const now = await app.privacy.erasable(user.id, options)
+    if (now !== 'ok') throw new ApiError(409, erasureRefusals[now])
     await confirmWithCode(request, request.body.code)
-    const outcome = await app.privacy.erase(user.id, { giveUp: toWhole(request.body.give_up) === 1, giveUpMaxCents: settings.giveUpMaxCents })
+    const outcome = await app.privacy.erase(user.id, options)
     if (outcome !== 'ok') throw new ApiError(409, erasureRefusals[outcome])
     request.log.info({ userId: user.id }, 'account erased')
     return ok(null, '账号已注销')
