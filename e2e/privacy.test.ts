@@ -80,4 +80,19 @@ test.describe('the rights over one\'s data in Chromium', () => {
     h.advanceClock(61_000)
     expect((await post('/api/Login/sendCode', { mobile })).code).toBe(200)
   })
+
+  test('a signed-in user who accepted an older policy is asked at launch, and the answer is recorded', async () => {
+    const mobile = '13755556666'
+    const token = await signedInAt(mobile)
+    // As if the account had accepted the version before the one in force.
+    await h.server.db.updateTable('consents').set({ policy_version: '2026-01-01' }).where('source', '=', 'register').execute()
+    expect((await post<{ accepted: boolean }>('/api/Privacy/consent', { token })).result.accepted).toBe(false)
+    await h.page.goto('about:blank')
+    await h.open('pages/my/my')
+    const dialog = h.page.locator('.van-dialog:visible')
+    await expect(dialog).toContainText('隐私政策更新', { timeout: 20_000 })
+    await h.shot('policy-again')
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
+    await expect.poll(async () => (await post<{ accepted: boolean }>('/api/Privacy/consent', { token })).result.accepted, { timeout: 10_000 }).toBe(true)
+  })
 })

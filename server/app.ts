@@ -88,6 +88,7 @@ export async function buildServer(settings: Settings, services: Services = {}): 
       demoAccount: settings.seedDemo ?? opened.dialect === 'sqlite',
       demoPasswordHash: () => hashPassword(DEMO_PASSWORD, settings.scryptCost),
       now: clock(),
+      consentVersions: { policy: settings.privacy.policyVersion, agreement: settings.privacy.agreementVersion },
     })
   } catch (error) {
     await db.destroy()

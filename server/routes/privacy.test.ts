@@ -220,7 +220,8 @@ describe('consent on record', () => {
     const server = await build()
     const token = await server.register(MOBILE)
     const { privacy } = readSettings({})
-    const rows = await server.db.selectFrom('consents').select(['policy_version', 'agreement_version', 'source', 'address', 'at']).execute()
+    const rows = await server.db.selectFrom('consents').select(['policy_version', 'agreement_version', 'source', 'address', 'at'])
+      .where('source', '<>', 'seed').execute()
     expect(rows).toEqual([{ policy_version: privacy.policyVersion, agreement_version: privacy.agreementVersion, source: 'register', address: '127.0.0.1', at: server.clock.now() }])
     expect((await server.post('/api/Privacy/consent', { token })).result).toEqual({ policy_version: privacy.policyVersion, agreement_version: privacy.agreementVersion, accepted: true })
   })
@@ -228,7 +229,7 @@ describe('consent on record', () => {
   it('asks again after a new policy, and records only the versions in force', async () => {
     const server = await build({ privacy: { policyVersion: '2027-06-01' } })
     const token = await server.register(MOBILE)
-    // The account accepted the policy before this one.
+    // Every account accepted the policy before this one.
     await server.db.updateTable('consents').set({ policy_version: '2027-01-01' }).execute()
     expect((await server.post('/api/Privacy/consent', { token })).result).toMatchObject({ policy_version: '2027-06-01', accepted: false })
     const agreement = readSettings({}).privacy.agreementVersion
