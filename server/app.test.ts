@@ -381,7 +381,8 @@ describe('the served config.json', () => {
     writeFileSync(configFile, JSON.stringify({ hotline: '0571-0000000' }))
     const server = await build({ staticDir: dist, configFile })
     const response = await server.app.inject({ method: 'GET', url })
-    expect(response.json()).toEqual({ url: '', hotline: '0571-0000000', operatorName: 'Tavrelo' })
+    // The server adds the policy version in force, which the policy's date line shows.
+    expect(response.json()).toEqual({ url: '', hotline: '0571-0000000', operatorName: 'Tavrelo', privacyPolicyVersion: '2027-01-01' })
   })
 
   it('refuses to start over a deployment file that is not JSON, naming the setting', async () => {

@@ -32,6 +32,7 @@ import { loginRoutes } from './routes/login'
 import { memberRoutes } from './routes/member'
 import { orderRoutes } from './routes/orders'
 import { profitRoutes } from './routes/profit'
+import { privacyRoutes } from './routes/privacy'
 
 export type { AddressLimits, DailyLimits } from './plugins/settings'
 
@@ -77,7 +78,8 @@ function logRequest(request: FastifyRequest) {
 /** Builds the server from its settings (see `readSettings`) and the services it works with. */
 export async function buildServer(settings: Settings, services: Services = {}): Promise<FastifyInstance> {
   const clock = services.clock ?? systemClock
-  const config = appConfig({ staticDir: settings.staticDir, configFile: settings.configFile })
+  // The served settings carry the policy version in force, so the policy's date line is that version's.
+  const config: Record<string, unknown> = { ...appConfig({ staticDir: settings.staticDir, configFile: settings.configFile }), privacyPolicyVersion: settings.privacy.policyVersion }
   const opened: OpenDatabase = await openDatabase(databaseTarget(settings.databaseUrl, settings.dbFile), settings.database)
   const { db } = opened
   try {
@@ -86,6 +88,7 @@ export async function buildServer(settings: Settings, services: Services = {}): 
       demoAccount: settings.seedDemo ?? opened.dialect === 'sqlite',
       demoPasswordHash: () => hashPassword(DEMO_PASSWORD, settings.scryptCost),
       now: clock(),
+      consentVersions: { policy: settings.privacy.policyVersion, agreement: settings.privacy.agreementVersion },
     })
   } catch (error) {
     await db.destroy()
@@ -149,8 +152,9 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   await app.register(connections)
   await app.register(repositories, {
     db, clock, loginSlowdownMs: settings.loginSlowdownMs, smsPerMinute: settings.smsPerMinute, requestKeyTtlMs: settings.requestKeyHours * 3_600_000,
+    signinKeep: { deviceMs: settings.retention.deviceTrustDays * 86_400_000, addressMs: settings.retention.signinAddressDays * 86_400_000 },
   })
-  await app.register(housekeeping, { intervalMs: settings.sweepIntervalMs })
+  await app.register(housekeeping, { intervalMs: settings.sweepIntervalMs, outboxKeepMs: settings.retention.outboxDays * 86_400_000 })
   await app.register(outbox, { dialect: opened.dialect, ...settings.outbox })
   if (meter) {
     await app.register(metrics, { metrics: meter, token: settings.metricsToken, port: settings.metricsPort, host: settings.host, poolUse: opened.poolUse })
@@ -185,6 +189,7 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   await app.register(catalogueRoutes)
   await app.register(orderRoutes)
   await app.register(profitRoutes)
+  await app.register(privacyRoutes)
   await app.register(operatorConsole, {
     prefix: ADMIN_PREFIX, dialect: opened.dialect, sweepIntervalMs: settings.sweepIntervalMs,
   })

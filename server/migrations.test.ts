@@ -39,6 +39,9 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
       expect(signedIn.code).toBe(200)
       const orders = await post('/api/order/getOrderlist', { token: signedIn.result.token, status: 0 })
       expect(orders.result).toHaveLength(1)
+      // The file holds no consent on record, so its users are asked to accept the policy at their next launch.
+      const consent = await post('/api/Privacy/consent', { token: signedIn.result.token })
+      expect(consent.result).toMatchObject({ accepted: false, policy_version: readSettings({}).privacy.policyVersion })
       const demo = await post('/api/Login/login', { mobile: '13800138000', password: 'Tavrelo2026' })
       expect((await post('/api/member/getYue', { token: demo.result.token })).result.ktx).toBe('244.46')
     } finally {
@@ -53,7 +56,7 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
     expect(dropped).toBe(1)
     expect(after).toEqual({
       ...kept, sessions: before.sessions! + 2, rate_limits: 4, locks: 0, leases: 0,
-      operators: 0, operator_sessions: 0, audit_log: 0, notifications: 0, request_keys: 0,
+      operators: 0, operator_sessions: 0, audit_log: 0, notifications: 0, request_keys: 0, consents: 0, data_copies: 0,
       signin_failures: 0, signin_addresses: 2, signin_devices: 2,
     })
     const steps = new Database(file, { readonly: true })

@@ -71,6 +71,8 @@ async function start() {
     afterContentIn(document, requests, CONTENT_WAIT_LIMIT, () => {
       update.start()
       void import('./platform/keyboard').then(({ installKeyboardSupport }) => installKeyboardSupport(document))
+      // A signed-in user is asked to accept a new privacy policy once the first screen is in.
+      void import('./core/policy-consent').then(({ askAgainOnNewPolicy }) => askAgainOnNewPolicy(services))
     })
   }
 

@@ -358,6 +358,30 @@ const steps: [name: string, up: Step][] = [
     await db.schema.createIndex('notifications_due').on('notifications').columns(['state', 'next_at']).execute()
     await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'created_at']).execute()
   }],
+
+  // Users' rights over their data: when an account was erased (its row stays, anonymous, for the
+  // orders and ledger that point to it), the policy versions each user accepted, and the copies
+  // of their data they asked for (counted per day).
+  ['0009_privacy', async (db, c) => {
+    await db.schema.alterTable('users').addColumn('erased_at', 'bigint').execute()
+    await db.schema.alterTable('users').addColumn('forfeited_cents', 'bigint', (col) => col.notNull().defaultTo(0)).execute()
+    await db.schema.createTable('consents')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('policy_version', 'text', (col) => col.notNull())
+      .addColumn('agreement_version', 'text', (col) => col.notNull())
+      .addColumn('source', 'text', (col) => col.notNull())
+      .addColumn('address', 'text', (col) => col.notNull())
+      .addColumn('at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('consents_user').on('consents').columns(['user_id', 'at']).execute()
+    await db.schema.createTable('data_copies')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('data_copies_user').on('data_copies').columns(['user_id', 'at']).execute()
+  }],
 ]
 
 /** How many steps the files counted with `PRAGMA user_version` had: those steps are the first ones here. */

@@ -17,6 +17,10 @@ export interface UsersTable {
   tx_acount: string | null
   wechat_openid: string | null
   created_at: number
+  /** When the account was erased: its personal fields are gone and it signs in no more. */
+  erased_at: Generated<number | null>
+  /** The balance the user gave up when erasing the account, so the ledger still adds up. */
+  forfeited_cents: Generated<number>
 }
 
 export interface SessionsTable {
@@ -294,6 +298,25 @@ export interface RequestKeysTable {
   claimed_at: number
 }
 
+/** A privacy policy and user agreement that a user accepted: when, from where, and at which prompt. */
+export interface ConsentsTable {
+  id: Generated<number>
+  user_id: number
+  policy_version: string
+  agreement_version: string
+  /** `register` or `prompt`. */
+  source: string
+  address: string
+  at: number
+}
+
+/** A copy of their data that a user was given. */
+export interface DataCopiesTable {
+  id: Generated<number>
+  user_id: number
+  at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -323,4 +346,6 @@ export interface Database {
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
   notifications: NotificationsTable
+  consents: ConsentsTable
+  data_copies: DataCopiesTable
 }

@@ -25,7 +25,8 @@ export const authentication = fp(async (app) => {
     const token = (request.body as { token?: unknown } | undefined)?.token
     const userId = typeof token === 'string' && token ? await app.sessions.userIdFor(token) : undefined
     const user = userId === undefined ? undefined : await app.users.findById(userId)
-    if (!user) throw new ApiError(401, NOT_SIGNED_IN)
+    // An erased account has no sessions left; should one survive, it is refused all the same.
+    if (!user || user.erased_at !== null) throw new ApiError(401, NOT_SIGNED_IN)
     request.user = user
   })
 }, { name: 'authentication', dependencies: ['repositories'] })

@@ -4,14 +4,14 @@ import { databaseFailure } from './database-watch'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Deletes expired sessions, SMS codes, send records, failed sign-ins and stale sign-in trust, WeChat handles, limit counts, leases and request keys. */
+    /** Deletes expired sessions, SMS codes, send records, failed sign-ins and stale sign-in trust, WeChat handles, limit counts, leases, request keys and old notices. */
     sweep(): Promise<void>
   }
 }
 
 export const SWEEP_INTERVAL_MS = 10 * 60 * 1000
 
-export const housekeeping = fp<{ intervalMs?: number }>(async (app, { intervalMs = SWEEP_INTERVAL_MS }) => {
+export const housekeeping = fp<{ intervalMs?: number; outboxKeepMs?: number }>(async (app, { intervalMs = SWEEP_INTERVAL_MS, outboxKeepMs = 30 * 86_400_000 }) => {
   app.decorate('sweep', async () => {
     await app.sessions.purgeExpired()
     await app.smsCodes.purge()
@@ -20,6 +20,8 @@ export const housekeeping = fp<{ intervalMs?: number }>(async (app, { intervalMs
     await purgeRateLimits(app.db, app.clock)
     await app.leases.purgeExpired()
     await app.requestKeys.purge()
+    // The outbox plugin registers after this one; the sweep runs once both are there.
+    if (app.hasDecorator('notifications')) await app.notifications.purge(outboxKeepMs)
   })
   const timer = setInterval(() => {
     app.sweep().catch((error: unknown) => {

@@ -112,12 +112,12 @@ describe('the server with launchInPage', () => {
     expect(page.headers['cache-control']).toBe('no-cache')
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
     const home = await server.app.inject({ method: 'POST', url: '/api/index/getIndexInfo', payload: {} })
-    expect(JSON.parse(dataOf(page.body)!)).toEqual({ config: { url: '' }, home: { status: 200, text: home.body } })
+    expect(JSON.parse(dataOf(page.body)!)).toEqual({ config: { url: '', privacyPolicyVersion: '2027-01-01' }, home: { status: 200, text: home.body } })
   })
 
   it('writes no home answer when the settings send the app to another API server, and nothing when it is off', async () => {
     const elsewhere = await build({ staticDir: builtApp({ url: 'https://api.tavrelo.test' }), launchInPage: true })
-    expect(JSON.parse(dataOf((await elsewhere.app.inject({ method: 'GET', url: '/' })).body)!)).toEqual({ config: { url: 'https://api.tavrelo.test' } })
+    expect(JSON.parse(dataOf((await elsewhere.app.inject({ method: 'GET', url: '/' })).body)!)).toEqual({ config: { url: 'https://api.tavrelo.test', privacyPolicyVersion: '2027-01-01' } })
     const off = await build({ staticDir: builtApp() })
     expect((await off.app.inject({ method: 'GET', url: '/' })).body).toBe(PAGE)
   })

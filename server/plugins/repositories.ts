@@ -7,6 +7,7 @@ import { createCatalogueRepository, type CatalogueRepository } from '../reposito
 import { createFeedbackRepository, type FeedbackRepository } from '../repositories/feedback'
 import { createSigninRecords, type SigninRecords } from '../repositories/login-attempts'
 import { createOrdersRepository, type OrdersRepository } from '../repositories/orders'
+import { createPrivacyRepository, type PrivacyRepository } from '../repositories/privacy'
 import { createSessionsRepository, type SessionsRepository } from '../repositories/sessions'
 import { createSmsCodesRepository, type SmsCodesRepository } from '../repositories/sms-codes'
 import { createUsersRepository, type UsersRepository } from '../repositories/users'
@@ -28,6 +29,7 @@ declare module 'fastify' {
     feedback: FeedbackRepository
     leases: Leases
     requestKeys: RequestKeys
+    privacy: PrivacyRepository
   }
 }
 
@@ -38,16 +40,18 @@ export interface RepositoriesOptions {
   smsPerMinute: number
   /** How long answers to requests sent with an Idempotency-Key are kept. */
   requestKeyTtlMs: number
+  /** How long sign-in devices and addresses are trusted and kept. */
+  signinKeep?: { deviceMs: number; addressMs: number }
 }
 
 /** The database and the repositories over it, decorated onto the instance; the database closes with the server. */
-export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, loginSlowdownMs, smsPerMinute, requestKeyTtlMs }) => {
+export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, loginSlowdownMs, smsPerMinute, requestKeyTtlMs, signinKeep }) => {
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('users', createUsersRepository(db, clock))
   app.decorate('sessions', createSessionsRepository(db, clock))
   app.decorate('smsCodes', createSmsCodesRepository(db, clock, { perMinuteOverall: smsPerMinute }))
-  app.decorate('signinRecords', createSigninRecords(db, clock, loginSlowdownMs))
+  app.decorate('signinRecords', createSigninRecords(db, clock, loginSlowdownMs, signinKeep))
   app.decorate('wechatSessions', createWechatSessionsRepository(db, clock))
   app.decorate('catalogue', createCatalogueRepository(db))
   app.decorate('orders', createOrdersRepository(db, clock))
@@ -55,5 +59,6 @@ export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, log
   app.decorate('feedback', createFeedbackRepository(db, clock))
   app.decorate('leases', createLeases(db, clock))
   app.decorate('requestKeys', createRequestKeys(db, clock, requestKeyTtlMs))
+  app.decorate('privacy', createPrivacyRepository(db, clock))
   app.addHook('onClose', async () => db.destroy())
 }, { name: 'repositories' })

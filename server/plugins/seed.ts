@@ -34,7 +34,7 @@ async function seedCatalogue(trx: Tx, dialect: Dialect): Promise<void> {
  * it, so every screen has something to show. Its password is published, so only a demo
  * deployment has it.
  */
-async function seedDemoAccount(trx: Tx, demoPasswordHash: string, now: number): Promise<void> {
+async function seedDemoAccount(trx: Tx, demoPasswordHash: string, now: number, versions?: SeedOptions['consentVersions']): Promise<void> {
   const dayStart = startOfLocalDay(now)
   const monthStart = startOfLocalMonth(now)
   const today = (minutesAgo: number) => Math.max(dayStart, now - minutesAgo * 60_000)
@@ -47,6 +47,12 @@ async function seedDemoAccount(trx: Tx, demoPasswordHash: string, now: number): 
     inviter_id: null, state: 2, balance_cents: 25680, locked_cents: 3000,
     tx_name: '陈小租', tx_acount: DEMO_MOBILE, created_at: beforeThisMonth(40),
   }).returning('id').executeTakeFirstOrThrow()
+  // The demo account stands for a user who accepted the texts in force when it was made.
+  if (versions) {
+    await trx.insertInto('consents').values({
+      user_id: demoId, policy_version: versions.policy, agreement_version: versions.agreement, source: 'seed', address: '', at: now,
+    }).execute()
+  }
   // Invited by the demo account; it has no password, so nobody signs in with it.
   const { id: teamId } = await trx.insertInto('users').values({
     mobile: DEMO_TEAM_MOBILE, username: '李小回', password_hash: null, invite_code: DEMO_TEAM_INVITE_CODE,
@@ -107,6 +113,8 @@ export interface SeedOptions {
   /** Hashes the demo password; called only when the account is created. */
   demoPasswordHash: () => Promise<string>
   now: number
+  /** The policy versions the demo account is recorded as having accepted. */
+  consentVersions?: { policy: string; agreement: string }
 }
 
 /**
@@ -122,6 +130,6 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await holdLock(trx, 'seed')
     if (!(await hasCatalogue(trx))) await seedCatalogue(trx, options.dialect)
-    if (options.demoAccount && !(await hasDemo(trx))) await seedDemoAccount(trx, hash, options.now)
+    if (options.demoAccount && !(await hasDemo(trx))) await seedDemoAccount(trx, hash, options.now, options.consentVersions)
   })
 }

@@ -103,6 +103,27 @@ export const settingsSchema = Type.Object({
     maxTries: positive('OUTBOX_MAX_TRIES', 8, 'tries before a notice is marked failed (shown in the console)'),
     retryBaseMs: positive('OUTBOX_RETRY_MS', 30_000, 'the wait after a notice\'s first failed try; it doubles with each try, up to an hour'),
   }, { default: {} }),
+
+  // How long records about people are kept; the housekeeping sweep deletes them after that (plugins/housekeeping.ts).
+  retention: Type.Object({
+    deviceTrustDays: positive('DEVICE_TRUST_DAYS', 180, 'a device that signed in to an account is trusted, and kept on record, this many days after its last sign-in'),
+    signinAddressDays: positive('SIGNIN_ADDRESS_DAYS', 30, 'a client address that an account signed in from is kept this many days after its last sign-in'),
+    outboxDays: positive('OUTBOX_KEEP_DAYS', 30, 'a notice sent, skipped or failed is deleted from the outbox this many days after it was written'),
+  }, { default: {} }),
+
+  // Users' rights over their data (routes/privacy.ts).
+  privacy: Type.Object({
+    policyVersion: fromEnv('PRIVACY_POLICY_VERSION', Type.String({
+      pattern: '^\\d{4}-\\d{2}-\\d{2}$', default: '2027-01-01',
+      description: "the privacy policy's version, the date of its last update (YYYY-MM-DD); a new one asks signed-in users to accept it again",
+    })),
+    agreementVersion: fromEnv('USER_AGREEMENT_VERSION', Type.String({
+      pattern: '^\\d{4}-\\d{2}-\\d{2}$', default: '2027-01-01',
+      description: "the user agreement's version, the date of its last update (YYYY-MM-DD)",
+    })),
+    giveUpMaxCents: fromEnv('ERASE_GIVE_UP_MAX_CENTS', whole(1000, 'a balance up to this many cents may be given up when erasing an account; a larger one must be withdrawn first')),
+    dataCopiesPerDay: positive('DATA_COPIES_PER_DAY', 3, 'copies of their data a user may take per day, at most'),
+  }, { default: {} }),
 })
 
 /** Settings whose values are never repeated in a message. */
@@ -113,7 +134,7 @@ export type DailyLimits = Settings['dailyLimits']
 export type AddressLimits = Settings['addressLimitsPerMinute']
 
 /** Settings given in code over the environment's: any of them, the nested ones in part. */
-type Nested = 'dailyLimits' | 'addressLimitsPerMinute' | 'aliyun' | 'tencent' | 'outbox' | 'database'
+type Nested = 'dailyLimits' | 'addressLimitsPerMinute' | 'aliyun' | 'tencent' | 'outbox' | 'database' | 'privacy' | 'retention'
 export type SettingsInput = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
 interface Leaf {

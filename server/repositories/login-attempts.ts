@@ -8,9 +8,9 @@ export const FREE_FAILURES = 3
 export const FREE_ADDRESS_FAILURES = 20
 /** The longest wait, in units of the base slow-down: 30 s with the default of one second. */
 export const MAX_SLOWDOWN_STEPS = 30
-/** An address the account signed in from this recently passes an attacked account. */
+/** An address the account signed in from this recently passes an attacked account (by default; SIGNIN_ADDRESS_DAYS). */
 export const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000
-/** A device that has not signed in to the account for this long is a stranger again. */
+/** A device that has not signed in to the account for this long is a stranger again (by default; DEVICE_TRUST_DAYS). */
 export const KNOWN_DEVICE_MS = 180 * 24 * 60 * 60 * 1000
 
 /**
@@ -36,7 +36,7 @@ export interface SigninClient {
  * lock the account, and the devices and addresses the account signed in from. Everything lives
  * in the database, so every server process applies it alike.
  */
-export function createSigninRecords(db: Db, clock: Clock, slowdownMs: number) {
+export function createSigninRecords(db: Db, clock: Clock, slowdownMs: number, keep: { deviceMs: number; addressMs: number } = { deviceMs: KNOWN_DEVICE_MS, addressMs: KNOWN_ADDRESS_MS }) {
   async function failuresSince(where: { account?: string; client?: string; address?: string }, since: number) {
     let query = db.selectFrom('signin_failures')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
@@ -55,11 +55,11 @@ export function createSigninRecords(db: Db, clock: Clock, slowdownMs: number) {
       const [device, known] = await Promise.all([
         deviceHash
           ? db.selectFrom('signin_devices').select('last_used')
-            .where('account', '=', account).where('device_hash', '=', deviceHash).where('last_used', '>', now - KNOWN_DEVICE_MS)
+            .where('account', '=', account).where('device_hash', '=', deviceHash).where('last_used', '>', now - keep.deviceMs)
             .executeTakeFirst()
           : undefined,
         db.selectFrom('signin_addresses').select('last_success')
-          .where('account', '=', account).where('address', '=', address).where('last_success', '>', now - KNOWN_ADDRESS_MS)
+          .where('account', '=', account).where('address', '=', address).where('last_success', '>', now - keep.addressMs)
           .executeTakeFirst(),
       ])
       return { device: device !== undefined, address: known !== undefined }
@@ -126,8 +126,8 @@ export function createSigninRecords(db: Db, clock: Clock, slowdownMs: number) {
     async purge(): Promise<void> {
       const now = clock()
       await db.deleteFrom('signin_failures').where('at', '<=', now - FAILURE_WINDOW_MS).execute()
-      await db.deleteFrom('signin_addresses').where('last_success', '<=', now - KNOWN_ADDRESS_MS).execute()
-      await db.deleteFrom('signin_devices').where('last_used', '<=', now - KNOWN_DEVICE_MS).execute()
+      await db.deleteFrom('signin_addresses').where('last_success', '<=', now - keep.addressMs).execute()
+      await db.deleteFrom('signin_devices').where('last_used', '<=', now - keep.deviceMs).execute()
     },
   }
 }

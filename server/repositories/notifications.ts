@@ -152,9 +152,9 @@ export function createNotificationsRepository(db: Db, clock: Clock, dialect: 'sq
       return { list: rows.map((r) => ({ ...r, mobile: r.mobile ?? null })), total: Number(total.n), page, pageSize }
     },
 
-    /** Deletes sent and skipped messages older than `keepMs`. */
+    /** Deletes messages that are done with (sent, skipped or failed) older than `keepMs`. */
     async purge(keepMs: number): Promise<void> {
-      await db.deleteFrom('notifications').where('state', 'in', ['sent', 'skipped']).where('created_at', '<', clock() - keepMs).execute()
+      await db.deleteFrom('notifications').where('state', 'in', ['sent', 'skipped', 'failed']).where('created_at', '<', clock() - keepMs).execute()
     },
   }
 }

@@ -173,6 +173,21 @@ export const appPaths = {
   /** The handler answers a text over its limit with its own message, so the schema sets none. */
   '/api/member/fankui': { body: body({ token, content: Type.Optional(lines()) }), result: none },
 
+  // ---- The user's rights over their data ----------------------------------------------------
+  /** Sends a code to the signed-in account's own number, to confirm an erasure or a data copy. */
+  '/api/Privacy/sendCode': { body: tokenOnly, result: none },
+  /** Erases the account; `give_up` (1) confirms giving up a small balance. */
+  '/api/Privacy/erase': { body: body({ token, code, give_up: optionalWholeNumber }), result: none },
+  /** Everything the server holds about the user, table by table. */
+  '/api/Privacy/dataCopy': { body: body({ token, code }), result: Type.Record(Type.String(), Type.Unknown()) },
+  /** The current policy versions, and whether the signed-in user accepted them. */
+  '/api/Privacy/consent': {
+    body: tokenOnly,
+    result: Type.Object({ policy_version: str, agreement_version: str, accepted: Type.Boolean() }),
+  },
+  /** Records that the signed-in user accepted the versions the app showed. */
+  '/api/Privacy/accept': { body: body({ token, policy_version: text(20), agreement_version: text(20) }), result: none },
+
   // ---- Earnings and withdrawals --------------------------------------------------------------
   '/api/Profit/countProfit': {
     body: body({ token, profit_type: optionalWholeNumber }),

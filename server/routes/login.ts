@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
 import { isUniqueViolation } from '../plugins/database'
 import { ApiError } from '../plugins/errors'
 import { hashPassword } from '../plugins/secrets'
@@ -23,36 +24,36 @@ function requireNewPassword(password: string | undefined): string {
 }
 
 
-const SMS_REFUSALS = {
+export const SMS_REFUSALS = {
   'number-day': '该手机号今日获取验证码次数已达上限，请明天再试',
   'number-guessed': '验证码错误次数过多，请明天再试',
   'address-hour': '请求过于频繁，请稍后再试',
   overall: '短信发送繁忙，请稍后再试',
 } as const
 
+/** Checks a typed code for the number and uses it up, or refuses with the reason. */
+export async function checkSmsCode(app: FastifyInstance, mobile: string, raw: string | number | undefined): Promise<void> {
+  const code = raw === undefined ? '' : String(raw).trim()
+  if (!code) throw new ApiError(400, '请输入验证码')
+  switch (await app.smsCodes.consume(mobile, code)) {
+    case 'ok':
+      return
+    case 'missing':
+      throw new ApiError(400, '请先获取验证码')
+    case 'expired':
+      throw new ApiError(400, '验证码已过期，请重新获取')
+    case 'wrong':
+      throw new ApiError(400, '验证码错误')
+    case 'exhausted':
+      throw new ApiError(400, '验证码错误次数过多，请重新获取')
+  }
+}
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Per client address and minute, counted by @fastify/rate-limit: sign-in guesses, code requests and code checks.
   const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
   const signInRate = perMinute(app.settings.addressLimitsPerMinute.signIn)
   const codeRequestRate = perMinute(app.settings.addressLimitsPerMinute.codeRequest)
   const codeCheckRate = perMinute(app.settings.addressLimitsPerMinute.codeCheck)
-  async function checkSmsCode(mobile: string, raw: string | number | undefined): Promise<void> {
-    const code = raw === undefined ? '' : String(raw).trim()
-    if (!code) throw new ApiError(400, '请输入验证码')
-    switch (await app.smsCodes.consume(mobile, code)) {
-      case 'ok':
-        return
-      case 'missing':
-        throw new ApiError(400, '请先获取验证码')
-      case 'expired':
-        throw new ApiError(400, '验证码已过期，请重新获取')
-      case 'wrong':
-        throw new ApiError(400, '验证码错误')
-      case 'exhausted':
-        throw new ApiError(400, '验证码错误次数过多，请重新获取')
-    }
-  }
-
   function requireWechat(): WechatProvider {
     if (!app.wechat) throw new ApiError(503, '暂未开通微信登录，请使用手机号登录')
     return app.wechat
@@ -128,7 +129,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const inviter = inviteCode ? await app.users.findByInviteCode(inviteCode) : undefined
     if (inviteCode && !inviter) throw new ApiError(400, '邀请码不存在')
     // Only the phone's owner gets past the code, so only they learn that the number has an account.
-    await checkSmsCode(mobile, request.body.code)
+    await checkSmsCode(app, mobile, request.body.code)
     if (await app.users.findByMobile(mobile)) throw new ApiError(409, '该手机号已注册，请直接登录')
 
     const passwordHash = await app.signin.hashing(request, reply, () => hashPassword(password, app.settings.scryptCost))
@@ -139,6 +140,8 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (isUniqueViolation(error)) throw new ApiError(409, '该手机号已注册，请直接登录')
       throw error
     }
+    // Registering is accepting the texts in force, which the registration screen links to.
+    await app.privacy.recordConsent(user.id, { policy: app.settings.privacy.policyVersion, agreement: app.settings.privacy.agreementVersion }, 'register', request.ip)
     if (app.settings.downloadUrl) return { code: 300, message: '注册成功，请下载App后登录', result: app.settings.downloadUrl }
     return ok({ token: await app.sessions.create(user.id) }, '注册成功')
   })
@@ -150,7 +153,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const mobile = requireMobile(request.body.mobile)
     const password = requireNewPassword(request.body.password)
     if (password !== request.body.re_password) throw new ApiError(400, '两次密码不一致')
-    await checkSmsCode(mobile, request.body.code)
+    await checkSmsCode(app, mobile, request.body.code)
     const user = await app.users.findByMobile(mobile)
     if (!user) throw new ApiError(404, '该手机号未注册')
 
@@ -193,7 +196,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     requireWechat()
     const session = await requireWechatSession(request.body.openid)
     const mobile = requireMobile(request.body.mobile)
-    await checkSmsCode(mobile, request.body.code)
+    await checkSmsCode(app, mobile, request.body.code)
     const user = await accountForWechat(session.openid, mobile)
     return ok({ token: await app.sessions.create(user.id) }, '绑定成功')
   })

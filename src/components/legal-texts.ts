@@ -1,4 +1,5 @@
 import { heading, items, meta, paragraph, part, spaces, title, type ArticleBlock } from './article-blocks'
+import { policyDate } from '@/core/policy-version'
 
 // The user agreement and the privacy policy, compiled into the app so that
 // they open without a network. The operator's name and address are settings.
@@ -139,14 +140,14 @@ export const policyChapters = [
   '八、如何联系我们',
 ] as const
 
-export const POLICY_UPDATED = '2026年1月1日'
+export { POLICY_UPDATED } from '@/core/policy-version'
 
-export function privacyPolicy(given: Partial<Operator>): ArticleBlock[] {
+export function privacyPolicy(given: Partial<Operator>, version?: string): ArticleBlock[] {
   const op = operatorOf(given)
   const [c1, c2, c3, c4, c5, c6, c7, c8] = policyChapters
   return [
     title('隐私政策'),
-    meta(`更新日期：${POLICY_UPDATED}`),
+    meta(`更新日期：${policyDate(version)}`),
     paragraph(`${PRODUCT} 是由${op.name}（以下简称“我们”）运营的数码设备租赁与回收服务。我们深知个人信息对您的重要性，会尽全力保护您的个人信息安全。我们遵循权责一致、目的明确、选择同意、最少够用、确保安全、主体参与、公开透明的原则，按照法律法规的要求采取相应的安全保护措施。`),
     paragraph(`本政策适用于 ${PRODUCT} 应用及我们通过 ${PRODUCT} 提供的设备租赁、设备回收、订单查询、收益与提现等产品和服务。本政策不适用于在 ${PRODUCT} 上向您提供服务的其他商家或第三方单独提供的产品或服务，它们有各自的隐私政策，请您在使用前仔细阅读。`),
     paragraph(`请您在使用 ${PRODUCT} 之前仔细阅读并理解本政策的全部内容，尤其是有关个人敏感信息和您的权利的内容。您开始使用或继续使用我们的服务，即表示您同意我们按照本政策处理您的相关信息。如对本政策有任何疑问，可以通过第二部分第八章中的方式与我们联系。`),
@@ -200,7 +201,12 @@ export function privacyPolicy(given: Partial<Operator>): ArticleBlock[] {
     paragraph('互联网环境并非百分之百安全。如不幸发生个人信息安全事件，我们将按照法律法规的要求及时告知您事件的基本情况、可能的影响、我们已采取或将要采取的处置措施，以及您可自主防范和降低风险的建议。'),
 
     heading(c5),
-    paragraph(`您可以在 ${PRODUCT} 中查询、更正您的账户信息和订单信息；您可以修改登录密码、更换绑定的手机号码；在符合法律规定的情形下，您可以要求我们删除您的个人信息，或撤回已作出的授权同意。您也可以申请注销账号，注销后我们将停止为您提供服务，并依法删除或匿名化处理您的个人信息。如您在行使上述权利时遇到困难，可以通过本政策第八章的方式与我们联系，我们会在十五个工作日内答复。`),
+    paragraph(`您可以在 ${PRODUCT} 中查询、更正您的账户信息和订单信息，修改登录密码；在符合法律规定的情形下，您可以要求我们删除您的个人信息，或撤回已作出的授权同意。`),
+    ...items(
+      `1. 下载我的数据：在“我的”页面进入“设置”，点击“下载我的数据”，经账号绑定手机号的短信验证码确认后，您将得到一个 JSON 文件，包含我们保存的您的个人资料、地址、租赁订单、回收订单、收益与积分记录、提现记录、意见反馈、同意本政策的记录和登录记录。每天最多可下载3次。`,
+      `2. 注销账号：在“设置”中点击“注销账号”，经短信验证码确认后，我们将删除您的手机号、姓名、昵称、头像、地址、支付宝账号及实名、微信绑定和邀请链接，结束您在所有设备上的登录。依照会计法律的要求，您的订单和资金记录将继续保留，但不再与您的身份关联。注销前请先提现账户余额（余额不超过10元的，可确认放弃后注销），并完成进行中的订单和提现。注销后，该手机号可以重新注册为新账号。`,
+    ),
+    paragraph(`我们会记录您同意的本政策及用户协议的版本、时间和网络地址；本政策更新后，您再次打开 ${PRODUCT} 时我们会请您重新阅读并确认。短信验证码、登录记录、设备信任和通知记录会在各自的保存期限届满后删除。如您在行使上述权利时遇到困难，可以通过本政策第八章的方式与我们联系，我们会在十五个工作日内答复。`),
 
     heading(c6),
     paragraph(`${PRODUCT} 的租赁和回收服务主要面向成年人。未满十八周岁的未成年人，应在父母或其他监护人的陪同和同意下阅读本政策并使用我们的服务。对于经监护人同意而收集的未成年人个人信息，我们只会在法律允许、监护人明确同意或保护未成年人所必要的情况下使用或披露。如我们发现在未事先获得监护人同意的情况下收集了未成年人的个人信息，会尽快删除相关数据。`),

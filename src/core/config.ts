@@ -6,6 +6,8 @@ export interface AppConfig {
   /** The server's base URL, scheme and host with no trailing slash. */
   url: string
   privacyPolicyUrl: string
+  /** The privacy policy's version in force (YYYY-MM-DD), added by the server from its settings. */
+  privacyPolicyVersion: string
   operatorName: string
   operatorAddress: string
   returnAddress: string
@@ -22,6 +24,7 @@ export interface AppConfig {
 
 export const defaultConfig: Omit<AppConfig, 'url'> = {
   privacyPolicyUrl: '',
+  privacyPolicyVersion: '',
   operatorName: 'Tavrelo',
   operatorAddress: '',
   returnAddress: '',

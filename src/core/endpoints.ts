@@ -157,6 +157,13 @@ export const endpoints = {
   // my tab
   getProfile: endpoint('/api/member/index', record({ mobile: id, state: level, surplus_money: num, integral: num })),
   sendFeedback: endpoint('/api/member/fankui', raw),
+
+  // the user's rights over their data
+  sendAccountCode: endpoint('/api/Privacy/sendCode', raw),
+  eraseAccount: endpoint('/api/Privacy/erase', raw),
+  getDataCopy: endpoint('/api/Privacy/dataCopy', raw),
+  getConsent: endpoint('/api/Privacy/consent', record({ policy_version: text, agreement_version: text, accepted: raw })),
+  acceptPolicy: endpoint('/api/Privacy/accept', raw),
 } as const
 
 export type Endpoints = typeof endpoints

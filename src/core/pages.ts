@@ -38,6 +38,8 @@ const registry = [
   { route: 'pages/member/member', title: '', query: [], shareHome: true },
   { route: 'pages/money/money', title: '', query: [], shareHome: true },
   { route: 'pages/member/set', title: '', query: [] },
+  { route: 'pages/member/cancel', title: '', query: [] },
+  { route: 'pages/member/mydata', title: '', query: [] },
   { route: 'pages/login/forget', title: '', query: [], shareHome: true },
   { route: 'pages/serch/serch', title: '', query: ['serch'] },
   { route: 'pages/member/app', title: '', query: ['url'] },

@@ -20,6 +20,23 @@ describe('legal texts', () => {
     expect(p.server.requests).toHaveLength(0)
   })
 
+  it.each([
+    ['the version the server names', '2027-06-15', '更新日期：2027年6月15日'],
+    ['the built-in date without one', '', '更新日期：2027年1月1日'],
+  ])('dates the policy with %s', async (_case, version, line) => {
+    const p = await mountPage(Policy, { route: 'pages/my/policy', config: { ...operator, privacyPolicyVersion: version }, answers: {} })
+    expect(p.wrapper.text()).toContain(line)
+  })
+
+  it('names downloading one\'s data and erasing the account in the chapter on managing one\'s information', () => {
+    const blocks = privacyPolicy({})
+    const start = blocks.findIndex((b) => b.kind === 'heading' && b.text === policyChapters[4])
+    const end = blocks.findIndex((b) => b.kind === 'heading' && b.text === policyChapters[5])
+    const chapter = JSON.stringify(blocks.slice(start, end))
+    expect(start).toBeGreaterThan(0)
+    for (const name of ['下载我的数据', '注销账号', '短信验证码', '订单和资金记录将继续保留']) expect(chapter).toContain(name)
+  })
+
   it('lays out the agreement as an opening and seventeen numbered clauses', () => {
     const blocks = userAgreement({ name: 'X 公司', address: 'X 地址' })
     expect(blocks[0]).toEqual({ kind: 'title', text: '用户协议' })
