@@ -8,7 +8,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Database as Tables } from '../db/schema'
-import { MIGRATION_NAMES, USER_VERSION_STEPS, migrationsFor, type Dialect } from '../db/migrations'
+import { MIGRATION_NAMES, OUTSIDE_TRANSACTION, USER_VERSION_STEPS, migrationsFor, type Dialect } from '../db/migrations'
 import { createDatabaseWatch, type DatabaseWatch } from './database-watch'
 
 export type Db = Kysely<Tables>
@@ -222,10 +222,38 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
     if (!rows[0]?.schema) throw new DatabaseUnavailableError('DATABASE_URL names no schema the server may use: check its search_path')
     migrationTableSchema = rows[0].schema
   }
-  const migrator = new Migrator({ db, migrationTableSchema, provider: { getMigrations: async () => migrationsFor(dialect) } })
-  const { error } = await migrator.migrateToLatest()
-  if (error) throw error
+  const provider = { getMigrations: async () => migrationsFor(dialect) }
+  if (dialect !== 'postgres') {
+    const { error } = await new Migrator({ db, provider }).migrateToLatest()
+    if (error) throw error
+    return
+  }
+  // Steps run in runs of the same kind: most inside a transaction each run, those that build
+  // indexes CONCURRENTLY outside one. This lock, held on a connection of its own, keeps another
+  // process from starting between the runs; each run also takes the migrator's own lock.
+  await db.connection().execute(async (session) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_RUNS_LOCK})`.execute(session)
+    try {
+      for (;;) {
+        const pending = (await new Migrator({ db, migrationTableSchema, provider }).getMigrations()).filter((m) => !m.executedAt)
+        if (pending.length === 0) return
+        const outside = OUTSIDE_TRANSACTION.has(pending[0]!.name)
+        let last = pending[0]!.name
+        for (const step of pending.slice(1)) {
+          if (OUTSIDE_TRANSACTION.has(step.name) !== outside) break
+          last = step.name
+        }
+        const { error } = await new Migrator({ db, migrationTableSchema, provider, disableTransactions: outside }).migrateTo(last)
+        if (error) throw error
+      }
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_RUNS_LOCK})`.execute(session)
+    }
+  })
 }
+
+/** The advisory lock that the runs of steps are taken under (any number that nothing else locks). */
+const MIGRATION_RUNS_LOCK = 7_305_513
 
 /**
  * Opens the database, creating an SQLite file if needed, and brings its schema up to date under
