@@ -40,10 +40,12 @@ export interface DatabaseTuning {
   statementTimeoutMs: number
   lockTimeoutMs: number
   slowQueryMs: number
+  /** The SQLite page cache, MiB. */
+  sqliteCacheMb: number
 }
 
 export const DEFAULT_TUNING: DatabaseTuning = {
-  poolSize: 10, poolIdleMs: 30_000, poolWaitMs: 5_000, statementTimeoutMs: 5_000, lockTimeoutMs: 3_000, slowQueryMs: 200,
+  poolSize: 10, poolIdleMs: 30_000, poolWaitMs: 5_000, statementTimeoutMs: 5_000, lockTimeoutMs: 3_000, slowQueryMs: 200, sqliteCacheMb: 512,
 }
 
 /** A database that cannot be opened, or must not be: the message names the setting and the place. */
@@ -275,6 +277,8 @@ export async function openDatabase(target: DatabaseTarget, tuning: DatabaseTunin
       raw.pragma('synchronous = FULL')
       raw.pragma('foreign_keys = ON')
       raw.pragma('busy_timeout = 5000')
+      // A negative cache_size is in KiB. Pages are only held as they are read: a small file takes no more.
+      raw.pragma(`cache_size = ${-Math.round(tuning.sqliteCacheMb * 1024)}`)
       adoptUserVersion(raw)
     } catch (error) {
       raw.close()
