@@ -234,7 +234,12 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
   // indexes CONCURRENTLY outside one. This lock, held on a connection of its own, keeps another
   // process from starting between the runs; each run also takes the migrator's own lock.
   await db.connection().execute(async (session) => {
-    await sql`SELECT pg_advisory_lock(${MIGRATION_RUNS_LOCK})`.execute(session)
+    // Waited for by trying, not by a blocking pg_advisory_lock: a statement waiting for the lock
+    // holds a snapshot, and CREATE INDEX CONCURRENTLY in the process holding it would wait for
+    // that snapshot to end, each process waiting for the other.
+    while (!(await sql<{ taken: boolean }>`SELECT pg_try_advisory_lock(${MIGRATION_RUNS_LOCK}) AS taken`.execute(session)).rows[0]?.taken) {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
     try {
       for (;;) {
         const pending = (await new Migrator({ db, migrationTableSchema, provider }).getMigrations()).filter((m) => !m.executedAt)
