@@ -14,6 +14,12 @@ export const PAGE_SIZE = 20
  * (another tab, a reload) starts over, and a page still out for the old one is dropped.
  */
 export function useMorePages<E>(list: Load<E[]>, page: (call: LoadCall, n: number) => Promise<CallResult<E[]>>) {
+  return useMorePagesOf(list, page, (rows) => rows, (_, rows) => rows)
+}
+
+/** As `useMorePages`, for an answer that holds its rows: `rowsOf` reads them, `withRows` gives the answer with these rows instead. */
+export function useMorePagesOf<R, E>(list: Load<R>, page: (call: LoadCall, n: number) => Promise<CallResult<R>>,
+  rowsOf: (answer: R) => readonly E[], withRows: (answer: R, rows: E[]) => R) {
   const { api } = useServices()
   const call: LoadCall = (name, params) => api.call(name, params, { timeout: LOAD_TIMEOUT })
   const loading = ref(false)
@@ -21,10 +27,11 @@ export function useMorePages<E>(list: Load<E[]>, page: (call: LoadCall, n: numbe
   const error = ref(false)
   let next = 2
   let generation = 0
-  let added: E[] | null = null
+  let added: R | null = null
 
-  watch(() => list.data.value, (rows) => {
-    if (rows === added) return
+  watch(() => list.data.value, (answer) => {
+    if (answer === added) return
+    const rows = rowsOf(answer)
     generation++
     next = 2
     loading.value = false
@@ -47,9 +54,10 @@ export function useMorePages<E>(list: Load<E[]>, page: (call: LoadCall, n: numbe
       return
     }
     next++
-    added = [...list.data.value, ...outcome.result]
+    const rows = rowsOf(outcome.result)
+    added = withRows(list.data.value, [...rowsOf(list.data.value), ...rows])
     list.data.value = added
-    finished.value = outcome.result.length < PAGE_SIZE
+    finished.value = rows.length < PAGE_SIZE
   }
 
   return { loading, finished, error, more }
