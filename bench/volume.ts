@@ -3,7 +3,9 @@
 // the secondary indexes dropped before the load and built after it), starts the server on it,
 // SQLite and then PostgreSQL, and measures each path at a fixed rate beside a static file of
 // the same server; then home alone and home while one operator reopens the rental list in a
-// loop. It prints p50/p99 per size and the growth from the smallest size to the largest.
+// loop. It prints p50/p99 per size and the growth from the smallest size to the largest. The
+// generated database lacks the list indexes (as one made before them), so each start also
+// shows how long their migration takes on that size.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +13,7 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import pg from 'pg'
+import { LIST_INDEXES } from '../server/db/migrations'
 import { sha256 } from '../server/plugins/secrets'
 import { freePort, root, startPostgres } from './servers'
 
@@ -86,6 +89,9 @@ async function generate(x: Exec, users: number) {
   await x.run(`INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at)
     SELECT '${sha256(OPERATOR_TOKEN)}', id, ${NOW}, ${NOW + 86_400_000} FROM operators WHERE name = 'bench'`)
   await x.run('ANALYZE')
+  // As a database made before the list indexes: the server's start then builds them.
+  for (const index of LIST_INDEXES) await x.run(`DROP INDEX IF EXISTS ${index.name}`)
+  await x.run(`DELETE FROM kysely_migration WHERE name = '0010_list_indexes'`)
   return { category: cat, heavyMobile: `137${String(1).padStart(8, '0')}` }
 }
 
@@ -248,7 +254,7 @@ async function runDialect(dialect: Dialect): Promise<Table> {
       const generated = (Date.now() - started) / 1000
       const opening = Date.now()
       const server = await startOn({ DATABASE_URL: url }, staticDir)
-      console.error(`${dialect} ${users} users: generated in ${generated.toFixed(1)} s, the server served ${((Date.now() - opening) / 1000).toFixed(1)} s after its start`)
+      console.error(`${dialect} ${users} users: generated in ${generated.toFixed(1)} s; the server, migrating it (0010_list_indexes), served ${((Date.now() - opening) / 1000).toFixed(1)} s after its start`)
       try {
         const deep = await deepKey(server.origin)
         for (const probe of [...probes(category, heavyMobile, deep), { name: 'home beside a looping console list', method: 'POST' as const, path: '' }]) {
