@@ -104,6 +104,32 @@ describe('a server-paged list', () => {
     expect(sent.map((s) => (s.body as { page: number }).page)).toEqual([3, 2])
   })
 
+  it('on a list paged by key asks for the next page after the last row seen, offers the pages it can reach, and reads a capped total as "10,000+"', async () => {
+    const keyed = (list: unknown[], next: string | null, pageNo: number) =>
+      envelope({ list, total: 10_000, capped: true, page: pageNo, pageSize: 20, next })
+    const row = { id: 1, user_mobile: '138', content: 'c', created_at: 1, handled_at: null, handled_by: '' }
+    const { sent } = serve(keyed([row], '100_7', 1), keyed([row], '90_3', 2), keyed([row], '80_1', 3), keyed([row], '100_7', 1))
+    const list = usePaged('/api/admin/feedback/list', () => ({ handled: false }))
+    await list.load()
+    const prefix = list.pagination.prefix as () => string
+    expect(prefix()).toBe('共 10,000+ 条')
+    // 1,000 rows by number, then as far as keys lead.
+    expect(list.pagination.pageCount).toBe(50)
+    for (const next of [2, 3]) {
+      list.pagination.onUpdatePage(next)
+      await vi.waitFor(() => expect(list.state.value).toBe('ready'))
+    }
+    expect(list.pagination.pageCount).toBe(50)
+    // A new search forgets the keys of the old one.
+    await list.search()
+    expect(sent.map((s) => s.body)).toEqual([
+      { handled: false, page: 1, pageSize: 20 },
+      { handled: false, page: 2, pageSize: 20, after: '100_7' },
+      { handled: false, page: 3, pageSize: 20, after: '90_3' },
+      { handled: false, page: 1, pageSize: 20 },
+    ])
+  })
+
   it('shows the failure and loads again on retry', async () => {
     serve('network-down', page([{ id: 1, content: 'c', sort: 0 }], 1))
     const list = usePaged('/api/admin/notice/list', () => ({}))

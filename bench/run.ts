@@ -15,6 +15,18 @@ import { IPHONE_UA, openLighthouse, type PageLoad, type Target } from './lightho
 import { atRate, atRateSpread, atRateWithSignIns, type Latency } from './server-load'
 import { root, startApp, startPostgres, startServer, startStatic, type Running } from './servers'
 import { ownerSignIns } from './signin-storm'
+import { runVolume } from './volume'
+
+// `npm run bench -- --volume [small] [sqlite|postgres]`: the data-volume benchmark alone (volume.ts).
+if (process.argv.includes('--volume')) {
+  try {
+    await runVolume()
+    process.exit(0)
+  } catch (error) {
+    console.error('npm run bench -- --volume FAILED:', error)
+    process.exit(1)
+  }
+}
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const TAPS = 10

@@ -223,3 +223,25 @@ test.describe('the catalogue screens in a real browser', () => {
     })
   })
 })
+
+test.describe('a long category in a real browser', () => {
+  test('loads the next page of products as the grid is scrolled to its end, and each product once', async ({ h }) => {
+    const { db } = h.server
+    const { id: category } = await db.insertInto('categories').values({ parent_id: 1, title: '很多商品', sort: 999 }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('products').values(Array.from({ length: 45 }, (_, i) => ({
+      category_id: category, type: 4, title: `长列表商品${i}`, thumb: 'uploads/product/1.png', chengse: '全新', month_price_cents: 100,
+      price_cents: 1000, weikuan_cents: 0, zuqi: '12个月', guige: '-', baozhang: '-', sort: i,
+    }))).execute()
+    await h.page.goto('about:blank')
+    await h.open(`pages/classification/classDetail?id=${category}`)
+    const cards = topScreen(h.page).locator('.card')
+    await expect(cards).toHaveCount(20)
+    await expect.poll(async () => {
+      await cards.last().scrollIntoViewIfNeeded()
+      return cards.count()
+    }, { timeout: 15_000 }).toBe(45)
+    const titles = await topScreen(h.page).locator('.card .product-title').allTextContents()
+    expect(new Set(titles).size).toBe(45)
+    await h.shot('category-second-page')
+  })
+})

@@ -85,7 +85,7 @@ test.describe('earnings and withdrawals in Chromium', () => {
     // The picker opens on today from midnight to the last second.
     await expect(money.locator('.entry')).toHaveCount(teamToday)
     await expect(money.locator('.range-field.start')).toHaveText(/^\d{4}-\d{2}-\d{2} 00:00:00$/)
-    expect(listAnswers.at(-1)).toMatchObject({ profit_type: 2, time_type: '', pagesize: '400' })
+    expect(listAnswers.at(-1)).toMatchObject({ profit_type: 2, time_type: '', page: 1, pagesize: 20 })
     expect(String(listAnswers.at(-1)!.start_time)).toMatch(/00:00:00$/)
     await h.shot('earnings-range')
 
@@ -225,5 +225,27 @@ test.describe('earnings and withdrawals in Chromium', () => {
     await wallet.getByRole('button', { name: '重新加载' }).click()
     await expect(wallet.locator('.hero-amount')).toHaveText(/^￥\d+\.\d{2}$/)
     await expect(wallet.getByRole('button', { name: '我要提现' })).toBeEnabled()
+  })
+
+  test('loads the next page of earnings as the list is scrolled to its end, and each entry once', async () => {
+    await signIn(DEMO.mobile, DEMO.password)
+    const { db } = h.server
+    const { id: userId } = await db.selectFrom('users').select('id').where('mobile', '=', DEMO.mobile).executeTakeFirstOrThrow()
+    await db.insertInto('profits').values(Array.from({ length: 45 }, (_, i) => ({
+      user_id: userId, profit_type: 1, source_user_id: userId, channame: '长列表收益', profit_remark: `第${i}笔`,
+      amount_cents: 100 + i, created_at: Date.now() - 86_400_000 * 400 - i * 1000,
+    }))).execute()
+    const own = await countOf({ profit_type: 1 })
+    expect(own).toBeGreaterThan(45)
+    await h.open('pages/money/money')
+    const entries = top().locator('.entry')
+    await expect(entries).toHaveCount(20)
+    await expect.poll(async () => {
+      await entries.last().scrollIntoViewIfNeeded()
+      return entries.count()
+    }, { timeout: 15_000 }).toBe(own)
+    const remarks = await top().locator('.entry .entry-remark').allTextContents()
+    expect(remarks.filter((r) => r.startsWith('第') && r.endsWith('笔')).sort()).toEqual(Array.from({ length: 45 }, (_, i) => `第${i}笔`).sort())
+    await h.shot('earnings-second-page')
   })
 })

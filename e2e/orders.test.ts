@@ -115,4 +115,26 @@ test.describe('the orders tab in a real browser', () => {
     await h.shot(`long-texts-${screen.split('?')[0]!.split('/').at(-1)}`)
     await h.page.unroute(path)
   })
+
+  test('loads the next page of a long tab as it is scrolled to its end, and each order once', async () => {
+    // More unpaid orders than a page holds, written as the server writes them.
+    const { id: userId } = await h.server.db.selectFrom('users').select('id').where('mobile', '=', DEMO.mobile).executeTakeFirstOrThrow()
+    const product = await h.server.db.selectFrom('products').select(['id', 'title', 'thumb']).executeTakeFirstOrThrow()
+    await h.server.db.insertInto('orders').values(Array.from({ length: 30 }, (_, i) => ({
+      ordernum: `PAGED${1000 + i}`, user_id: userId, product_id: product.id, title: product.title, introduction: '', thumb: product.thumb,
+      price_cents: 100, month_price_cents: 100, status: 0, fahuo_status: 0, created_at: Date.now() - i * 1000,
+    }))).execute()
+    const { n } = await h.server.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId).where('status', '=', 0).executeTakeFirstOrThrow()
+    await startOnOrdersTab()
+    const cards = topScreen(h.page).locator('.order-card')
+    await expect(cards).toHaveCount(20)
+    await expect.poll(async () => {
+      await cards.last().scrollIntoViewIfNeeded()
+      return cards.count()
+    }, { timeout: 15_000 }).toBe(Number(n))
+    const numbers = await ordernums()
+    expect(new Set(numbers).size).toBe(numbers.length)
+    await h.shot('orders-second-page')
+  })
 })

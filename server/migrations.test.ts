@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { MIGRATION_NAMES } from './db/migrations'
+import { LIST_INDEXES, MIGRATION_NAMES } from './db/migrations'
 import { openDatabase } from './plugins/database'
 import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
@@ -123,6 +123,39 @@ describe.skipIf(onPostgres)('the audit log in an SQLite file', () => {
       expect(raw.prepare('SELECT id FROM audit_log ORDER BY id').all()).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }, { id: 10 }])
     } finally {
       raw.close()
+    }
+  })
+})
+
+describe('the list indexes', () => {
+  async function indexes(db: Awaited<ReturnType<typeof openDatabase>>['db']): Promise<string[]> {
+    const { rows } = onPostgres
+      ? await sql<{ name: string }>`SELECT c.relname AS name FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
+          WHERE i.indisvalid AND c.relnamespace = current_schema()::regnamespace`.execute(db)
+      : await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'index'`.execute(db)
+    return rows.map((row) => row.name)
+  }
+
+  it('exist after the step, and a step run again (as after a build cut short) makes the missing ones only', async () => {
+    const database = await freshDatabase(true)
+    const target = database.databaseUrl
+      ? { dialect: 'postgres' as const, url: database.databaseUrl }
+      : { dialect: 'sqlite' as const, file: database.dbFile }
+    const first = await openDatabase(target)
+    try {
+      expect(await indexes(first.db)).toEqual(expect.arrayContaining(LIST_INDEXES.map((index) => index.name)))
+      await sql`DROP INDEX feedback_unhandled`.execute(first.db)
+      await sql`DELETE FROM kysely_migration WHERE name = '0010_list_indexes'`.execute(first.db)
+    } finally {
+      await first.db.destroy()
+    }
+    const again = await openDatabase(target)
+    try {
+      expect(await indexes(again.db)).toEqual(expect.arrayContaining(LIST_INDEXES.map((index) => index.name)))
+      const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(again.db)
+      expect(rows.map((row) => row.name)).toEqual(MIGRATION_NAMES)
+    } finally {
+      await again.db.destroy()
     }
   })
 })

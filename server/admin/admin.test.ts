@@ -271,11 +271,17 @@ describe('rental orders in the console', () => {
     // 15 March 2026 is the test clock's day; the seed's orders lie days before it.
     const today = (await operator('/api/admin/rental/list', { ...pageOne, from: '2026-03-15', to: '2026-03-15' })).result
     expect(today.total).toBe(3)
-    const firstPage = (await operator('/api/admin/rental/list', { page: 1, pageSize: 2, phone: DEMO_MOBILE.slice(3, 8) })).result
-    const secondPage = (await operator('/api/admin/rental/list', { page: 2, pageSize: 2, phone: DEMO_MOBILE.slice(3, 8) })).result
-    expect(firstPage).toMatchObject({ total: 7, page: 1, pageSize: 2 })
-    expect(firstPage.list).toHaveLength(2)
-    expect(secondPage.list[0].ordernum).not.toBe(firstPage.list[1].ordernum)
+    // The phone is the whole number or its first digits.
+    for (const phone of [DEMO_MOBILE, DEMO_MOBILE.slice(0, 7)]) {
+      const firstPage = (await operator('/api/admin/rental/list', { page: 1, pageSize: 2, phone })).result
+      const secondPage = (await operator('/api/admin/rental/list', { page: 2, pageSize: 2, phone })).result
+      expect(firstPage).toMatchObject({ total: 7, capped: false, page: 1, pageSize: 2 })
+      expect(firstPage.list).toHaveLength(2)
+      expect(secondPage.list[0].ordernum).not.toBe(firstPage.list[1].ordernum)
+      const byKey = (await operator('/api/admin/rental/list', { page: 2, pageSize: 2, phone, after: firstPage.next })).result
+      expect(byKey.list).toEqual(secondPage.list)
+    }
+    expect((await operator('/api/admin/rental/list', { ...pageOne, phone: DEMO_MOBILE.slice(3, 8) })).result.total).toBe(0)
     expect((await operator('/api/admin/rental/list', { ...pageOne, phone: '13999' })).result.total).toBe(0)
     expect(await operator('/api/admin/rental/list', { ...pageOne, from: '2026-13-01' })).toMatchObject({ code: 400 })
   })

@@ -20,6 +20,16 @@ const paging = {
 
 const page = <T extends TSchema>(entry: T) => Type.Object({ list: Type.Array(entry), total: int, page: int, pageSize: int })
 
+/**
+ * Paging of the long lists (rental and recycling orders, withdrawals, feedback): `after`, the
+ * `next` of the page before, starts the page after it, however deep; without it `page` jumps by
+ * number within the first 1,000 rows. `total` counts at most 10,000 rows: `capped` says there are more.
+ */
+const keyPaging = { ...paging, after: Type.Optional(Type.String({ pattern: '^\\d{1,16}_\\d{1,10}$' })) }
+const keyPage = <T extends TSchema>(entry: T) => Type.Object({
+  list: Type.Array(entry), total: int, capped: Type.Boolean(), page: int, pageSize: int, next: Type.Union([str, Type.Null()]),
+})
+
 /** The envelope of one answer; a refusal carries `result` null. */
 export function envelope<T extends TSchema>(result: T) {
   return { 200: Type.Object({ code: int, message: str, result: Type.Union([result, Type.Null()]) }) }
@@ -58,7 +68,7 @@ export type RentalStage = (typeof rentalStages)[number]
 const rentalStage = Type.Union([Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('shipped'), Type.Literal('renting')])
 
 export const rentalListBody = Type.Object({
-  ...paging,
+  ...keyPaging,
   stage: Type.Optional(rentalStage),
   from: Type.Optional(day),
   to: Type.Optional(day),
@@ -82,7 +92,7 @@ const rentalOrder = Type.Object({
   shipped_at: nullableInt,
   rented_at: nullableInt,
 })
-export const rentalListAnswer = page(rentalOrder)
+export const rentalListAnswer = keyPage(rentalOrder)
 export const rentalOrderAnswer = rentalOrder
 
 export const ordernumBody = Type.Object({ ordernum }, { additionalProperties: false })
@@ -94,7 +104,7 @@ export const recycleStages = ['booked', 'priced', 'paid', 'returned'] as const
 export type RecycleStage = (typeof recycleStages)[number]
 const recycleStage = Type.Union([Type.Literal('booked'), Type.Literal('priced'), Type.Literal('paid'), Type.Literal('returned')])
 
-export const recycleListBody = Type.Object({ ...paging, stage: Type.Optional(recycleStage) }, { additionalProperties: false })
+export const recycleListBody = Type.Object({ ...keyPaging, stage: Type.Optional(recycleStage) }, { additionalProperties: false })
 const recycleOrder = Type.Object({
   ordernum: str,
   stage: recycleStage,
@@ -109,7 +119,7 @@ const recycleOrder = Type.Object({
   remark: str,
   created_at: int,
 })
-export const recycleListAnswer = page(recycleOrder)
+export const recycleListAnswer = keyPage(recycleOrder)
 export const recycleOrderAnswer = recycleOrder
 export const priceBody = Type.Object({ ordernum, price: amount, remark: lines({ maxLength: 200 }) }, { additionalProperties: false })
 export const returnBody = Type.Object({ ordernum, remark: line({ maxLength: 200 }) }, { additionalProperties: false })
@@ -120,7 +130,7 @@ export const withdrawalStages = ['pending', 'paid', 'refused'] as const
 export type WithdrawalStage = (typeof withdrawalStages)[number]
 const withdrawalStage = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('refused')])
 
-export const withdrawalListBody = Type.Object({ ...paging, stage: Type.Optional(withdrawalStage) }, { additionalProperties: false })
+export const withdrawalListBody = Type.Object({ ...keyPaging, stage: Type.Optional(withdrawalStage) }, { additionalProperties: false })
 const withdrawal = Type.Object({
   id: int,
   stage: withdrawalStage,
@@ -132,7 +142,7 @@ const withdrawal = Type.Object({
   created_at: int,
   handled_at: nullableInt,
 })
-export const withdrawalListAnswer = page(withdrawal)
+export const withdrawalListAnswer = keyPage(withdrawal)
 export const idBody = Type.Object({ id }, { additionalProperties: false })
 export const refuseBody = Type.Object({ id, reason: lines({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false })
 
@@ -202,9 +212,9 @@ export const savedAnswer = Type.Object({ id: int })
 
 // ---- Feedback and audit log ----------------------------------------------------------------
 
-export const feedbackListBody = Type.Object({ ...paging, handled: Type.Optional(Type.Boolean()) }, { additionalProperties: false })
+export const feedbackListBody = Type.Object({ ...keyPaging, handled: Type.Optional(Type.Boolean()) }, { additionalProperties: false })
 const feedback = Type.Object({ id: int, user_mobile: str, content: str, created_at: int, handled_at: nullableInt, handled_by: str })
-export const feedbackListAnswer = page(feedback)
+export const feedbackListAnswer = keyPage(feedback)
 
 const auditEntry = Type.Object({
   id: int,

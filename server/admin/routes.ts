@@ -107,11 +107,11 @@ export async function adminRoutes(app: ConsoleInstance) {
 
     // ---- Rental orders ----
     route.post(...at('/rental/list'), async (request) => {
-      const { stage, from, to, phone, page, pageSize } = request.body
+      const { stage, from, to, phone, page, pageSize, after } = request.body
       const fromMs = from ? parseLocalDateTime(from) : undefined
       const toMs = to ? parseLocalDateTime(to, true) : undefined
       if ((from && fromMs === undefined) || (to && toMs === undefined)) throw new ApiError(400, '请输入正确的日期')
-      return ok(await app.console.rentalOrders({ stage, from: fromMs, to: toMs, phone: phone || undefined, page, pageSize }))
+      return ok(await app.console.rentalOrders({ stage, from: fromMs, to: toMs, phone: phone || undefined, page, pageSize, after }))
     })
     route.post(...at('/rental/detail'), async (request) =>
       ok(found(await app.console.rentalOrder(request.body.ordernum))))

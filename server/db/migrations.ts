@@ -382,7 +382,57 @@ const steps: [name: string, up: Step][] = [
       .execute()
     await db.schema.createIndex('data_copies_user').on('data_copies').columns(['user_id', 'at']).execute()
   }],
+
+  // Indexes shaped like each list's filter and order, ending in the id that breaks ties, so that
+  // a page (by key or by a short offset) and a capped count read a range of one index and no
+  // more. On PostgreSQL they are built CONCURRENTLY, which a transaction cannot hold: the step
+  // runs outside one (see `OUTSIDE_TRANSACTION`), each index on its own, and a build that failed
+  // half-way (left INVALID) is dropped and made again when the step is run again.
+  ['0010_list_indexes', async (db, c) => {
+    for (const index of LIST_INDEXES) {
+      if (c.dialect === 'postgres') {
+        const { rows } = await sql<{ valid: boolean }>`SELECT i.indisvalid AS valid FROM pg_index i
+          JOIN pg_class c ON c.oid = i.indexrelid WHERE c.relname = ${index.name} AND c.relnamespace = current_schema()::regnamespace`.execute(db)
+        if (rows[0]?.valid) continue
+        if (rows[0]) await sql`DROP INDEX CONCURRENTLY IF EXISTS ${sql.id(index.name)}`.execute(db)
+        await sql`CREATE INDEX CONCURRENTLY ${sql.id(index.name)} ON ${sql.table(index.table)} (${sql.join(index.columns.map((col) => sql.id(col)))})${
+          index.where ? sql` WHERE ${sql.raw(index.where)}` : sql``}`.execute(db)
+      } else {
+        let build = db.schema.createIndex(index.name).ifNotExists().on(index.table).columns(index.columns)
+        if (index.where) build = build.where(sql.raw<boolean>(index.where))
+        await build.execute()
+      }
+    }
+  }],
 ]
+
+/** An index of 0010_list_indexes; `where` is a fixed condition written here, never outside input. */
+interface ListIndex { name: string; table: string; columns: string[]; where?: string }
+
+export const LIST_INDEXES: ListIndex[] = [
+  // The app's order tabs: one user's orders in one state, newest first.
+  { name: 'orders_user_status', table: 'orders', columns: ['user_id', 'status', 'created_at', 'id'] },
+  { name: 'orders_user_stage', table: 'orders', columns: ['user_id', 'status', 'fahuo_status', 'created_at', 'id'] },
+  // The console's rental list: all of it, or one stage, newest first.
+  { name: 'orders_created_id', table: 'orders', columns: ['created_at', 'id'] },
+  { name: 'orders_status_created', table: 'orders', columns: ['status', 'created_at', 'id'] },
+  { name: 'orders_stage_created', table: 'orders', columns: ['status', 'fahuo_status', 'created_at', 'id'] },
+  { name: 'recycle_orders_created_id', table: 'recycle_orders', columns: ['created_at', 'id'] },
+  { name: 'recycle_orders_status_id', table: 'recycle_orders', columns: ['status', 'created_at', 'id'] },
+  { name: 'withdrawals_created_id', table: 'withdrawals', columns: ['created_at', 'id'] },
+  { name: 'withdrawals_status_id', table: 'withdrawals', columns: ['status', 'created_at', 'id'] },
+  { name: 'feedback_created_id', table: 'feedback', columns: ['created_at', 'id'] },
+  { name: 'feedback_unhandled', table: 'feedback', columns: ['created_at', 'id'], where: 'handled_at IS NULL' },
+  { name: 'feedback_handled', table: 'feedback', columns: ['created_at', 'id'], where: 'handled_at IS NOT NULL' },
+  // The app's earnings records and its category and home-row product lists.
+  { name: 'profits_user_list', table: 'profits', columns: ['user_id', 'profit_type', 'created_at', 'id'] },
+  { name: 'withdrawals_user_id', table: 'withdrawals', columns: ['user_id', 'created_at', 'id'] },
+  { name: 'products_category_sale', table: 'products', columns: ['category_id', 'on_sale', 'sort', 'id'] },
+  { name: 'products_type_sale', table: 'products', columns: ['type', 'on_sale', 'sort', 'id'] },
+]
+
+/** Steps that PostgreSQL runs outside a transaction (they build indexes CONCURRENTLY). */
+export const OUTSIDE_TRANSACTION = new Set(['0010_list_indexes'])
 
 /** How many steps the files counted with `PRAGMA user_version` had: those steps are the first ones here. */
 export const USER_VERSION_STEPS = 2

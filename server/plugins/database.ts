@@ -8,7 +8,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Database as Tables } from '../db/schema'
-import { MIGRATION_NAMES, USER_VERSION_STEPS, migrationsFor, type Dialect } from '../db/migrations'
+import { MIGRATION_NAMES, OUTSIDE_TRANSACTION, USER_VERSION_STEPS, migrationsFor, type Dialect } from '../db/migrations'
 import { createDatabaseWatch, type DatabaseWatch } from './database-watch'
 
 export type Db = Kysely<Tables>
@@ -40,10 +40,12 @@ export interface DatabaseTuning {
   statementTimeoutMs: number
   lockTimeoutMs: number
   slowQueryMs: number
+  /** The SQLite page cache, MiB. */
+  sqliteCacheMb: number
 }
 
 export const DEFAULT_TUNING: DatabaseTuning = {
-  poolSize: 10, poolIdleMs: 30_000, poolWaitMs: 5_000, statementTimeoutMs: 5_000, lockTimeoutMs: 3_000, slowQueryMs: 200,
+  poolSize: 10, poolIdleMs: 30_000, poolWaitMs: 5_000, statementTimeoutMs: 5_000, lockTimeoutMs: 3_000, slowQueryMs: 200, sqliteCacheMb: 512,
 }
 
 /** A database that cannot be opened, or must not be: the message names the setting and the place. */
@@ -222,10 +224,43 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
     if (!rows[0]?.schema) throw new DatabaseUnavailableError('DATABASE_URL names no schema the server may use: check its search_path')
     migrationTableSchema = rows[0].schema
   }
-  const migrator = new Migrator({ db, migrationTableSchema, provider: { getMigrations: async () => migrationsFor(dialect) } })
-  const { error } = await migrator.migrateToLatest()
-  if (error) throw error
+  const provider = { getMigrations: async () => migrationsFor(dialect) }
+  if (dialect !== 'postgres') {
+    const { error } = await new Migrator({ db, provider }).migrateToLatest()
+    if (error) throw error
+    return
+  }
+  // Steps run in runs of the same kind: most inside a transaction each run, those that build
+  // indexes CONCURRENTLY outside one. This lock, held on a connection of its own, keeps another
+  // process from starting between the runs; each run also takes the migrator's own lock.
+  await db.connection().execute(async (session) => {
+    // Waited for by trying, not by a blocking pg_advisory_lock: a statement waiting for the lock
+    // holds a snapshot, and CREATE INDEX CONCURRENTLY in the process holding it would wait for
+    // that snapshot to end, each process waiting for the other.
+    while (!(await sql<{ taken: boolean }>`SELECT pg_try_advisory_lock(${MIGRATION_RUNS_LOCK}) AS taken`.execute(session)).rows[0]?.taken) {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+    try {
+      for (;;) {
+        const pending = (await new Migrator({ db, migrationTableSchema, provider }).getMigrations()).filter((m) => !m.executedAt)
+        if (pending.length === 0) return
+        const outside = OUTSIDE_TRANSACTION.has(pending[0]!.name)
+        let last = pending[0]!.name
+        for (const step of pending.slice(1)) {
+          if (OUTSIDE_TRANSACTION.has(step.name) !== outside) break
+          last = step.name
+        }
+        const { error } = await new Migrator({ db, migrationTableSchema, provider, disableTransactions: outside }).migrateTo(last)
+        if (error) throw error
+      }
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_RUNS_LOCK})`.execute(session)
+    }
+  })
 }
+
+/** The advisory lock that the runs of steps are taken under (any number that nothing else locks). */
+const MIGRATION_RUNS_LOCK = 7_305_513
 
 /**
  * Opens the database, creating an SQLite file if needed, and brings its schema up to date under
@@ -247,6 +282,8 @@ export async function openDatabase(target: DatabaseTarget, tuning: DatabaseTunin
       raw.pragma('synchronous = FULL')
       raw.pragma('foreign_keys = ON')
       raw.pragma('busy_timeout = 5000')
+      // A negative cache_size is in KiB. Pages are only held as they are read: a small file takes no more.
+      raw.pragma(`cache_size = ${-Math.round(tuning.sqliteCacheMb * 1024)}`)
       adoptUserVersion(raw)
     } catch (error) {
       raw.close()

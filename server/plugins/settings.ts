@@ -71,6 +71,7 @@ export const settingsSchema = Type.Object({
     statementTimeoutMs: positive('DB_STATEMENT_TIMEOUT_MS', 5_000, 'a PostgreSQL statement running longer is cancelled and its request answers 503'),
     lockTimeoutMs: positive('DB_LOCK_TIMEOUT_MS', 3_000, 'a PostgreSQL statement waiting longer for a lock is cancelled and its request answers 503'),
     slowQueryMs: positive('SLOW_QUERY_MS', 200, 'a query taking longer is logged with its route'),
+    sqliteCacheMb: positive('SQLITE_CACHE_MB', 512, 'the SQLite page cache in MiB: the hot part of a database of gigabytes (its indexes) stays in memory'),
   }, { default: {} }),
   requestKeyHours: positive('REQUEST_KEY_HOURS', 24, 'how long the answer to a request sent with an Idempotency-Key is kept for its retries'),
 

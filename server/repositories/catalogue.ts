@@ -20,10 +20,8 @@ function escapeLike(text: string): string {
 
 export function createCatalogueRepository(db: Db) {
   const onSale = () => db.selectFrom('products').selectAll().where('on_sale', '=', 1)
-  const byType = (type: number, limit?: number) => {
-    const query = onSale().where('type', '=', type).orderBy('sort').orderBy('id')
-    return (limit === undefined ? query : query.limit(limit)).execute()
-  }
+  const byType = (type: number, limit: number, offset = 0) =>
+    onSale().where('type', '=', type).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
   const categoriesUnder = (pid: number) =>
     db.selectFrom('categories').select(['id', 'title', 'thumb']).where('parent_id', '=', pid).orderBy('sort').orderBy('id').execute()
   const byId = (id: number) => onSale().where('id', '=', id).executeTakeFirst()
@@ -59,17 +57,17 @@ export function createCatalogueRepository(db: Db) {
       return tree
     },
 
-    async productsInCategory(categoryId: number) {
+    async productsInCategory(categoryId: number, window: { limit: number; offset: number }) {
       const rows = await onSale()
         .where((eb) => eb.or([
           eb('category_id', '=', categoryId),
           eb('category_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', categoryId)),
         ]))
-        .orderBy('sort').orderBy('id').execute()
+        .orderBy('sort').orderBy('id').limit(window.limit).offset(window.offset).execute()
       return rows.map(summary)
     },
 
-    productsOfType: async (type: number) => (await byType(type)).map(summary),
+    productsOfType: async (type: number, window: { limit: number; offset: number }) => (await byType(type, window.limit, window.offset)).map(summary),
 
     // Letters match in either case, as they do in SQLite's LIKE.
     async search(name: string) {

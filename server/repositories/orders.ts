@@ -79,10 +79,11 @@ export function createOrdersRepository(db: Db, clock: Clock) {
       }).execute(), then)
     },
 
-    async list(userId: number, status: number, fahuoStatus?: number) {
+    /** One tab of the user's orders, newest first: one range of (user_id, status[, fahuo_status], created_at, id). */
+    async list(userId: number, status: number, fahuoStatus: number | undefined, window: { limit: number; offset: number }) {
       let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('status', '=', status)
       if (fahuoStatus !== undefined) query = query.where('fahuo_status', '=', fahuoStatus)
-      const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+      const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute()
       return rows.map(entry)
     },
 

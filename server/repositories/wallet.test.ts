@@ -20,6 +20,6 @@ describe('a withdrawal', () => {
     const { wallet, demoId } = await seededWallet()
     expect(await wallet.withdraw(demoId, '陈小租', '13800138000', 1000)).toBe('ok')
     expect((await wallet.balance(demoId)).ktx).toBe('246.80')
-    expect((await wallet.withdrawals(demoId))[0]).toMatchObject({ price: '10.00', status: 0 })
+    expect((await wallet.withdrawals(demoId, { limit: 100, offset: 0 }))[0]).toMatchObject({ price: '10.00', status: 0 })
   })
 })

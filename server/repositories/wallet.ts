@@ -125,9 +125,9 @@ export function createWalletRepository(db: Db, clock: Clock) {
         return 'ok'
       }),
 
-    async withdrawals(userId: number) {
+    async withdrawals(userId: number, window: { limit: number; offset: number }) {
       const rows = await db.selectFrom('withdrawals').select(['id', 'amount_cents', 'status', 'created_at'])
-        .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+        .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute()
       return rows.map((w) => ({
         id: w.id,
         price: yuanText(w.amount_cents),

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError } from '../plugins/errors'
 import { signedInUser } from '../plugins/authentication'
-import { ok, schemaOf, toWhole } from './schemas'
+import { ok, schemaOf, toWhole, windowOf } from './schemas'
 
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -15,7 +15,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: schemaOf('/api/product/getTypeDetail'),
   }, async (request) => {
     const id = toWhole(request.body.id)
-    return ok(id === undefined ? [] : await app.catalogue.productsInCategory(id))
+    return ok(id === undefined ? [] : await app.catalogue.productsInCategory(id, windowOf(request.body)))
   })
 
   app.post('/api/product/getProductSerch', {
@@ -33,7 +33,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/index/getTypeList', {
     schema: schemaOf('/api/index/getTypeList'),
-  }, async (request) => ok(await app.catalogue.productsOfType(toWhole(request.body.type) ?? 1)))
+  }, async (request) => ok(await app.catalogue.productsOfType(toWhole(request.body.type) ?? 1, windowOf(request.body))))
 
   // `month_price` is what the screen showed; the order is priced from the catalogue alone.
   // A retry with the same Idempotency-Key gets the first order's answer and orders nothing more.

@@ -45,6 +45,9 @@ export const textOrNumber = (maxLength: number) => Type.Optional(Type.Union([lin
 const body = Type.Object
 const tokenOnly = body({ token })
 
+/** The paging key of the long lists: `page` from 1 and its `pagesize` (20 unless given, at most 100). Without `page` a list answers its first 100 rows. */
+const pageKey = { page: optionalWholeNumber, pagesize: optionalWholeNumber }
+
 // Answers. A refusal is the same envelope with `result` null, and some refusals carry HTTP 200,
 // so every `result` may be null.
 
@@ -114,7 +117,7 @@ export const appPaths = {
       Type.Tuple([int, Type.Array(Type.Object({ id: int, title: str, thumb: str }))]),
     ]),
   },
-  '/api/product/getTypeDetail': { body: body({ id: wholeNumber }), result: productList },
+  '/api/product/getTypeDetail': { body: body({ id: wholeNumber, ...pageKey }), result: productList },
   '/api/product/getProductSerch': {
     body: body({ name: text(50) }),
     result: Type.Object({
@@ -128,13 +131,13 @@ export const appPaths = {
       id: int, thumb: str, title: str, price: num, month_price: num, weikuan: num, zuqi: str, guige: str, baozhang: str,
     }),
   },
-  '/api/index/getTypeList': { body: body({ type: wholeNumber }), result: productList },
+  '/api/index/getTypeList': { body: body({ type: wholeNumber, ...pageKey }), result: productList },
   /** `month_price` is what the screen showed; the order is priced from the catalogue alone. */
   '/api/product/createOrder': { body: body({ token, id: wholeNumber, month_price: textOrNumber(20) }), result: ordernumAnswer },
 
   // ---- Orders --------------------------------------------------------------------------------
   '/api/order/getOrderlist': {
-    body: body({ token, status: wholeNumber, fahuo_status: optionalWholeNumber }),
+    body: body({ token, status: wholeNumber, fahuo_status: optionalWholeNumber, ...pageKey }),
     result: Type.Array(Type.Object({
       ordernum: str, status: int, fahuo_status: int, thumb: str, title: str, introduction: str, price: num,
     })),
@@ -217,7 +220,7 @@ export const appPaths = {
     }),
   },
   '/api/Profit/tixian': { body: body({ token, name: text(40), acount: text(100), tixian: textOrNumber(20) }), result: none },
-  '/api/Profit/getTixian': { body: tokenOnly, result: Type.Array(Type.Object({ id: int, price: str, status: int, create_time: int })) },
+  '/api/Profit/getTixian': { body: body({ token, ...pageKey }), result: Type.Array(Type.Object({ id: int, price: str, status: int, create_time: int })) },
 } as const
 
 export type AppPaths = typeof appPaths

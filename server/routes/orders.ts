@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError } from '../plugins/errors'
 import { signedInUser } from '../plugins/authentication'
-import { MOBILE, ok, schemaOf, toText, toWhole } from './schemas'
+import { MOBILE, ok, schemaOf, toText, toWhole, windowOf } from './schemas'
 
 type RecycleField = 'name' | 'mobile' | 'area' | 'address' | 'view_time' | 'alipay'
 
@@ -20,7 +20,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
-    return ok(await app.orders.list(user.id, toWhole(request.body.status) ?? 0, toWhole(request.body.fahuo_status)))
+    return ok(await app.orders.list(user.id, toWhole(request.body.status) ?? 0, toWhole(request.body.fahuo_status), windowOf(request.body)))
   })
 
   app.post('/api/order/getOrderDetail', {

@@ -4,11 +4,10 @@ import { ApiError } from '../plugins/errors'
 import { parseYuan } from '../repositories/money'
 import type { ProfitType } from '../repositories/wallet'
 import { signedInUser } from '../plugins/authentication'
-import { ok, schemaOf, toText, toWhole, type WholeNumber } from './schemas'
+import { LIST_CAP, ok, schemaOf, toText, toWhole, windowOf, type WholeNumber } from './schemas'
 
 
 const DEFAULT_PAGESIZE = 20
-const MAX_PAGESIZE = 500
 
 function profitType(raw: WholeNumber | undefined): ProfitType {
   const value = toWhole(raw) ?? 1
@@ -47,7 +46,7 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
       from = startOfLocalDay(app.clock())
     }
     const page = Math.max(toWhole(request.body.page) ?? 1, 1)
-    const pagesize = Math.min(toWhole(request.body.pagesize) || DEFAULT_PAGESIZE, MAX_PAGESIZE)
+    const pagesize = Math.min(toWhole(request.body.pagesize) || DEFAULT_PAGESIZE, LIST_CAP)
     return ok(await app.wallet.profitList(user.id, { profitType: profitType(request.body.profit_type), from, to, page, pagesize }))
   })
 
@@ -79,6 +78,6 @@ export const profitRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/Profit/getTixian', { schema: schemaOf('/api/Profit/getTixian'), preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
-    return ok(await app.wallet.withdrawals(user.id))
+    return ok(await app.wallet.withdrawals(user.id, windowOf(request.body)))
   })
 }

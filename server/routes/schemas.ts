@@ -34,3 +34,22 @@ export const MOBILE = /^1[3-9]\d{9}$/
 export function ok<T>(result: T, message = '操作成功') {
   return { code: 200, message, result }
 }
+
+/** The most rows any list answers at once. */
+export const LIST_CAP = 100
+/** Rows a page holds when the request names a page but no size. */
+export const APP_PAGE_SIZE = 20
+
+export interface Window { limit: number; offset: number }
+
+/**
+ * The rows of a list a request asks for: with `page` (from 1) that page of `pagesize` rows
+ * (20 unless given, at most LIST_CAP); without it, as before paging, the list from its start,
+ * cut at LIST_CAP rows.
+ */
+export function windowOf(body: { page?: WholeNumber; pagesize?: WholeNumber }): Window {
+  const page = toWhole(body.page)
+  if (!page) return { limit: LIST_CAP, offset: 0 }
+  const size = Math.min(toWhole(body.pagesize) || APP_PAGE_SIZE, LIST_CAP)
+  return { limit: size, offset: (page - 1) * size }
+}

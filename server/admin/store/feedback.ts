@@ -1,6 +1,6 @@
 import type { FeedbackEntry } from '../contract'
 import type { Operator } from '../operators'
-import { audit, changed, counted, done, limits, pageOf, refuse, type ConsoleStore, type Outcome, type Page, type Paging, type Q } from './moves'
+import { audit, beyond, changed, countUpTo, done, keyPage, refuse, type ConsoleStore, type KeyPage, type KeyPaging, type Outcome, type Q } from './moves'
 
 const feedbackOf = (q: Q) => q.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id')
 const columns = ['f.id', 'u.mobile as user_mobile', 'f.content', 'f.created_at', 'f.handled_at', 'f.handled_by'] as const
@@ -9,12 +9,19 @@ const byId = (q: Q, id: number) => feedbackOf(q).select(columns).where('f.id', '
 /** The users' feedback: the list, and marking one handled. */
 export function feedback({ db, clock }: ConsoleStore) {
   return {
-    async feedback(filter: Paging & { handled?: boolean }): Promise<Page<FeedbackEntry>> {
-      let q = feedbackOf(db)
-      if (filter.handled !== undefined) q = q.where('f.handled_at', filter.handled ? 'is not' : 'is', null)
-      const { limit, offset } = limits(filter)
-      const rows = await q.select(columns).orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').limit(limit).offset(offset).execute()
-      return pageOf(rows, await counted(q.select((eb) => eb.fn.countAll<number>().as('n'))), filter)
+    async feedback(filter: KeyPaging & { handled?: boolean }): Promise<KeyPage<FeedbackEntry>> {
+      // Handled or not, each is one range of its own partial index on (created_at, id).
+      const handled = filter.handled === undefined ? undefined : filter.handled ? 'is not' : 'is'
+      return keyPage(filter, (limit, offset, after) => {
+        let q = feedbackOf(db)
+        if (handled) q = q.where('f.handled_at', handled, null)
+        if (after) q = q.where(beyond('f.created_at', 'f.id', 'desc', after))
+        return q.select(columns).orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').limit(limit).offset(offset).execute()
+      }, (cap) => {
+        let q = db.selectFrom('feedback as f')
+        if (handled) q = q.where('f.handled_at', handled, null)
+        return countUpTo(db, q.select('f.id'), cap)
+      }, (row) => row)
     },
     handleFeedback: (actor: Operator, id: number) => db.transaction().execute(async (trx): Promise<Outcome<null>> => {
       const before = await byId(trx, id)

@@ -1,4 +1,5 @@
-import { sql, type UpdateResult } from 'kysely'
+import { sql, type Expression, type RawBuilder, type UpdateResult } from 'kysely'
+import { ApiError } from '../../plugins/errors'
 import type { Dialect } from '../../db/migrations'
 import type { Clock } from '../../plugins/clock'
 import type { Db, Tx } from '../../plugins/database'
@@ -42,6 +43,80 @@ export async function counted(query: { executeTakeFirstOrThrow(): Promise<{ n: n
 
 export const limits = ({ page, pageSize }: Paging) => ({ limit: pageSize, offset: (page - 1) * pageSize })
 export const pageOf = <T>(list: T[], total: number, paging: Paging): Page<T> => ({ list, total, page: paging.page, pageSize: paging.pageSize })
+
+// ---- Lists paged by key ---------------------------------------------------------------------
+// The long lists (rental and recycling orders, withdrawals, feedback) page by key: the next page
+// starts after the last row seen, a range of the list's index, however deep it is. A page number
+// still jumps, by offset, within the first OFFSET_ROWS_MAX rows; their total is counted up to
+// TOTAL_CAP rows of the index and said as "at least" beyond.
+
+/** Rows counted for a total at most; beyond, the total is TOTAL_CAP and `capped` says so. */
+export const TOTAL_CAP = 10_000
+/** A page number (no key) reaches no deeper than this many rows. */
+export const OFFSET_ROWS_MAX = 1_000
+
+export interface KeyPaging extends Paging {
+  /** The `next` of the page before: this page starts after it. */
+  after?: string
+}
+
+export interface KeyPage<T> extends Page<T> {
+  /** `total` is TOTAL_CAP and there are more. */
+  capped: boolean
+  /** The key of the page after this one; null on the last page. */
+  next: string | null
+}
+
+/** Where a page starts: after the row of this time and id (in the list's order). */
+export interface Cursor { at: number; id: number }
+
+const cursorText = ({ at, id }: Cursor) => `${at}_${id}`
+
+export function parseCursor(text: string): Cursor {
+  const match = /^(\d{1,16})_(\d{1,10})$/.exec(text)
+  if (!match) throw new ApiError(400, '翻页位置不正确，请从第一页重新加载')
+  return { at: Number(match[1]), id: Number(match[2]) }
+}
+
+/** `(time, id)` beyond the cursor in the list's direction: one range of an index ending in (time, id). */
+export function beyond(at: string, id: string, direction: 'asc' | 'desc', cursor: Cursor): RawBuilder<boolean> {
+  return sql<boolean>`(${sql.ref(at)}, ${sql.ref(id)}) ${sql.raw(direction === 'desc' ? '<' : '>')} (${cursor.at}, ${cursor.id})`
+}
+
+/**
+ * One page of a list paged by key. `read(limit, offset, after)` reads rows in the list's order
+ * (one more than the page, which tells whether there is a next page); `count(cap)` counts the
+ * list's rows up to `cap`.
+ */
+export async function keyPage<R extends { created_at: number; id: number }, T>(
+  paging: KeyPaging,
+  read: (limit: number, offset: number, after: Cursor | undefined) => Promise<R[]>,
+  count: (cap: number) => Promise<number>,
+  entry: (row: R) => T,
+): Promise<KeyPage<T>> {
+  const after = paging.after ? parseCursor(paging.after) : undefined
+  const offset = after ? 0 : (paging.page - 1) * paging.pageSize
+  if (offset >= OFFSET_ROWS_MAX) throw new ApiError(400, `页码只能直接跳到前 ${OFFSET_ROWS_MAX} 条以内，请用“下一页”继续翻`)
+  const rows = await read(paging.pageSize + 1, offset, after)
+  const more = rows.length > paging.pageSize
+  const list = rows.slice(0, paging.pageSize)
+  const last = list.at(-1)
+  const counted = await count(TOTAL_CAP + 1)
+  return {
+    list: list.map(entry),
+    total: Math.min(counted, TOTAL_CAP),
+    capped: counted > TOTAL_CAP,
+    page: paging.page,
+    pageSize: paging.pageSize,
+    next: more && last ? cursorText({ at: Number(last.created_at), id: Number(last.id) }) : null,
+  }
+}
+
+/** Counts the rows a query reads (it names no order), up to `cap`: no more than that many are read. */
+export async function countUpTo(db: Db, rows: { limit(n: number): Expression<unknown> }, cap: number): Promise<number> {
+  const { rows: [first] } = await sql<{ n: number | string }>`SELECT count(*) AS n FROM (${rows.limit(cap)}) AS counted_rows`.execute(db)
+  return Number(first?.n ?? 0)
+}
 
 const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value))
 

@@ -2,7 +2,7 @@ import { notice } from '../../repositories/notifications'
 import { yuanText } from '../../repositories/money'
 import type { RecycleOrder, RecycleStage } from '../contract'
 import type { Operator } from '../operators'
-import { counted, credit, limits, mover, pageOf, type ConsoleStore, type Page, type Paging, type Q } from './moves'
+import { beyond, countUpTo, credit, keyPage, mover, type ConsoleStore, type KeyPage, type KeyPaging, type Q } from './moves'
 
 /** The title of the earnings entry a recycling payout makes. */
 export const RECYCLE_PAYOUT_CHANNEL = '回收打款'
@@ -14,7 +14,7 @@ const columns = ['r.id', 'r.ordernum', 'r.user_id', 'r.status', 'u.mobile as use
   'r.address', 'r.view_time', 'r.alipay', 'r.final_price_cents', 'r.remark', 'r.created_at'] as const
 const recycling = (q: Q) => q.selectFrom('recycle_orders as r').innerJoin('users as u', 'u.id', 'r.user_id')
 interface RecycleRow {
-  ordernum: string; user_id: number; status: number; user_mobile: string; name: string; mobile: string; area: string
+  id: number; ordernum: string; user_id: number; status: number; user_mobile: string; name: string; mobile: string; area: string
   address: string; view_time: string; alipay: string; final_price_cents: number | null; remark: string; created_at: number
 }
 
@@ -43,13 +43,18 @@ export function recycleOrders(store: ConsoleStore) {
   const { db, clock } = store
   const move = mover(store, { kind: 'recycle', table: 'recycle_orders', column: 'ordernum', read: byNumber, entry })
   return {
-    async recycleOrders(filter: Paging & { stage?: RecycleStage }): Promise<Page<RecycleOrder>> {
-      let q = recycling(db)
-      if (filter.stage) q = q.where('r.status', '=', stageCodes[filter.stage])
-      const { limit, offset } = limits(filter)
-      const rows: RecycleRow[] = await q.select(columns).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset).execute()
-      const total = await counted(q.select((eb) => eb.fn.countAll<number>().as('n')))
-      return pageOf(rows.map(entry), total, filter)
+    async recycleOrders(filter: KeyPaging & { stage?: RecycleStage }): Promise<KeyPage<RecycleOrder>> {
+      // One range of (status, created_at, id), or of (created_at, id) for all of them.
+      return keyPage<RecycleRow, RecycleOrder>(filter, (limit, offset, after) => {
+        let q = recycling(db)
+        if (filter.stage) q = q.where('r.status', '=', stageCodes[filter.stage])
+        if (after) q = q.where(beyond('r.created_at', 'r.id', 'desc', after))
+        return q.select(columns).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset).execute()
+      }, (cap) => {
+        let q = db.selectFrom('recycle_orders as r')
+        if (filter.stage) q = q.where('r.status', '=', stageCodes[filter.stage])
+        return countUpTo(db, q.select('r.id'), cap)
+      }, entry)
     },
     async recycleOrder(ordernum: string): Promise<RecycleOrder | undefined> {
       const row = await byNumber(db, ordernum)

@@ -2,7 +2,7 @@ import { notice } from '../../repositories/notifications'
 import { yuanText } from '../../repositories/money'
 import type { Withdrawal, WithdrawalStage } from '../contract'
 import type { Operator } from '../operators'
-import { counted, credit, limits, mover, pageOf, type ConsoleStore, type Page, type Paging, type Q } from './moves'
+import { beyond, countUpTo, credit, keyPage, mover, type ConsoleStore, type KeyPage, type KeyPaging, type Q } from './moves'
 
 const stages: WithdrawalStage[] = ['pending', 'paid', 'refused']
 const stageCodes: Record<WithdrawalStage, number> = { pending: 0, paid: 1, refused: 2 }
@@ -37,15 +37,20 @@ export function withdrawals(store: ConsoleStore) {
   const { db, clock } = store
   const move = mover(store, { kind: 'withdrawal', table: 'withdrawals', column: 'id', read: byId, entry })
   return {
-    async withdrawals(filter: Paging & { stage?: WithdrawalStage }): Promise<Page<Withdrawal>> {
-      let q = withdrawalsOf(db)
-      if (filter.stage) q = q.where('w.status', '=', stageCodes[filter.stage])
-      // Pending ones are handled oldest first; handled ones are looked up newest first.
+    async withdrawals(filter: KeyPaging & { stage?: WithdrawalStage }): Promise<KeyPage<Withdrawal>> {
+      // Pending ones are handled oldest first; handled ones are looked up newest first. Either
+      // way one range of (status, created_at, id), or of (created_at, id) for all of them.
       const direction = filter.stage === 'pending' ? 'asc' : 'desc'
-      const { limit, offset } = limits(filter)
-      const rows: WithdrawalRow[] = await q.select(columns).orderBy('w.created_at', direction).orderBy('w.id', direction).limit(limit).offset(offset).execute()
-      const total = await counted(q.select((eb) => eb.fn.countAll<number>().as('n')))
-      return pageOf(rows.map(entry), total, filter)
+      return keyPage<WithdrawalRow, Withdrawal>(filter, (limit, offset, after) => {
+        let q = withdrawalsOf(db)
+        if (filter.stage) q = q.where('w.status', '=', stageCodes[filter.stage])
+        if (after) q = q.where(beyond('w.created_at', 'w.id', direction, after))
+        return q.select(columns).orderBy('w.created_at', direction).orderBy('w.id', direction).limit(limit).offset(offset).execute()
+      }, (cap) => {
+        let q = db.selectFrom('withdrawals as w')
+        if (filter.stage) q = q.where('w.status', '=', stageCodes[filter.stage])
+        return countUpTo(db, q.select('w.id'), cap)
+      }, entry)
     },
     payWithdrawal: (actor: Operator, id: number) => move('withdrawal.pay', actor, id, (trx) =>
       trx.updateTable('withdrawals').set({ status: 1, handled_at: clock() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst(),

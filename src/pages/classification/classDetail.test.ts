@@ -19,7 +19,7 @@ const cards = (p: Page) => p.wrapper.findAll('.card')
 describe('category product list', () => {
   it('asks for the products of the category in the query and shows them as cards', async () => {
     const p = await open()
-    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ id: '101' }])
+    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ id: '101', page: 1, pagesize: 20 }])
     expect(p.wrapper.find('.nav-title').text()).toBe('分类列表')
     expect(cards(p).map((c) => c.find('.product-title').text())).toEqual(['全新iPhone 15', '9成新iPad Air'])
     expect(cards(p)[0]!.find('.product-thumb').attributes('src')).toBe('http://api.test/public/uploads/a.png')
@@ -61,7 +61,7 @@ describe('category product list', () => {
     expect(p.wrapper.text()).not.toContain('该分类暂无商品')
     p.server.answers[PATH] = { code: 200, result: products }
     await retry(p.wrapper)
-    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ id: '101' }, { id: '101' }])
+    expect(p.server.sent(PATH).map((r) => r.data)).toEqual([{ id: '101', page: 1, pagesize: 20 }, { id: '101', page: 1, pagesize: 20 }])
     expect(cards(p).map((c) => c.find('.product-title').text())).toEqual(['全新iPhone 15', '9成新iPad Air'])
   })
 

@@ -17,7 +17,7 @@ const answers: Record<string, FakeAnswer> = {
   [LIST]: { code: 200, result: { profit_sum: '12.50', profit_list: { list: [entry] } } },
 }
 
-const firstList = { token: 'tk', type: '', profit_type: '1', time_type: '', start_time: '', end_time: '', page: '', pagesize: '400' }
+const firstList = { token: 'tk', type: '', profit_type: '1', time_type: '', start_time: '', end_time: '', page: 1, pagesize: 20 }
 
 async function open(extra: Partial<Parameters<typeof mountPage>[1]> = {}) {
   return mountPage(Money, { route: 'pages/money/money', answers, storage: { token: 'tk' }, ...extra })

@@ -1,7 +1,8 @@
 import { reactive, ref } from 'vue'
 import { emptyResult, type ParamsOf } from '@/core/endpoints'
 import { useSessionGuard } from '@/core/page'
-import { useLoad } from '@/core/use-load'
+import { useLoad, type LoadCall } from '@/core/use-load'
+import { PAGE_SIZE, useMorePagesOf } from '@/core/use-more-pages'
 
 /** The period of the earnings list, as the server takes it. */
 export type TimeType = NonNullable<ParamsOf<'getProfitList'>['time_type']>
@@ -29,8 +30,8 @@ export function useMoney() {
     time_type: '',
     start_time: '',
     end_time: '',
-    page: '',
-    pagesize: '400',
+    page: 1,
+    pagesize: PAGE_SIZE,
   })
 
   const scope = ref(0)
@@ -41,8 +42,11 @@ export function useMoney() {
   // shows why, in place of the totals or the list.
   const totals = useLoad((call) => call('countProfit', { ...totalsRequest }), emptyResult('countProfit'))
   const noList = emptyResult('getProfitList')
+  /** The request of the list's first page as sent: the later pages ask with the same filters. */
+  let firstRequest: ParamsOf<'getProfitList'> = { ...listRequest }
   const list = useLoad(async (call) => {
-    const outcome = await call('getProfitList', { ...listRequest })
+    firstRequest = { ...listRequest }
+    const outcome = await call('getProfitList', firstRequest)
     // A chosen range narrows one answered request only, whatever the answer says.
     if (outcome.status !== 'failed') {
       listRequest.start_time = ''
@@ -50,6 +54,9 @@ export function useMoney() {
     }
     return outcome
   }, noList)
+  /** The pages after the first, as the list is scrolled to its end. */
+  const more = useMorePagesOf(list, (call: LoadCall, page: number) => call('getProfitList', { ...firstRequest, page }),
+    (answer) => answer.profit_list.list, (answer, rows) => ({ ...answer, profit_list: { ...answer.profit_list, list: rows } }))
   /** True until a list answer has been shown: a refusal then has nothing to keep. */
   const listNeverShown = () => list.data.value === noList
 
@@ -100,6 +107,7 @@ export function useMoney() {
     range,
     totals,
     list,
+    more,
     listNeverShown,
     show,
     selectScope,

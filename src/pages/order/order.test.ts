@@ -7,6 +7,9 @@ import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-stat
 import { LOAD_TIMEOUT } from '@/core/use-load'
 import { NETWORK_FAILURE } from '@/core/api'
 
+/** Each tab asks for its first page of orders. */
+const FIRST_PAGE = { page: 1, pagesize: 20 }
+
 const ROUTE = 'pages/order/order'
 const LIST = '/api/order/getOrderlist'
 
@@ -37,7 +40,7 @@ const statuses = (w: VueWrapper) => w.findAll('.order-card').map((c) => c.findAl
 describe('orders tab', () => {
   it('asks for the unpaid orders with the token and shows each entry as a card', async () => {
     const p = await open()
-    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ status: 0, token: 'tok-1' }])
+    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ ...FIRST_PAGE, status: 0, token: 'tok-1' }])
     expect(p.wrapper.text()).toContain('我的订单')
     expect(p.wrapper.find('.nav-back').exists()).toBe(false)
     expect(p.wrapper.findAll('.tab').map((t) => t.text())).toEqual(['待付款', '已付款', '待发货', '待收货', '租用中'])
@@ -62,7 +65,7 @@ describe('orders tab', () => {
     await tab(p.wrapper, title).trigger('click')
     const sent = p.server.sent(LIST)
     expect(sent).toHaveLength(2)
-    expect(sent[1]!.data).toEqual({ ...params, token: 'tok-1' })
+    expect(sent[1]!.data).toEqual({ ...FIRST_PAGE, ...params, token: 'tok-1' })
     expect(highlighted(p.wrapper)).toEqual([title])
   })
 
@@ -81,7 +84,7 @@ describe('orders tab', () => {
   it('sends the request again when the highlighted tab is tapped', async () => {
     const p = await open()
     await tab(p.wrapper, '待付款').trigger('click')
-    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ status: 0, token: 'tok-1' }, { status: 0, token: 'tok-1' }])
+    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ ...FIRST_PAGE, status: 0, token: 'tok-1' }, { ...FIRST_PAGE, status: 0, token: 'tok-1' }])
   })
 
   it('shows the empty state for an empty list and "去逛逛" leads to the home tab', async () => {
@@ -142,7 +145,7 @@ describe('orders tab', () => {
 
     p.server.answers[LIST] = { code: 200, result: [entry('received-1', { status: 1, fahuo_status: 1 })] }
     await retry(p.wrapper)
-    expect(p.server.sent(LIST).at(-1)?.data).toEqual({ status: 1, fahuo_status: 1, token: 'tok-1' })
+    expect(p.server.sent(LIST).at(-1)?.data).toEqual({ ...FIRST_PAGE, status: 1, fahuo_status: 1, token: 'tok-1' })
     expect(ordernums(p.wrapper)).toEqual(['订单号：received-1'])
     expect(loadStateOf(p.wrapper)).toBe('ready')
   })
@@ -231,7 +234,7 @@ describe('orders tab', () => {
   ])('with %s gives way to sign-in and still sends the first request without a token', async (_name, storage) => {
     const p = await open({ code: 401, message: '请先登录' }, storage)
     expect(p.stackRoutes()).toEqual([ROUTE, 'pages/login/login'])
-    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ status: 0 }])
+    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ ...FIRST_PAGE, status: 0 }])
   })
 
   describe('when shown again', () => {
@@ -241,7 +244,7 @@ describe('orders tab', () => {
       p.server.answers[LIST] = 'hang'
       await p.reshow()
       expect(loadStateOf(p.wrapper)).toBe('loading')
-      expect(p.server.sent(LIST).at(-1)?.data).toEqual({ status: 1, token: 'tok-1' })
+      expect(p.server.sent(LIST).at(-1)?.data).toEqual({ ...FIRST_PAGE, status: 1, token: 'tok-1' })
       p.server.release({ code: 200, result: [entry('new-1', { status: 1 }), entry('old-1', { status: 1 })] })
       await p.flush()
       expect(ordernums(p.wrapper)).toEqual(['订单号：new-1', '订单号：old-1'])
@@ -270,7 +273,7 @@ describe('orders tab', () => {
       p.nav.switchTab('/pages/index/index')
       p.nav.switchTab('/pages/order/order')
       await p.flush()
-      expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ status: 0 }, { status: 0, token: 'tok-new' }])
+      expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ ...FIRST_PAGE, status: 0 }, { ...FIRST_PAGE, status: 0, token: 'tok-new' }])
       expect(ordernums(p.wrapper)).toEqual(['订单号：mine-1'])
     })
 
@@ -283,7 +286,7 @@ describe('orders tab', () => {
       expect(loadStateOf(p.wrapper)).toBe('loading')
       p.server.release({ code: 200, result: [entry('second-user')] })
       await p.flush()
-      expect(p.server.sent(LIST).at(-1)?.data).toEqual({ status: 0, token: 'tok-2' })
+      expect(p.server.sent(LIST).at(-1)?.data).toEqual({ ...FIRST_PAGE, status: 0, token: 'tok-2' })
       expect(ordernums(p.wrapper)).toEqual(['订单号：second-user'])
     })
 

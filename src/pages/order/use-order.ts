@@ -4,7 +4,8 @@ import { emptyResult, type ParamsOf } from '@/core/endpoints'
 import { onLoad, onShow, useSessionGuard } from '@/core/page'
 import { routeUrl } from '@/core/pages'
 import { useNavigator, useSession } from '@/core/services'
-import { useLoad } from '@/core/use-load'
+import { useLoad, type LoadCall } from '@/core/use-load'
+import { PAGE_SIZE, useMorePages } from '@/core/use-more-pages'
 import { orderTabAt, orderTabs } from './order-tabs'
 
 /** The orders tab: the highlighted status tab and its orders, asked again on every return. */
@@ -17,17 +18,20 @@ export function useOrders() {
   const statusTabs = orderTabs.map((t) => ({ id: t.id, name: t.title }))
   let shownBefore = false
 
-  /** The highlighted tab's orders; nothing is drawn as an order before the server names them. */
-  const list = useLoad((call) => {
+  /** The highlighted tab's orders, a page at a time; nothing is drawn as an order before the server names them. */
+  const ordersPage = (call: LoadCall, page: number) => {
     const tab = orderTabAt(current.value)
-    const params: ParamsOf<'getOrderList'> = { status: tab.status }
+    const params: ParamsOf<'getOrderList'> = { status: tab.status, page, pagesize: PAGE_SIZE }
     if (tab.fahuo_status !== undefined) params.fahuo_status = tab.fahuo_status
     // The stored token at the time of asking: a sign-in after this tab was
     // created counts.
     const token = session.token()
     if (token !== '') params.token = token
     return call('getOrderList', params)
-  }, emptyResult('getOrderList'))
+  }
+  const list = useLoad((call) => ordersPage(call, 1), emptyResult('getOrderList'))
+  /** The pages after the first, as the list is scrolled to its end. */
+  const more = useMorePages(list, ordersPage)
 
   function selectTab(index: number) {
     current.value = index
@@ -59,5 +63,5 @@ export function useOrders() {
     void list.run()
   })
 
-  return { current, statusTabs, list, selectTab, openDetail }
+  return { current, statusTabs, list, more, selectTab, openDetail }
 }

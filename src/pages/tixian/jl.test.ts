@@ -33,7 +33,7 @@ describe('withdrawal records screen', () => {
 
   it('lists the records in the order of the answer and asks again on every show', async () => {
     const p = await open({ code: 200, result: [{ price: '1', status: 0 }, { price: '2', status: 1 }] })
-    expect(p.server.sent(PATH)[0]!.data).toEqual({ token: 'tk' })
+    expect(p.server.sent(PATH)[0]!.data).toEqual({ token: 'tk', page: 1, pagesize: 20 })
     expect(p.wrapper.findAll('.record-price').map((r) => r.text())).toEqual(['提现金额1.00', '提现金额2.00'])
     await p.reshow()
     expect(p.server.sent(PATH)).toHaveLength(2)
