@@ -97,7 +97,8 @@ test.describe('a rental from the home screen to the order detail in Chromium', (
     const orders = topScreen(h.page)
     const card = orders.locator('.order-card', { hasText: ordernum })
     await expect(card).toBeVisible()
-    expect(sentTo('/api/order/getOrderlist')[0]).toEqual({ status: 0, token })
+    // The first page of the tab; later ones are asked for as the list is scrolled.
+    expect(sentTo('/api/order/getOrderlist')[0]).toEqual({ status: 0, token, page: 1, pagesize: 20 })
     await expect(card.locator('.status')).toContainText('待付款')
     await expect(card.locator('.title')).toHaveText(product.title)
     await h.shot('orders-tab')
