@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isUniqueViolation } from '../plugins/database'
 import { ApiError } from '../plugins/errors'
 import { hashPassword } from '../plugins/secrets'
@@ -24,12 +24,31 @@ function requireNewPassword(password: string | undefined): string {
 }
 
 
-export const SMS_REFUSALS = {
+const SMS_REFUSALS = {
   'number-day': '该手机号今日获取验证码次数已达上限，请明天再试',
   'number-guessed': '验证码错误次数过多，请明天再试',
   'address-hour': '请求过于频繁，请稍后再试',
   overall: '短信发送繁忙，请稍后再试',
 } as const
+
+/**
+ * Sends a new code to the number while the user waits, or refuses with the reason. A code the
+ * gateway did not take is withdrawn, so it counts against no limit and may be asked for again.
+ */
+export async function sendSmsCode(app: FastifyInstance, request: FastifyRequest, mobile: string): Promise<void> {
+  const issued = await app.smsCodes.issue(mobile, request.ip)
+  if ('reason' in issued) {
+    if (issued.reason === 'wait') throw new ApiError(429, `验证码发送过于频繁，请${issued.seconds}秒后再试`)
+    throw new ApiError(429, SMS_REFUSALS[issued.reason])
+  }
+  try {
+    await app.sms.send(mobile, issued.code)
+  } catch (error) {
+    await app.smsCodes.withdraw(mobile)
+    request.log.warn(smsFailureFields(error), 'SMS sender failed')
+    throw new ApiError(503, '短信发送失败，请稍后再试')
+  }
+}
 
 /** Checks a typed code for the number and uses it up, or refuses with the reason. */
 export async function checkSmsCode(app: FastifyInstance, mobile: string, raw: string | number | undefined): Promise<void> {
@@ -101,18 +120,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: codeRequestRate,
   }, async (request) => {
     const mobile = requireMobile(request.body.mobile)
-    const issued = await app.smsCodes.issue(mobile, request.ip)
-    if ('reason' in issued) {
-      if (issued.reason === 'wait') throw new ApiError(429, `验证码发送过于频繁，请${issued.seconds}秒后再试`)
-      throw new ApiError(429, SMS_REFUSALS[issued.reason])
-    }
-    try {
-      await app.sms.send(mobile, issued.code)
-    } catch (error) {
-      await app.smsCodes.withdraw(mobile)
-      request.log.warn(smsFailureFields(error), 'SMS sender failed')
-      throw new ApiError(503, '短信发送失败，请稍后再试')
-    }
+    await sendSmsCode(app, request, mobile)
     return ok(null, '验证码已发送')
   })
 

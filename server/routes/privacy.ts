@@ -2,11 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from '../plugins/errors'
 import { signedInUser } from '../plugins/authentication'
-import { smsFailureFields } from '../plugins/sms'
 import type { ErasureRefusal } from '../repositories/privacy'
 import { yuanText } from '../repositories/money'
 import { ok, schemaOf, toText, toWhole } from './schemas'
-import { checkSmsCode, SMS_REFUSALS } from './login'
+import { checkSmsCode, sendSmsCode } from './login'
 
 export const privacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { privacy: settings } = app.settings
@@ -35,18 +34,7 @@ export const privacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     preHandler: app.requireUser,
   }, async (request) => {
     const { mobile } = signedInUser(request)
-    const issued = await app.smsCodes.issue(mobile, request.ip)
-    if ('reason' in issued) {
-      if (issued.reason === 'wait') throw new ApiError(429, `验证码发送过于频繁，请${issued.seconds}秒后再试`)
-      throw new ApiError(429, SMS_REFUSALS[issued.reason])
-    }
-    try {
-      await app.sms.send(mobile, issued.code)
-    } catch (error) {
-      await app.smsCodes.withdraw(mobile)
-      request.log.warn(smsFailureFields(error), 'SMS sender failed')
-      throw new ApiError(503, '短信发送失败，请稍后再试')
-    }
+    await sendSmsCode(app, request, mobile)
     return ok(null, `验证码已发送至${mobile.slice(0, 3)}****${mobile.slice(7)}`)
   })
 
