@@ -220,7 +220,7 @@ export const appPaths = {
     }),
   },
   '/api/Profit/tixian': { body: body({ token, name: text(40), acount: text(100), tixian: textOrNumber(20) }), result: none },
-  '/api/Profit/getTixian': { body: body({ token, ...pageKey }), result: Type.Array(Type.Object({ id: int, price: str, status: int, create_time: int })) },
+  '/api/Profit/getTixian': { body: body({ token, ...pageKey }), result: Type.Array(Type.Object({ id: int, price: str, status: int, create_time: int, reason: str })) },
 } as const
 
 export type AppPaths = typeof appPaths

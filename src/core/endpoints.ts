@@ -150,7 +150,7 @@ export const endpoints = {
   getWithdrawalAccount: endpoint('/api/Member/getTx', record({ name: text, acount: id, surplus_money: num })),
   bindWithdrawalAccount: endpoint('/api/Member/set_tx', raw),
   withdraw: endpoint('/api/Profit/tixian', raw),
-  getWithdrawals: endpoint('/api/Profit/getTixian', entries({ id, create_time: num, price: num, status: num })),
+  getWithdrawals: endpoint('/api/Profit/getTixian', entries({ id, create_time: num, price: num, status: num, reason: text })),
   getBalance: endpoint('/api/member/getYue', record({ surplus_money: num, ktx: num, bktx: num })),
   getPoints: endpoint('/api/member/getJifen', record({ integral: num, total_get: num, total_buy: num, today_get: num })),
 
