@@ -69,7 +69,7 @@ const validBodies: Record<Exclude<AdminPath, '/api/admin/login'>, Record<string,
   '/api/admin/withdrawal/refuse': { id: 1, reason: '账号有误' },
   '/api/admin/product/list': pageOne,
   '/api/admin/product/save': {
-    category_id: 1, type: 1, title: 't', introduction: '', thumb: 'uploads/product/x.png', chengse: '全新', month_price: '1', price: '1',
+    category_id: 1, type: 1, title: 't', introduction: '', thumb: 'uploads/product/x.png', chengse: '全新', month_price: '1', price: '12',
     weikuan: '0', zuqi: '12个月', guige: 'g', baozhang: 'b', on_sale: true, sort: 0,
   },
   '/api/admin/product/sale': { id: 1, on_sale: false },
@@ -431,11 +431,11 @@ describe('catalogue and feedback in the console', () => {
   it('adds a product that the app shows on its next load, and takes it off sale again', async () => {
     const server = await build()
     const operator = await signedInOperator(server)
-    const body = { ...validBodies['/api/admin/product/save'], title: '索尼 WH-1000XM6', month_price: '39.9', price: '2999', sort: 0 }
+    const body = { ...validBodies['/api/admin/product/save'], title: '索尼 WH-1000XM6', month_price: '39.9', price: '478.8', sort: 0 }
     const { id } = (await operator('/api/admin/product/save', body)).result
     const home = (await server.post('/api/index/getIndexInfo')).result
     expect(home.hot_product.map((p: { title: string }) => p.title)).toContain('索尼 WH-1000XM6')
-    expect((await server.post('/api/product/getProductDetil', { id })).result).toMatchObject({ price: 2999, month_price: 39.9 })
+    expect((await server.post('/api/product/getProductDetil', { id })).result).toMatchObject({ price: 478.8, month_price: 39.9 })
 
     expect((await operator('/api/admin/product/sale', { id, on_sale: false })).code).toBe(200)
     expect((await server.post('/api/product/getProductDetil', { id })).code).not.toBe(200)
@@ -444,6 +444,36 @@ describe('catalogue and feedback in the console', () => {
     expect(listed).toMatchObject({ total: 1, list: [{ id, on_sale: false, month_price: '39.90' }] })
     expect(await operator('/api/admin/product/save', { ...body, category_id: 99999 })).toMatchObject({ code: 404 })
     expect(await operator('/api/admin/product/save', { ...body, price: '0' })).toMatchObject({ code: 400 })
+  })
+
+  it('works the total rent out of the monthly rent and the term, and refuses a total that disagrees', async () => {
+    const server = await build()
+    const operator = await signedInOperator(server)
+    const { price: _sent, ...fields } = validBodies['/api/admin/product/save']
+    const body = { ...fields, title: '租期测试机', month_price: '399' }
+    const { id } = (await operator('/api/admin/product/save', { ...body, zuqi: '12个月' })).result
+    expect((await server.post('/api/product/getProductDetil', { id })).result).toMatchObject({ price: 4788, month_price: 399 })
+    // The rent lowered without a total: the total follows it, as the app's 总租金 must.
+    expect((await operator('/api/admin/product/save', { ...body, id, month_price: '389', zuqi: '12个月' })).code).toBe(200)
+    expect((await server.post('/api/product/getProductDetil', { id })).result).toMatchObject({ price: 4668, month_price: 389 })
+    const cases: [string, string, string | undefined, number, string | RegExp][] = [
+      ['a year', '1年', undefined, 200, '4668.00'],
+      ['months with a blank', '6 个月', '2334', 200, '2334.00'],
+      ['a total that agrees', '3个月', '1167.00', 200, '1167.00'],
+      ['a total that disagrees', '12个月', '4788', 400, '总价应为月租×租期：￥4668.00'],
+      ['a term without months', '长期', undefined, 400, /租期请写作/],
+      ['no months at all', '0个月', undefined, 400, /租期请写作/],
+    ]
+    for (const [name, zuqi, price, code, expected] of cases) {
+      const answer = await operator('/api/admin/product/save', { ...body, id, month_price: '389', zuqi, ...(price ? { price } : {}) })
+      expect([name, answer.code], answer.message).toEqual([name, code])
+      if (code === 200) {
+        const listed = (await operator('/api/admin/product/list', { ...pageOne, keyword: '租期测试机' })).result.list[0]
+        expect([name, listed.price]).toEqual([name, expected])
+      } else {
+        expect(answer.message).toMatch(expected)
+      }
+    }
   })
 
   it('keeps a category that still holds products, and changes slides and notices the home screen shows', async () => {

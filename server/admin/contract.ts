@@ -171,7 +171,26 @@ const productFields = {
   on_sale: Type.Boolean(),
   sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
 }
-export const productBody = Type.Object({ id: Type.Optional(id), ...productFields }, { additionalProperties: false })
+// The total rent follows from the monthly rent and the term; a total sent along must agree with it.
+export const productBody = Type.Object({ id: Type.Optional(id), ...productFields, price: Type.Optional(amount) }, { additionalProperties: false })
+
+/**
+ * The months of a rental term as the catalogue writes it: "12个月", "6 个月", "1年". Undefined for a
+ * term that names no whole number of months, from which no total rent can be worked out.
+ */
+export function termMonths(zuqi: string): number | undefined {
+  const t = zuqi.trim()
+  const months = /^(\d{1,3})\s*个?月$/.exec(t)
+  const years = /^(\d{1,2})\s*年$/.exec(t)
+  const n = months ? Number(months[1]) : years ? Number(years[1]) * 12 : 0
+  return n >= 1 && n <= 120 ? n : undefined
+}
+
+/** The total rent in cents of a monthly rent in cents over a term; undefined when the term names no months. */
+export function totalRentCents(monthCents: number, zuqi: string): number | undefined {
+  const months = termMonths(zuqi)
+  return months === undefined ? undefined : monthCents * months
+}
 // Answers carry what the database holds; the patterns above judge what comes in.
 const product = Type.Object({
   id: int, category_id: int, category_title: str, type: int, title: str, introduction: str, thumb: str, chengse: str,

@@ -2,9 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ApiError, NOT_SIGNED_IN } from '../plugins/errors'
 import { parseLocalDateTime } from '../plugins/clock'
-import { parseYuan } from '../repositories/money'
+import { parseYuan, yuanText } from '../repositories/money'
 import { ok } from '../routes/schemas'
-import { adminPaths, envelope, type AdminPath } from './contract'
+import { adminPaths, envelope, totalRentCents, type AdminPath } from './contract'
 import type { Operator } from './operators'
 import type { ConsoleInstance } from './plugin'
 import type { Outcome, Refusal } from './repository'
@@ -161,11 +161,15 @@ export async function adminRoutes(app: ConsoleInstance) {
       ok(await app.console.products(request.body)))
     route.post(...at('/product/save'), async (request) => {
       const { month_price, price, weikuan, ...fields } = request.body
+      const monthCents = cents(month_price)
+      const total = totalRentCents(monthCents, fields.zuqi)
+      if (total === undefined) throw new ApiError(400, '租期请写作“12个月”或“1年”，总价由月租和租期算出')
+      if (price !== undefined && cents(price) !== total) throw new ApiError(400, `总价应为月租×租期：￥${yuanText(total)}`)
       const input = {
         ...fields,
         title: fields.title.trim(),
-        month_price_cents: cents(month_price),
-        price_cents: cents(price),
+        month_price_cents: monthCents,
+        price_cents: total,
         weikuan_cents: cents(weikuan, false),
       }
       if (!input.title) throw new ApiError(400, '请输入商品名称')

@@ -94,7 +94,7 @@ const consoleBodies: Partial<Record<AdminPath, Record<string, unknown>>> = {
   '/api/admin/product/list': { page: 1, pageSize: 20 },
   '/api/admin/product/save': {
     category_id: 1, type: 1, title: '测试机', introduction: '', thumb: 'uploads/product/x.png', chengse: '9成新', month_price: '10',
-    price: '100', weikuan: '0', zuqi: '12个月', guige: '128G', baozhang: '一年', on_sale: false, sort: 0,
+    price: '120', weikuan: '0', zuqi: '12个月', guige: '128G', baozhang: '一年', on_sale: false, sort: 0,
   },
   '/api/admin/category/save': { parent_id: 0, title: '测试', thumb: '', sort: 0 },
   '/api/admin/slide/save': { image: 'uploads/slide/x.png', link: '', sort: 0 },
