@@ -404,6 +404,23 @@ const steps: [name: string, up: Step][] = [
       }
     }
   }],
+
+  // The member centre's services gain the seller's recycling orders and the delivery addresses. A
+  // database that holds services already gets the two after them; an empty one gets them from the seed.
+  ['0019_member_services', async (db) => {
+    const rows = await db.selectFrom('member_nav').select(['link', 'sort']).execute()
+    if (rows.length === 0) return
+    const sort = Math.max(...rows.map((r: { sort: number }) => Number(r.sort))) + 1
+    const links = new Set(rows.map((r: { link: string }) => r.link))
+    const added = MEMBER_SERVICES.filter((item) => !links.has(item.link)).map((item, i) => ({ ...item, sort: sort + i }))
+    if (added.length > 0) await db.insertInto('member_nav').values(added).execute()
+  }],
+]
+
+/** Services of the member centre that a later step added to a database seeded before them. */
+export const MEMBER_SERVICES = [
+  { name: '我的回收', icon: 'uploads/member/recycle.svg', link: '/pages/product/myRecycle', target_type: 0 },
+  { name: '收货地址', icon: 'uploads/member/address.svg', link: '/pages/member/address', target_type: 0 },
 ]
 
 /** An index of 0010_list_indexes; `where` is a fixed condition written here, never outside input. */
