@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, type TestServer } from '../test/helper'
+import { build, type Answer, type TestServer } from '../test/helper'
 import { signInOperator } from '../test/operator'
 import { RECYCLE_STATUS, type RecycleStageName } from '../repositories/recycling'
 
@@ -140,7 +140,7 @@ describe('the moves of a recycling order', () => {
     const operator = await signInOperator(server, { roles: ['warehouse'] })
     const balanceBefore = await owner.balance()
     const detail = async () => (await server.post('/api/recover/orderDetail', { token: owner.token, ordernum })).result
-    const steps: [() => Promise<{ code: number }>, string][] = [
+    const steps: [() => Promise<Answer>, string][] = [
       [() => operator.post('/api/admin/recycle/pickup', { ordernum }), 'picked_up_time'],
       [() => operator.post('/api/admin/recycle/inspect', { ordernum }), 'inspecting_time'],
       [() => operator.post('/api/admin/recycle/price', { ordernum, price: '6200.5', remark: '屏幕有划痕' }), 'priced_time'],
