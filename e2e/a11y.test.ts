@@ -57,7 +57,7 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
     'pages/order/orderDetil': () => ({ ordernum: ids.ordernum }),
     'pages/product/modelEvaluation': () => ({ model: choice.model }),
     'pages/product/machineCondition': () => ({ model: choice.model, variant: choice.variant, quote: '9000' }),
-    'pages/product/onekeyRecycling': () => ({ ...choice, quote: '9000' }),
+    'pages/product/onekeyRecycling': () => ({ model: choice.model, variant: choice.variant, quote: '9000', conditions: choice.conditions }),
     'pages/product/recycleDetail': () => ({ ordernum: ids.recycle }),
   }
   const address = (route: RouteName) => {
