@@ -61,8 +61,9 @@ const validBodies: Record<Exclude<AdminPath, '/api/admin/login'>, Record<string,
   '/api/admin/rental/start': { ordernum: '1' },
   '/api/admin/recycle/list': pageOne,
   '/api/admin/recycle/detail': { ordernum: '1' },
+  '/api/admin/recycle/pickup': { ordernum: '1' },
+  '/api/admin/recycle/inspect': { ordernum: '1' },
   '/api/admin/recycle/price': { ordernum: '1', price: '10', remark: '' },
-  '/api/admin/recycle/pay': { ordernum: '1' },
   '/api/admin/recycle/return': { ordernum: '1', remark: '' },
   '/api/admin/withdrawal/list': pageOne,
   '/api/admin/withdrawal/pay': { id: 1 },
@@ -293,7 +294,7 @@ const pickup = {
 }
 
 describe('money moves', () => {
-  it('pays a priced recycling order into the earnings and the balance once, however often it is clicked', async () => {
+  it('offers a price without paying; the seller\'s acceptance pays it into the earnings and the balance once', async () => {
     const server = await build()
     const user = await server.signIn()
     const operator = await signedInOperator(server)
@@ -304,22 +305,23 @@ describe('money moves', () => {
 
     const detail = (await operator('/api/admin/recycle/detail', { ordernum })).result
     expect(detail).toMatchObject({ stage: 'booked', area: pickup.area, address: pickup.address, view_time: pickup.view_time, final_price: null })
-    expect((await operator('/api/admin/recycle/pay', { ordernum })).code).toBe(409)
     expect(await operator('/api/admin/recycle/price', { ordernum, price: '0', remark: '' })).toMatchObject({ code: 400 })
     expect((await operator('/api/admin/recycle/price', { ordernum, price: '1288.5', remark: '屏幕有划痕' })).result)
       .toMatchObject({ stage: 'priced', final_price: '1288.50', remark: '屏幕有划痕' })
+    expect([await balance(), await earnings()]).toEqual([balanceBefore, earningsBefore])
 
-    const answers = await Promise.all([1, 2, 3].map(() => operator('/api/admin/recycle/pay', { ordernum })))
+    const answers = await Promise.all([1, 2, 3].map(() => server.post('/api/recover/acceptQuote', { token: user, ordernum, offer: '1288.50' })))
     expect(answers.map((a) => a.code).sort()).toEqual([200, 409, 409])
     expect(await balance()).toBe((Number(balanceBefore) + 1288.5).toFixed(2))
     expect(await earnings()).toBe((Number(earningsBefore) + 1288.5).toFixed(2))
     const list = (await server.post('/api/Profit/getProfitList', { token: user, profit_type: 1, pagesize: 400 })).result.profit_list.list
     expect(list[0]).toMatchObject({ channame: '回收打款', profit_amount: '1288.50', profit_remark: `回收订单${ordernum}` })
     expect((await operator('/api/admin/recycle/return', { ordernum, remark: '' })).code).toBe(409)
+    expect((await operator('/api/admin/recycle/price', { ordernum, price: '1', remark: '' })).code).toBe(409)
+    expect((await operator('/api/admin/recycle/detail', { ordernum })).result).toMatchObject({ stage: 'paid', final_price: '1288.50' })
 
-    const [paid] = (await operator('/api/admin/audit/list', pageOne)).result.list
-    expect(paid).toMatchObject({ action: 'recycle.pay', operator: 'anna' })
-    expect(JSON.parse(paid.after)).toMatchObject({ stage: 'paid', balance_before: balanceBefore, balance_after: await balance() })
+    const [offered] = (await operator('/api/admin/audit/list', pageOne)).result.list
+    expect(offered).toMatchObject({ action: 'recycle.price', operator: 'anna' })
   })
 
   it('sends a booked recycling order back without any money', async () => {
@@ -329,7 +331,7 @@ describe('money moves', () => {
     const { ordernum } = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result
     const before = (await server.post('/api/member/getYue', { token: user })).result
     expect((await operator('/api/admin/recycle/return', { ordernum, remark: '用户取消' })).result).toMatchObject({ stage: 'returned' })
-    expect((await operator('/api/admin/recycle/pay', { ordernum })).code).toBe(409)
+    expect((await server.post('/api/recover/acceptQuote', { token: user, ordernum, offer: '0' })).code).toBe(409)
     expect((await server.post('/api/member/getYue', { token: user })).result).toEqual(before)
   })
 
@@ -372,7 +374,7 @@ describe('money moves', () => {
   // The audit entry is the last write of each move: when it cannot be written, nothing before it may stay.
   it.each([
     ['refusing a withdrawal', 'withdrawal'],
-    ['paying a recycling order', 'recycle'],
+    ['offering a price for a recycling order', 'recycle'],
   ] as const)('keeps no part of %s when its transaction fails', async (_case, kind) => {
     const server = await build()
     const user = await server.signIn()
@@ -384,13 +386,12 @@ describe('money moves', () => {
       }
       : async () => {
         const { ordernum } = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result
-        await operator('/api/admin/recycle/price', { ordernum, price: '99', remark: '' })
-        return () => operator('/api/admin/recycle/pay', { ordernum })
+        return () => operator('/api/admin/recycle/price', { ordernum, price: '99', remark: '' })
       }
     const run = await move()
     const snapshot = async () => (await sql<Record<string, unknown>>`SELECT
         (SELECT balance_cents FROM users WHERE mobile = ${DEMO_MOBILE}) AS balance, (SELECT COUNT(*) FROM profits) AS earnings,
-        (SELECT COUNT(*) FROM withdrawals WHERE status = 0) AS pending, (SELECT COUNT(*) FROM recycle_orders WHERE status = 2) AS paid_out,
+        (SELECT COUNT(*) FROM withdrawals WHERE status = 0) AS pending, (SELECT COUNT(*) FROM recycle_orders WHERE status = 1) AS priced,
         (SELECT COUNT(*) FROM audit_log) AS audit`.execute(server.db)).rows[0]
     const before = await snapshot()
     await failAuditInserts(server, true)
@@ -527,12 +528,12 @@ describe('notices of the moves', () => {
     expect((await operator('/api/admin/rental/confirm-payment', { ordernum })).code).toBe(200)
     expect((await operator('/api/admin/rental/confirm-payment', { ordernum })).code).toBe(409)
     expect((await operator('/api/admin/rental/ship', { ordernum, carrier: '顺丰速运', waybill: 'SF1234567' })).code).toBe(200)
-    expect((await operator('/api/admin/recycle/price', { ordernum: pickupNumber, price: '88', remark: '' })).code).toBe(200)
     // A move whose audit entry cannot be written does not happen, and neither does its notice.
     await failAuditInserts(server, true)
-    expect((await operator('/api/admin/recycle/pay', { ordernum: pickupNumber })).code).toBe(500)
+    expect((await operator('/api/admin/recycle/price', { ordernum: pickupNumber, price: '88', remark: '' })).code).toBe(500)
     await failAuditInserts(server, false)
-    expect((await operator('/api/admin/recycle/pay', { ordernum: pickupNumber })).code).toBe(200)
+    expect((await operator('/api/admin/recycle/price', { ordernum: pickupNumber, price: '88', remark: '' })).code).toBe(200)
+    expect((await server.post('/api/recover/acceptQuote', { token: user, ordernum: pickupNumber, offer: '88' })).code).toBe(200)
     expect((await operator('/api/admin/recycle/return', { ordernum: returned, remark: '' })).code).toBe(200)
     expect((await operator('/api/admin/withdrawal/pay', { id: withdrawal('20.00') })).code).toBe(200)
     expect((await operator('/api/admin/withdrawal/refuse', { id: withdrawal('30.00'), reason: '账号有误' })).code).toBe(200)

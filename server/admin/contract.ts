@@ -100,9 +100,17 @@ export const shipBody = Type.Object({ ordernum, carrier: required(40), waybill: 
 
 // ---- Recycling orders ----------------------------------------------------------------------
 
-export const recycleStages = ['booked', 'priced', 'paid', 'returned'] as const
+/**
+ * Where a recycling order stands: booked → picked_up → inspecting → priced (offered); the seller
+ * then accepts (paid) or refuses (return_requested → returned). A booking may also be sent back
+ * before any offer.
+ */
+export const recycleStages = ['booked', 'picked_up', 'inspecting', 'priced', 'paid', 'return_requested', 'returned'] as const
 export type RecycleStage = (typeof recycleStages)[number]
-const recycleStage = Type.Union([Type.Literal('booked'), Type.Literal('priced'), Type.Literal('paid'), Type.Literal('returned')])
+const recycleStage = Type.Union([
+  Type.Literal('booked'), Type.Literal('picked_up'), Type.Literal('inspecting'), Type.Literal('priced'), Type.Literal('paid'),
+  Type.Literal('return_requested'), Type.Literal('returned'),
+])
 
 export const recycleListBody = Type.Object({ ...keyPaging, stage: Type.Optional(recycleStage) }, { additionalProperties: false })
 const recycleOrder = Type.Object({
@@ -115,14 +123,35 @@ const recycleOrder = Type.Object({
   address: str,
   view_time: str,
   alipay: str,
+  /** The device the seller chose, the condition answers and the estimate (yuan) shown at booking. */
+  model: str,
+  variant: str,
+  conditions: Type.Array(Type.Object({ name: str, answer: str })),
+  quote: Type.Union([str, Type.Null()]),
+  /** The price offered after inspection, and its remark. */
   final_price: Type.Union([str, Type.Null()]),
   remark: str,
+  return_carrier: str,
+  return_waybill: str,
+  /** When each stage was reached (ms), null before. */
   created_at: int,
+  picked_up_at: nullableInt,
+  inspecting_at: nullableInt,
+  priced_at: nullableInt,
+  paid_at: nullableInt,
+  return_requested_at: nullableInt,
+  returned_at: nullableInt,
 })
 export const recycleListAnswer = keyPage(recycleOrder)
 export const recycleOrderAnswer = recycleOrder
 export const priceBody = Type.Object({ ordernum, price: amount, remark: lines({ maxLength: 200 }) }, { additionalProperties: false })
-export const returnBody = Type.Object({ ordernum, remark: line({ maxLength: 200 }) }, { additionalProperties: false })
+/** A device that was picked up goes back with its carrier and waybill; a booking not picked up needs neither. */
+export const returnBody = Type.Object({
+  ordernum,
+  carrier: Type.Optional(line({ maxLength: 40 })),
+  waybill: Type.Optional(Type.String({ pattern: '^([A-Za-z0-9-]{4,40})?$' })),
+  remark: line({ maxLength: 200 }),
+}, { additionalProperties: false })
 
 // ---- Withdrawals ---------------------------------------------------------------------------
 
@@ -272,8 +301,9 @@ export const adminPaths = {
   '/api/admin/rental/start': { body: ordernumBody, result: rentalOrderAnswer },
   '/api/admin/recycle/list': { body: recycleListBody, result: recycleListAnswer },
   '/api/admin/recycle/detail': { body: ordernumBody, result: recycleOrderAnswer },
+  '/api/admin/recycle/pickup': { body: ordernumBody, result: recycleOrderAnswer },
+  '/api/admin/recycle/inspect': { body: ordernumBody, result: recycleOrderAnswer },
   '/api/admin/recycle/price': { body: priceBody, result: recycleOrderAnswer },
-  '/api/admin/recycle/pay': { body: ordernumBody, result: recycleOrderAnswer },
   '/api/admin/recycle/return': { body: returnBody, result: recycleOrderAnswer },
   '/api/admin/withdrawal/list': { body: withdrawalListBody, result: withdrawalListAnswer },
   '/api/admin/withdrawal/pay': { body: idBody, result: Type.Null() },

@@ -131,14 +131,20 @@ export async function adminRoutes(app: ConsoleInstance) {
       ok(await app.console.recycleOrders(request.body)))
     route.post(...at('/recycle/detail'), async (request) =>
       ok(found(await app.console.recycleOrder(request.body.ordernum))))
+    route.post(...at('/recycle/pickup'), async (request) =>
+      ok(settled(await app.console.pickUpRecycle(actor(request), request.body.ordernum)), '已记录取件'))
+    route.post(...at('/recycle/inspect'), async (request) =>
+      ok(settled(await app.console.inspectRecycle(actor(request), request.body.ordernum)), '已开始验机'))
+    // The offer; the seller's acceptance pays it.
     route.post(...at('/recycle/price'), async (request) => {
       const { ordernum, price, remark } = request.body
-      return ok(settled(await app.console.priceRecycle(actor(request), ordernum, cents(price), remark.trim())), '已定价')
+      return ok(settled(await app.console.priceRecycle(actor(request), ordernum, cents(price), remark.trim())), '已报价，等待用户确认')
     })
-    route.post(...at('/recycle/pay'), async (request) =>
-      once(request, async () => ok(settled(await app.console.payRecycle(actor(request), request.body.ordernum)), '已打款')))
-    route.post(...at('/recycle/return'), async (request) =>
-      ok(settled(await app.console.returnRecycle(actor(request), request.body.ordernum, request.body.remark.trim())), '已退回'))
+    route.post(...at('/recycle/return'), async (request) => {
+      const { ordernum, carrier, waybill, remark } = request.body
+      const shipment = { carrier: carrier?.trim() ?? '', waybill: waybill ?? '' }
+      return ok(settled(await app.console.returnRecycle(actor(request), ordernum, shipment, remark.trim())), '已寄回')
+    })
 
     // ---- Withdrawals ----
     route.post(...at('/withdrawal/list'), async (request) =>

@@ -405,6 +405,22 @@ const steps: [name: string, up: Step][] = [
     }
   }],
 
+  // A recycling order keeps what the seller chose and was shown (model, variant, condition
+  // answers as JSON, the estimate), when each stage was reached, and how a refused device went back.
+  ['0013_recycle_stages', async (db) => {
+    const text = (name: string) => db.schema.alterTable('recycle_orders').addColumn(name, 'text', (col) => col.notNull().defaultTo('')).execute()
+    const time = (name: string) => db.schema.alterTable('recycle_orders').addColumn(name, 'bigint').execute()
+    await text('model')
+    await text('variant')
+    await db.schema.alterTable('recycle_orders').addColumn('conditions', 'text', (col) => col.notNull().defaultTo('[]')).execute()
+    await db.schema.alterTable('recycle_orders').addColumn('quote_cents', 'bigint').execute()
+    for (const stage of ['picked_up_at', 'inspecting_at', 'priced_at', 'paid_at', 'return_requested_at', 'returned_at']) await time(stage)
+    await text('return_carrier')
+    await text('return_waybill')
+    // The seller's own list, newest first, ties broken by id.
+    await db.schema.createIndex('recycle_orders_user_id').on('recycle_orders').columns(['user_id', 'created_at', 'id']).execute()
+  }],
+
   // The member centre's services gain the seller's recycling orders and the delivery addresses. A
   // database that holds services already gets the two after them; an empty one gets them from the seed.
   ['0019_member_services', async (db) => {

@@ -16,6 +16,11 @@ export interface RecycleOrder {
   address: string
   view_time: string
   alipay: string
+  model: string
+  variant: string
+  /** The condition answers as JSON. */
+  conditions: string
+  quote_cents: number | null
 }
 
 export function createOrdersRepository(db: Db, clock: Clock) {

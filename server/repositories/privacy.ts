@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../plugins/database'
 import { startOfLocalDay, type Clock } from '../plugins/clock'
 import { randomInviteCode } from '../plugins/secrets'
+import { OPEN_RECYCLE_STATUSES } from './recycling'
 
 /** Why an account may not be erased now. */
 export type ErasureRefusal = 'erased' | 'open-order' | 'open-recycling' | 'pending-withdrawal' | 'balance' | 'confirm-balance'
@@ -23,7 +24,7 @@ export const erasedMobile = (id: number) => `已注销-${id}`
 
 /** A rental is open once paid; a recycling order until it is paid out or sent back. */
 const OPEN_RENTAL = 1
-const OPEN_RECYCLING = [0, 1]
+const OPEN_RECYCLING = OPEN_RECYCLE_STATUSES
 
 // Everything here about one user: its erasure, the copy of its data and its consents.
 export function createPrivacyRepository(db: Db, clock: Clock) {

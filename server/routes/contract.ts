@@ -73,6 +73,20 @@ const tokenAnswer = Type.Object({ token: str })
 const ordernumAnswer = Type.Object({ ordernum: str })
 const none = Type.Null()
 
+/**
+ * A recycling order as its seller sees it. `status`: 0 待取件, 4 已取件, 5 验机中, 1 待确认报价, 2 已打款,
+ * 6 退回中, 3 已退回. `quote` the estimate shown at booking, `offer` the price offered after inspection.
+ */
+const recycleSummary = Type.Object({ ordernum: str, status: int, model: str, variant: str, quote: str, offer: str, creat_time: int })
+const when = Type.Union([int, Type.Null()])
+const recycleDetail = Type.Object({
+  ...recycleSummary.properties,
+  conditions: Type.Array(Type.Object({ name: str, answer: str })),
+  remark: str, name: str, mobile: str, area: str, address: str, view_time: str, alipay: str,
+  picked_up_time: when, inspecting_time: when, priced_time: when, paid_time: when, return_requested_time: when, returned_time: when,
+  return_company: str, return_number: str,
+})
+
 const mobile = text(20)
 const password = text(128)
 const code = textOrNumber(10)
@@ -154,9 +168,18 @@ export const appPaths = {
     body: body({
       token, name: text(80), mobile: text(80), area: text(240), address: text(480), view_time: text(240), alipay: text(200),
       price: textOrNumber(20),
+      /** What the seller chose before booking: the model, its variant, the condition answers (JSON [{ name, answer }]) and the estimate shown, in yuan. */
+      model: text(160), variant: text(160), conditions: text(4000), quote: textOrNumber(20),
     }),
     result: ordernumAnswer,
   },
+  /** The seller's recycling orders, newest first; `status` as the order's stage code, amounts in yuan ('' when none). */
+  '/api/recover/orderList': { body: body({ token, ...pageKey }), result: Type.Array(recycleSummary) },
+  '/api/recover/orderDetail': { body: body({ token, ordernum: textOrNumber(40) }), result: recycleDetail },
+  /** Accepts the offer the seller saw (`offer`, yuan): the payout is credited at once. */
+  '/api/recover/acceptQuote': { body: body({ token, ordernum: textOrNumber(40), offer: textOrNumber(20) }), result: recycleDetail },
+  /** Refuses the offer: the device is to be sent back. */
+  '/api/recover/applyReturn': { body: body({ token, ordernum: textOrNumber(40) }), result: recycleDetail },
 
   // ---- Member --------------------------------------------------------------------------------
   '/api/Member/index': {

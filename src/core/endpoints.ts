@@ -55,6 +55,15 @@ const productList = entries(productSummary)
 /** The product entry of every catalogue list. */
 export type CatalogueProduct = ResultOf<'getRentalList'>[number]
 const tokenResult = record({ token: text })
+/** A recycling order: amounts are texts of yuan ('' when none), times unix seconds (undefined when not reached). */
+const recycleSummary = { ordernum: id, status: num, model: text, variant: text, quote: text, offer: text, creat_time: num }
+const recycleDetail = record({
+  ...recycleSummary,
+  conditions: entries({ name: text, answer: text }),
+  remark: text, name: text, mobile: id, area: text, address: text, view_time: text, alipay: text,
+  picked_up_time: num, inspecting_time: num, priced_time: num, paid_time: num, return_requested_time: num, returned_time: num,
+  return_company: text, return_number: id,
+})
 /** An order's payment and dispatch states: as numbers, where an empty text is 0. */
 const orderState: Reader<number | undefined> = (value) => (typeof value === 'string' && value.trim() === '' ? 0 : num(value))
 
@@ -129,6 +138,11 @@ export const endpoints = {
 
   // recycling
   createRecyclingOrder: endpoint('/api/recover/createOrder', record({ ordernum: id })),
+  /** The seller's recycling orders; `status` is the stage code (see pages/product/recycle-stages.ts). */
+  getRecycleOrders: endpoint('/api/recover/orderList', entries(recycleSummary)),
+  getRecycleOrder: endpoint('/api/recover/orderDetail', recycleDetail),
+  acceptRecycleQuote: endpoint('/api/recover/acceptQuote', recycleDetail),
+  applyRecycleReturn: endpoint('/api/recover/applyReturn', recycleDetail),
 
   // orders
   getOrderList: endpoint('/api/order/getOrderlist', entries({
