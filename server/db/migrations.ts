@@ -404,6 +404,22 @@ const steps: [name: string, up: Step][] = [
       }
     }
   }],
+
+  // A rental's life after its start: cancelled while unpaid, the rental's term (its end, from the
+  // start and the product's months), the return the user sends (carrier, waybill, when asked), the
+  // operator receiving it and closing the order, or the device bought out with its final payment.
+  ['0012_rental_life', async (db) => {
+    const add = (column: string, type: 'bigint' | 'text') => db.schema.alterTable('orders')
+      .addColumn(column, type, (col) => (type === 'text' ? col.notNull().defaultTo('') : col)).execute()
+    await add('cancelled_at', 'bigint')
+    await add('term_ends_at', 'bigint')
+    await add('return_company', 'text')
+    await add('return_number', 'text')
+    await add('return_requested_at', 'bigint')
+    await add('closed_at', 'bigint')
+    await add('bought_out_at', 'bigint')
+    await add('buyout_cents', 'bigint')
+  }],
 ]
 
 /** An index of 0010_list_indexes; `where` is a fixed condition written here, never outside input. */
