@@ -225,8 +225,11 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
     migrationTableSchema = rows[0].schema
   }
   const provider = { getMigrations: async () => migrationsFor(dialect) }
+  // A step missing among those taken (one cut short and recorded as not taken, while later ones
+  // were) is taken when it is found, rather than refusing the whole list.
+  const allowUnorderedMigrations = true
   if (dialect !== 'postgres') {
-    const { error } = await new Migrator({ db, provider }).migrateToLatest()
+    const { error } = await new Migrator({ db, provider, allowUnorderedMigrations }).migrateToLatest()
     if (error) throw error
     return
   }
@@ -250,7 +253,7 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
           if (OUTSIDE_TRANSACTION.has(step.name) !== outside) break
           last = step.name
         }
-        const { error } = await new Migrator({ db, migrationTableSchema, provider, disableTransactions: outside }).migrateTo(last)
+        const { error } = await new Migrator({ db, migrationTableSchema, provider, disableTransactions: outside, allowUnorderedMigrations }).migrateTo(last)
         if (error) throw error
       }
     } finally {
