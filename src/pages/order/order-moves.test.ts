@@ -122,6 +122,7 @@ describe('the return', () => {
     await form.trigger('submit')
     expect(p.wrapper.find('.form-error').text()).toBe('请选择物流公司')
     await form.find('select').setValue('京东物流')
+    expect(p.wrapper.find('.form-error').text()).toBe('')
     await form.find('input[name="return-waybill"]').setValue('JD 1')
     await form.trigger('submit')
     expect(p.wrapper.find('.form-error').text()).toBe('运单号应为4至40位字母、数字或“-”')

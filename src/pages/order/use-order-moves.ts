@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import type { EndpointName, ParamsOf } from '@/core/endpoints'
 import { useApi, useSession, useUi } from '@/core/services'
 import { useAction } from '@/core/use-load'
@@ -40,6 +40,8 @@ export function useOrderMoves(ordernum: () => string, reload: () => unknown) {
   const returning = ref(false)
   const form = reactive<ReturnForm>({ carrier: '', other: '', waybill: '' })
   const formError = ref('')
+  // A message about the form is about the form as it was sent: a change takes it away.
+  watch(() => ({ ...form }), () => (formError.value = ''))
 
   const send = useAction(async <N extends MoveName>(name: N, extra: Omit<ParamsOf<N>, 'token' | 'ordernum'>, done: string) => {
     const outcome = await api.call(name, { ...extra, token: session.token(), ordernum: ordernum() } as ParamsOf<N>)
