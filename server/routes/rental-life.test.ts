@@ -45,6 +45,8 @@ const operatorMove = {
   receive: (w: World, ordernum: string) => w.operator.post('/api/admin/rental/receive-return', { ordernum }),
   buyout: (w: World, ordernum: string) => w.operator.post('/api/admin/rental/buy-out', { ordernum, amount: '1999.00' }),
   start: (w: World, ordernum: string) => w.operator.post('/api/admin/rental/start', { ordernum }),
+  pay: (w: World, ordernum: string) => w.operator.post('/api/admin/rental/confirm-payment', { ordernum }),
+  ship: (w: World, ordernum: string) => w.operator.post('/api/admin/rental/ship', { ordernum, carrier: '中通快递', waybill: 'ZT5566778899' }),
 }
 const moves = { ...userMove, ...operatorMove }
 type Move = keyof typeof moves
@@ -84,6 +86,8 @@ describe("a rental's moves", () => {
   // Where each move may start from, and where it leaves the order.
   const allowed: Record<Move, Partial<Record<Stage, Stage>>> = {
     cancel: { unpaid: 'cancelled' },
+    pay: { unpaid: 'paid' },
+    ship: { paid: 'shipped' },
     receipt: { shipped: 'renting' },
     start: { shipped: 'renting' },
     return: { renting: 'returning' },
