@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { DEMO, TRANSITIONS, expect, test, topScreen, type Harness } from './harness'
 import { addConsoleOperator, signInConsole } from './console-signin'
 import { placeRentalOrderIn } from './orders-helper'
+import { audit, blocking } from './axe'
 
 test.use({ suite: 'rental-life' })
 // Each test goes on from where the one before it left the app and the console.
@@ -140,6 +141,7 @@ test.describe("a rental's life in the app and the console", () => {
     await form.locator('select[name="return-carrier"]').selectOption(RETURNED_WITH.carrier)
     await form.locator('input[name="return-waybill"]').fill(RETURNED_WITH.waybill)
     await h.shot('return-form')
+    expect(blocking(await audit(h.page, 'order detail with the return form'))).toEqual([])
     await form.getByRole('button', { name: '提交归还' }).click()
     await expect(banner()).toHaveText(['已付款', '归还中'])
     await expect(top().locator('.return-line')).toContainText(`归还物流：${RETURNED_WITH.carrier} ${RETURNED_WITH.waybill}`)
@@ -153,6 +155,7 @@ test.describe("a rental's life in the app and the console", () => {
     await openInConsole(kept)
     await expect(drawer()).toContainText(`${RETURNED_WITH.carrier} ${RETURNED_WITH.waybill}`)
     await deskShot('returning')
+    expect(blocking(await audit(admin, 'console rental drawer with a return'))).toEqual([])
     await drawer().getByRole('button', { name: '收到归还并完成' }).click()
     await dialogButton('完成订单').click()
     await expect(drawer().locator('.stage')).toHaveText('已付款 · 已完成')
