@@ -65,7 +65,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     preHandler: app.requireUser,
   }, async (request) => {
     const user = signedInUser(request)
-    return settle(await app.orders.confirmReceipt(user.id, orderNumberOf(request.body.ordernum)), '已确认收货，租期从今天开始')
+    return settle(await app.orders.confirmReceipt(user.id, orderNumberOf(request.body.ordernum)), '已确认收货')
   })
 
   app.post('/api/order/applyReturn', {
@@ -80,7 +80,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (carrier.length > 40) throw new ApiError(400, '物流公司名称过长')
     if (!waybill) throw new ApiError(400, '请输入运单号')
     if (!WAYBILL.test(waybill)) throw new ApiError(400, '运单号应为4至40位字母、数字或“-”')
-    return settle(await app.orders.applyReturn(user.id, ordernum, { carrier, waybill }), '已申请归还，我们收到设备后为您完成订单')
+    return settle(await app.orders.applyReturn(user.id, ordernum, { carrier, waybill }), '已申请归还')
   })
 
   // The screen's `price` is a display value, not a quote; the payout is set after inspection.

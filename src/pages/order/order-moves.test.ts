@@ -82,7 +82,7 @@ describe("the order detail's moves", () => {
   })
 
   it('确认收货 starts the rental and shows the term', async () => {
-    const p = await open([shipped, renting], { [RECEIPT]: { code: 200, message: '已确认收货，租期从今天开始' } })
+    const p = await open([shipped, renting], { [RECEIPT]: { code: 200, message: '已确认收货' } })
     expect(p.wrapper.find('.term').exists()).toBe(false)
     await click(p, '.confirm-receipt')
     expect(p.server.sent(RECEIPT).map((r) => r.data)).toEqual([{ token: 'tok-1', ordernum: ORDERNUM }])
