@@ -18,16 +18,19 @@ interface World { server: TestServer; token: string; operator: SignedInOperator;
 
 const OPERATOR = { name: 'wh1', roles: ['warehouse', 'finance'] }
 
-async function world(): Promise<World> {
+/** The demo user's world, or a new user's of this number (registered with the password 'secret-123'). */
+async function world(mobile?: string): Promise<World> {
   const server = await build()
+  const signIn = () => (mobile ? server.signIn(mobile, 'secret-123') : server.signIn())
+  if (mobile) await server.register(mobile)
   const w: World = {
     server,
-    token: await server.signIn(),
+    token: await signIn(),
     operator: await signInOperator(server, OPERATOR),
     /** Months later both sessions have ended: the user and the operator sign in again. */
     async later(ms: number) {
       server.clock.advance(ms)
-      w.token = await server.signIn()
+      w.token = await signIn()
       w.operator = await signInOperator(server, OPERATOR)
     },
   }
@@ -225,6 +228,24 @@ describe("a rental's term and return", () => {
     expect(await tab({ status: 0 })).not.toContain(numbers.get('cancelled'))
     expect(await tab({ status: 1 })).toEqual(expect.arrayContaining([numbers.get('returning'), numbers.get('completed'), numbers.get('bought_out')]))
     for (const fahuo_status of [0, 1, 2]) expect(await tab({ status: 1, fahuo_status })).not.toContain(numbers.get('completed'))
+  })
+})
+
+describe('an account with rentals', () => {
+  it('may be erased once its rentals are completed or bought out, not while one is still out', async () => {
+    const mobile = '13700001111'
+    const w = await world(mobile)
+    await orderIn(w, 'completed')
+    await orderIn(w, 'bought_out')
+    const out = await orderIn(w, 'returning')
+    const erase = async () => {
+      w.server.clock.advance(61_000)
+      expect(await w.server.post('/api/Privacy/sendCode', { token: w.token })).toMatchObject({ code: 200 })
+      return w.server.post('/api/Privacy/erase', { token: w.token, code: w.server.sms.lastCode(mobile) })
+    }
+    expect(await erase()).toMatchObject({ code: 409, message: '您有进行中的租赁订单，请完成后再注销账号' })
+    expectOk(await operatorMove.receive(w, out))
+    expectOk(await erase())
   })
 })
 
