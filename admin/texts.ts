@@ -8,6 +8,10 @@ export const rentalStageTexts: Record<RentalStage, string> = {
   paid: '已付款 · 待发货',
   shipped: '已付款 · 待收货',
   renting: '已付款 · 租用中',
+  cancelled: '已取消',
+  returning: '已付款 · 归还中',
+  completed: '已付款 · 已完成',
+  bought_out: '已付款 · 已买断',
 }
 
 /** In the order an order goes through them; the seller answers an offer (priced) by accepting it (paid) or refusing it. */

@@ -49,7 +49,7 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
   const queries: Partial<Record<RouteName, () => Record<string, string>>> = {
     'pages/register/register': () => ({ invite_code: ids.invite }),
     'pages/serch/serch': () => ({ serch: ids.title }),
-    'pages/member/app': () => ({ url: DOWNLOAD_URL }),
+    'pages/member/app': () => ({ url: DOWNLOAD_URL, title: '下载app' }),
     'pages/product/listOrder': () => ({ tabcur: '1' }),
     'pages/product/product_detil': () => ({ id: ids.product }),
     'pages/product/rent': () => ({ type: '1' }),

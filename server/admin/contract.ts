@@ -62,10 +62,16 @@ export const operatorAnswer = Type.Object({ name: str })
 
 // ---- Rental orders -------------------------------------------------------------------------
 
-/** Where a rental order stands; each stage follows the one before it and no other. */
-export const rentalStages = ['unpaid', 'paid', 'shipped', 'renting'] as const
+/**
+ * Where a rental order stands. unpaid → paid → shipped → renting → returning → completed; an unpaid
+ * order may be cancelled, and a renting or returning one bought out.
+ */
+export const rentalStages = ['unpaid', 'paid', 'shipped', 'renting', 'cancelled', 'returning', 'completed', 'bought_out'] as const
 export type RentalStage = (typeof rentalStages)[number]
-const rentalStage = Type.Union([Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('shipped'), Type.Literal('renting')])
+const rentalStage = Type.Union([
+  Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('shipped'), Type.Literal('renting'),
+  Type.Literal('cancelled'), Type.Literal('returning'), Type.Literal('completed'), Type.Literal('bought_out'),
+])
 
 export const rentalListBody = Type.Object({
   ...keyPaging,
@@ -91,11 +97,23 @@ const rentalOrder = Type.Object({
   paid_at: nullableInt,
   shipped_at: nullableInt,
   rented_at: nullableInt,
+  cancelled_at: nullableInt,
+  /** When the rental's term ends; null before it starts or when the product names no months. */
+  term_ends_at: nullableInt,
+  /** The return the user sent: carrier and waybill, empty before it is asked. */
+  return_company: str,
+  return_number: str,
+  return_requested_at: nullableInt,
+  closed_at: nullableInt,
+  bought_out_at: nullableInt,
+  /** The final payment of a buy-out, in yuan; null unless bought out. */
+  buyout: Type.Union([str, Type.Null()]),
 })
 export const rentalListAnswer = keyPage(rentalOrder)
 export const rentalOrderAnswer = rentalOrder
 
 export const ordernumBody = Type.Object({ ordernum }, { additionalProperties: false })
+export const buyoutBody = Type.Object({ ordernum, amount }, { additionalProperties: false })
 export const shipBody = Type.Object({ ordernum, carrier: required(40), waybill: Type.String({ pattern: '^[A-Za-z0-9-]{4,40}$' }) }, { additionalProperties: false })
 
 // ---- Recycling orders ----------------------------------------------------------------------
@@ -299,6 +317,9 @@ export const adminPaths = {
   '/api/admin/rental/confirm-payment': { body: ordernumBody, result: rentalOrderAnswer },
   '/api/admin/rental/ship': { body: shipBody, result: rentalOrderAnswer },
   '/api/admin/rental/start': { body: ordernumBody, result: rentalOrderAnswer },
+  '/api/admin/rental/receive-return': { body: ordernumBody, result: rentalOrderAnswer },
+  /** `amount`: the final payment (尾款) in yuan. */
+  '/api/admin/rental/buy-out': { body: buyoutBody, result: rentalOrderAnswer },
   '/api/admin/recycle/list': { body: recycleListBody, result: recycleListAnswer },
   '/api/admin/recycle/detail': { body: ordernumBody, result: recycleOrderAnswer },
   '/api/admin/recycle/pickup': { body: ordernumBody, result: recycleOrderAnswer },

@@ -125,6 +125,10 @@ export async function adminRoutes(app: ConsoleInstance) {
     })
     route.post(...at('/rental/start'), async (request) =>
       ok(settled(await app.console.startRental(actor(request), request.body.ordernum)), '已开始租用'))
+    route.post(...at('/rental/receive-return'), async (request) =>
+      ok(settled(await app.console.receiveReturn(actor(request), request.body.ordernum)), '已收到归还，订单已完成'))
+    route.post(...at('/rental/buy-out'), async (request) =>
+      once(request, async () => ok(settled(await app.console.recordBuyout(actor(request), request.body.ordernum, cents(request.body.amount))), '已记录买断')))
 
     // ---- Recycling orders ----
     route.post(...at('/recycle/list'), async (request) =>

@@ -405,6 +405,22 @@ const steps: [name: string, up: Step][] = [
     }
   }],
 
+  // A rental's life after its start: cancelled while unpaid, the rental's term (its end, from the
+  // start and the product's months), the return the user sends (carrier, waybill, when asked), the
+  // operator receiving it and closing the order, or the device bought out with its final payment.
+  ['0012_rental_life', async (db) => {
+    const add = (column: string, type: 'bigint' | 'text') => db.schema.alterTable('orders')
+      .addColumn(column, type, (col) => (type === 'text' ? col.notNull().defaultTo('') : col)).execute()
+    await add('cancelled_at', 'bigint')
+    await add('term_ends_at', 'bigint')
+    await add('return_company', 'text')
+    await add('return_number', 'text')
+    await add('return_requested_at', 'bigint')
+    await add('closed_at', 'bigint')
+    await add('bought_out_at', 'bigint')
+    await add('buyout_cents', 'bigint')
+  }],
+
   // A recycling order keeps what the seller chose and was shown (model, variant, condition
   // answers as JSON, the estimate), when each stage was reached, and how a refused device went back.
   ['0013_recycle_stages', async (db) => {

@@ -153,6 +153,19 @@ export interface OrdersTable {
   paid_at: number | null
   shipped_at: number | null
   rented_at: number | null
+  /** The user cancelled the unpaid order (status 2). */
+  cancelled_at: number | null
+  /** When the rental's term ends: its start plus the product's months; null when the months are unknown. */
+  term_ends_at: number | null
+  /** The return the user sent back (fahuo_status 3): carrier and waybill, and when it was asked. */
+  return_company: Generated<string>
+  return_number: Generated<string>
+  return_requested_at: number | null
+  /** The operator received the return and closed the order (fahuo_status 4). */
+  closed_at: number | null
+  /** The device was bought out (fahuo_status 5) for its final payment. */
+  bought_out_at: number | null
+  buyout_cents: number | null
 }
 
 export interface RecycleOrdersTable {

@@ -161,7 +161,19 @@ export const appPaths = {
     result: Type.Object({
       ordernum: str, status: int, fahuo_status: int, thumb: str, title: str, introduction: str, price: num,
       wuliu_number: str, wuliu_company: str, creat_time: int,
+      /** The rental's term end (unix seconds, 0 before the rental starts or when unknown), and 1 while the user may ask to return. */
+      term_end: int, can_return: int,
+      /** The return the user sent: carrier and waybill, empty before it is asked. */
+      return_company: str, return_number: str,
     }),
+  },
+  /** The user's moves of their own rental order; another user's order answers 404. */
+  '/api/order/cancelOrder': { body: body({ token, ordernum: textOrNumber(40) }), result: none },
+  '/api/order/confirmReceipt': { body: body({ token, ordernum: textOrNumber(40) }), result: none },
+  /** `wuliu_company` and `wuliu_number`: the carrier and waybill the device is sent back with. */
+  '/api/order/applyReturn': {
+    body: body({ token, ordernum: textOrNumber(40), wuliu_company: text(160), wuliu_number: textOrNumber(160) }),
+    result: none,
   },
   /** Each text's limit is four times the field's length, so that the handler's own message answers a long one. `price` is for display only. */
   '/api/recover/createOrder': {

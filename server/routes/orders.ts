@@ -4,8 +4,12 @@ import { signedInUser } from '../plugins/authentication'
 import { parseYuan } from '../repositories/money'
 import { CONDITION_TEXT_MAX, parseConditions, type SellerOutcome } from '../repositories/recycling'
 import { MOBILE, ok, schemaOf, toText, toWhole, windowOf } from './schemas'
+import { RETURN_OPENS_DAYS_BEFORE_END as RETURN_DAYS, localDateText, type UserMove } from '../repositories/rental-life'
 
 type RecycleField = 'name' | 'mobile' | 'area' | 'address' | 'view_time' | 'alipay'
+
+/** A waybill as carriers print it: letters, digits and dashes. */
+const WAYBILL = /^[A-Za-z0-9-]{4,40}$/
 
 const recycleFields: [RecycleField, string, number][] = [
   ['name', '请输入姓名', 20],
@@ -42,6 +46,51 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const order = ordernum ? await app.orders.detail(user.id, ordernum) : undefined
     if (!order) throw new ApiError(404, '订单不存在')
     return ok(order)
+  })
+
+  // ---- A rental's life: cancel while unpaid, confirm receipt, send it back ----
+  const ORDER_MOVED = '订单状态已变化，请刷新后再试'
+  const settle = (move: UserMove, done: string) => {
+    if (move.ok) return ok(null, done)
+    if (move.reason === 'missing') throw new ApiError(404, '订单不存在')
+    if (move.reason === 'early') throw new ApiError(409, `租期结束前${RETURN_DAYS}天起可申请归还（${localDateText(move.opensAt ?? 0)}起）`)
+    throw new ApiError(409, ORDER_MOVED)
+  }
+  const orderNumberOf = (value: string | number | undefined) => {
+    const ordernum = toText(value)
+    if (!ordernum) throw new ApiError(400, '缺少订单号')
+    return ordernum
+  }
+
+  app.post('/api/order/cancelOrder', {
+    schema: schemaOf('/api/order/cancelOrder'),
+    preHandler: app.requireUser,
+  }, async (request) => {
+    const user = signedInUser(request)
+    return settle(await app.orders.cancelRental(user.id, orderNumberOf(request.body.ordernum)), '订单已取消')
+  })
+
+  app.post('/api/order/confirmReceipt', {
+    schema: schemaOf('/api/order/confirmReceipt'),
+    preHandler: app.requireUser,
+  }, async (request) => {
+    const user = signedInUser(request)
+    return settle(await app.orders.confirmReceipt(user.id, orderNumberOf(request.body.ordernum)), '已确认收货')
+  })
+
+  app.post('/api/order/applyReturn', {
+    schema: schemaOf('/api/order/applyReturn'),
+    preHandler: app.requireUser,
+  }, async (request) => {
+    const user = signedInUser(request)
+    const ordernum = orderNumberOf(request.body.ordernum)
+    const carrier = toText(request.body.wuliu_company)
+    const waybill = toText(request.body.wuliu_number)
+    if (!carrier) throw new ApiError(400, '请选择物流公司')
+    if (carrier.length > 40) throw new ApiError(400, '物流公司名称过长')
+    if (!waybill) throw new ApiError(400, '请输入运单号')
+    if (!WAYBILL.test(waybill)) throw new ApiError(400, '运单号应为4至40位字母、数字或“-”')
+    return settle(await app.orders.applyReturn(user.id, ordernum, { carrier, waybill }), '已申请归还')
   })
 
   // `price` is what older screens send (always 10): it is kept out of the order. The order records

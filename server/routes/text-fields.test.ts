@@ -105,7 +105,8 @@ const consoleBodies: Partial<Record<AdminPath, Record<string, unknown>>> = {
   '/api/admin/notice/save': { content: '公告', sort: 0 },
   '/api/admin/feedback/list': { page: 1, pageSize: 20 },
 }
-const ordernumPaths = ['detail', 'confirm-payment', 'start'].map((p) => `/api/admin/rental/${p}`)
+consoleBodies['/api/admin/rental/buy-out'] = { ordernum: '1', amount: '1' }
+const ordernumPaths = ['detail', 'confirm-payment', 'start', 'receive-return'].map((p) => `/api/admin/rental/${p}`)
   .concat(['detail', 'pickup', 'inspect'].map((p) => `/api/admin/recycle/${p}`)) as AdminPath[]
 for (const path of ordernumPaths) consoleBodies[path] = { ordernum: '1' }
 

@@ -151,7 +151,11 @@ export const endpoints = {
   getOrderDetail: endpoint('/api/order/getOrderDetail', record({
     status: orderState, fahuo_status: orderState, thumb: text, title: text, price: num,
     wuliu_number: id, ordernum: id, creat_time: num, wuliu_company: text,
+    term_end: num, can_return: num, return_company: text, return_number: id,
   })),
+  cancelOrder: endpoint('/api/order/cancelOrder', raw),
+  confirmReceipt: endpoint('/api/order/confirmReceipt', raw),
+  applyReturn: endpoint('/api/order/applyReturn', raw),
 
   // earnings and wallet
   countProfit: endpoint('/api/Profit/countProfit', record({ profit_sum: num, month_profit_sum: num, today_profit_sum: num })),

@@ -42,7 +42,7 @@ const registry = [
   { route: 'pages/member/mydata', title: '', query: [] },
   { route: 'pages/login/forget', title: '', query: [], shareHome: true },
   { route: 'pages/serch/serch', title: '', query: ['serch'] },
-  { route: 'pages/member/app', title: '', query: ['url'] },
+  { route: 'pages/member/app', title: '', query: ['url', 'title'] },
   { route: 'pages/member/set_tx', title: '', query: [], shareHome: true },
   { route: 'pages/wallet/wallet', title: '', query: [], shareHome: true },
   { route: 'pages/tixian/tixian', title: '', query: [], shareHome: true },
