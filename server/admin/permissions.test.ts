@@ -2,7 +2,7 @@ import { generate } from 'otplib'
 import { describe, expect, it } from 'vitest'
 import { build, MINUTE, type TestServer } from '../test/helper'
 import { validAdminBodies } from '../test/admin-bodies'
-import { addOperator, adminPoster, secondStepCode, signInOperator } from '../test/operator'
+import { addOperator, adminPoster, secondStepCode, signInOperator, type SignedInOperator } from '../test/operator'
 import { adminPaths, operatorRoles, type AdminPath, type OperatorRole } from './contract'
 import { allows, permissions } from './permissions'
 import { NOT_ALLOWED } from './routes'
@@ -204,7 +204,7 @@ describe('operator sessions end', () => {
 
   it('beyond the cap (the oldest first) and after the idle time-out', async () => {
     const server = await build({ operators: { sessionsMax: 2, idleMinutes: 30 } })
-    const sessions = []
+    const sessions: SignedInOperator[] = []
     for (let i = 0; i < 3; i++) {
       sessions.push(await signInOperator(server))
       server.clock.advance(TOTP_PERIOD_S * 1000)
