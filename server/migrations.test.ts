@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { LIST_INDEXES, MIGRATION_NAMES, migrationsFor } from './db/migrations'
+import { LIST_INDEXES, MIGRATION_NAMES } from './db/migrations'
 import { openDatabase } from './plugins/database'
 import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
@@ -145,9 +145,7 @@ describe('the list indexes', () => {
     try {
       expect(await indexes(first.db)).toEqual(expect.arrayContaining(LIST_INDEXES.map((index) => index.name)))
       await sql`DROP INDEX feedback_unhandled`.execute(first.db)
-      // The step itself again, as after a build cut short in it (later steps have run since, so
-      // the migrator would not take it back out of order).
-      await migrationsFor(target.dialect)['0010_list_indexes']!.up(first.db)
+      await sql`DELETE FROM kysely_migration WHERE name = '0010_list_indexes'`.execute(first.db)
     } finally {
       await first.db.destroy()
     }
