@@ -231,7 +231,7 @@ test.describe('operator console in Chromium', () => {
 
   test('has no serious accessibility faults on any screen of the menu (axe-core, WCAG 2.1 A and AA)', async () => {
     const faults: Record<string, unknown> = {}
-    for (const name of ['租赁订单', '回收订单', '提现审核', '商品', '分类', '首页轮播', '公告', '意见反馈', '操作日志']) {
+    for (const name of ['租赁订单', '回收订单', '提现审核', '商品', '分类', '首页轮播', '公告', '意见反馈', '操作日志', '操作员']) {
       await menu(name).click()
       await expect(admin.getByRole('heading', { name, level: 1 })).toBeVisible()
       await admin.waitForLoadState('networkidle')
