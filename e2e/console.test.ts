@@ -85,6 +85,7 @@ test.describe('operator console in Chromium', () => {
     await expect(admin.getByRole('heading', { name: '设置两步验证' })).toBeVisible()
     await expect(admin.getByRole('img', { name: /两步验证二维码/ })).toBeVisible()
     expect(blocking(await audit(admin, 'console second step set-up'))).toEqual([])
+    await deskShot('second-step-set-up')
     await signInConsole(admin, h.baseUrl, operator)
     await expect(row('待付款').first()).toBeVisible()
     await deskShot('rental-orders')
