@@ -204,11 +204,6 @@ export function createOperatorsRepository(db: Db, clock: Clock, options: Operato
       return changedOne(await db.updateTable('operator_recovery_codes').set({ used_at: clock() })
         .where('operator_id', '=', operatorId).where('code_hash', '=', hash).where('used_at', 'is', null).executeTakeFirst())
     },
-    async recoveryCodesLeft(operatorId: number): Promise<number> {
-      const { n } = await db.selectFrom('operator_recovery_codes').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('operator_id', '=', operatorId).where('used_at', 'is', null).executeTakeFirstOrThrow()
-      return Number(n)
-    },
 
     // ---- Sessions -------------------------------------------------------------------------
 
