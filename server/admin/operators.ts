@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import type { Dialect } from '../db/migrations'
 import type { Db, Tx } from '../plugins/database'
 import type { Clock } from '../plugins/clock'
 import { randomToken, sha256 } from '../plugins/secrets'
@@ -41,6 +43,8 @@ export interface OperatorsOptions {
   idleMinutes?: number
   /** OPERATOR_TOTP_KEY */
   totpKey?: string
+  /** On PostgreSQL a new session locks its operator's row, so sign-ins at once in two processes keep the cap. */
+  dialect?: Dialect
 }
 
 export const changedOne = (result: { numUpdatedRows: bigint } | { numDeletedRows: bigint }) =>
@@ -209,6 +213,7 @@ export function createOperatorsRepository(db: Db, clock: Clock, options: Operato
 
     /** A new session; beyond the cap the operator's oldest ones end. */
     startSession: (operatorId: number) => db.transaction().execute(async (trx) => {
+      if (options.dialect === 'postgres') await sql`SELECT 1 FROM operators WHERE id = ${operatorId} FOR UPDATE`.execute(trx)
       const token = randomToken()
       const now = clock()
       await trx.insertInto('operator_sessions')

@@ -29,7 +29,7 @@ export interface ConsoleOptions {
  */
 export const operatorConsole = fp<ConsoleOptions>(async (app, options) => {
   const { sessionsMax, idleMinutes, totpKey } = app.settings.operators
-  const operators = createOperatorsRepository(app.db, app.clock, { sessionsMax, idleMinutes, totpKey })
+  const operators = createOperatorsRepository(app.db, app.clock, { sessionsMax, idleMinutes, totpKey, dialect: options.dialect })
   if (!totpKey) app.log.warn('OPERATOR_TOTP_KEY is not set: operators\' TOTP secrets are stored unencrypted')
   app.decorate('operators', operators)
   app.decorate('console', createConsoleRepository(app.db, app.clock, options.dialect))
