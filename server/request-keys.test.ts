@@ -1,11 +1,10 @@
 import { connect } from 'node:net'
-import { createOperatorsRepository } from './admin/operators'
+import { signInOperator } from './test/operator'
 import type { AddressInfo } from 'node:net'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { describe, expect, it } from 'vitest'
-import { build, MINUTE, TEST_SCRYPT_COST, type Answer, type TestServer } from './test/helper'
+import { build, MINUTE, type Answer, type TestServer } from './test/helper'
 import { DEMO_MOBILE } from './plugins/demo-catalogue'
-import { hashPassword } from './plugins/secrets'
 import { STILL_RUNNING } from './plugins/request-keys'
 
 const ACCOUNT = { name: '陈小租', acount: DEMO_MOBILE }
@@ -128,9 +127,8 @@ describe('writes sent with an Idempotency-Key', () => {
     const server = await build()
     const user = await server.signIn()
     expect((await server.post('/api/Profit/tixian', { token: user, ...ACCOUNT, tixian: '20' })).code).toBe(200)
-    await createOperatorsRepository(server.db, server.clock.now).add('anna', await hashPassword('console-secret-1', TEST_SCRYPT_COST))
-    const login = await server.post('/api/admin/login', { name: 'anna', password: 'console-secret-1' })
-    const headers = { authorization: `Bearer ${login.result.token}` }
+    const { token } = await signInOperator(server, { name: 'anna', roles: ['finance'] })
+    const headers = { authorization: `Bearer ${token}` }
     const list = await keyed(server, undefined, headers)('/api/admin/withdrawal/list', { page: 1, pageSize: 20, stage: 'pending' })
     const id = list.result.list.find((w: { amount: string }) => w.amount === '20.00').id
 

@@ -437,6 +437,38 @@ const steps: [name: string, up: Step][] = [
     await db.schema.createIndex('recycle_orders_user_id').on('recycle_orders').columns(['user_id', 'created_at', 'id']).execute()
   }],
 
+  // Operators' roles, a second step at sign-in (TOTP) and the end of sessions: each operator holds
+  // one or more roles (comma-separated), may be disabled, may have to change a first password,
+  // keeps an enrolled TOTP secret (encrypted when a key is set) with the last time step it
+  // accepted, and one-time recovery codes as hashes. A sign-in in progress is a challenge: the
+  // password was right, the second step (or a new password) is still to come. Operators there
+  // are already become 管理员 and enrol at their next sign-in; their sessions end now.
+  ['0014_operator_roles', async (db, c) => {
+    await db.schema.alterTable('operators').addColumn('roles', 'text', (col) => col.notNull().defaultTo('admin')).execute()
+    await db.schema.alterTable('operators').addColumn('disabled_at', 'bigint').execute()
+    await db.schema.alterTable('operators').addColumn('must_change_password', 'integer', (col) => col.notNull().defaultTo(0)).execute()
+    await db.schema.alterTable('operators').addColumn('totp_secret', 'text').execute()
+    await db.schema.alterTable('operators').addColumn('totp_last_step', 'bigint').execute()
+    await db.deleteFrom('operator_sessions').execute()
+    await db.schema.alterTable('operator_sessions').addColumn('last_seen_at', 'bigint', (col) => col.notNull().defaultTo(0)).execute()
+    await db.schema.createTable('operator_recovery_codes')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id'))
+      .addColumn('code_hash', 'text', (col) => col.notNull().unique())
+      .addColumn('used_at', 'bigint')
+      .execute()
+    await db.schema.createIndex('operator_recovery_codes_operator').on('operator_recovery_codes').column('operator_id').execute()
+    await db.schema.createTable('operator_challenges')
+      .addColumn('token_hash', 'text', (col) => col.primaryKey())
+      .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id'))
+      .addColumn('stage', 'text', (col) => col.notNull())
+      .addColumn('pending_secret', 'text')
+      .addColumn('failures', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('expires_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('operator_challenges_operator').on('operator_challenges').column('operator_id').execute()
+  }],
+
   // The member centre's services gain the seller's recycling orders and the delivery addresses. A
   // database that holds services already gets the two after them; an empty one gets them from the seed.
   ['0019_member_services', async (db) => {

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { build, DAY, TEST_SCRYPT_COST, type Answer, type TestServer } from '../test/helper'
-import { hashPassword } from '../plugins/secrets'
+import { build, DAY, type TestServer } from '../test/helper'
 import { readSettings } from '../plugins/settings'
-import { createOperatorsRepository } from '../admin/operators'
-import type { AdminPath } from '../admin/contract'
+import { signInOperator } from '../test/operator'
 import { erasedMobile } from '../repositories/privacy'
 
 const MOBILE = '13912345678'
@@ -17,13 +15,7 @@ const PICKUP = {
 const PERSONAL = [MOBILE, ALIPAY.name, ALIPAY.acount, PICKUP.name, PICKUP.mobile, PICKUP.address, PICKUP.alipay, '我的反馈内容']
 
 async function operatorOf(server: TestServer) {
-  await createOperatorsRepository(server.db, server.clock.now).add('anna', await hashPassword('console-secret-1', TEST_SCRYPT_COST))
-  const post = (token?: string) => async (url: AdminPath, payload: Record<string, unknown> = {}): Promise<Answer> => {
-    const response = await server.app.inject({ method: 'POST', url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
-    return { status: response.statusCode, ...response.json() }
-  }
-  const signedIn = await post()('/api/admin/login', { name: 'anna', password: 'console-secret-1' })
-  return post(signedIn.result.token)
+  return (await signInOperator(server, { name: 'anna', roles: ['admin'] })).post
 }
 
 /**
