@@ -149,7 +149,7 @@ test.describe("a rental's life in the app and the console", () => {
   })
 
   test('the operator receives the return and closes the order; the app shows it completed', async () => {
-    await signInConsole(admin, h.baseUrl, operator)
+    await signInConsole(admin, h.baseUrl, operator, () => h.server.clock())
     await admin.getByLabel('状态').click()
     await admin.locator('.n-base-select-option', { hasText: '已付款 · 归还中' }).click()
     await openInConsole(kept)
