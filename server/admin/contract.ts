@@ -91,6 +91,11 @@ const rentalOrder = Type.Object({
   paid_at: nullableInt,
   shipped_at: nullableInt,
   rented_at: nullableInt,
+  /** Where the device goes: the copy of the delivery address the order was placed with ('' on older orders). */
+  consignee: str,
+  consignee_mobile: str,
+  consignee_region: str,
+  consignee_address: str,
 })
 export const rentalListAnswer = keyPage(rentalOrder)
 export const rentalOrderAnswer = rentalOrder

@@ -73,6 +73,9 @@ const tokenAnswer = Type.Object({ token: str })
 const ordernumAnswer = Type.Object({ ordernum: str })
 const none = Type.Null()
 
+/** A delivery address of the user's address book; `is_default` is 1 on the one default. */
+const address = Type.Object({ id: int, consignee: str, mobile: str, region: str, region_code: str, street: str, is_default: int })
+
 const mobile = text(20)
 const password = text(128)
 const code = textOrNumber(10)
@@ -132,8 +135,14 @@ export const appPaths = {
     }),
   },
   '/api/index/getTypeList': { body: body({ type: wholeNumber, ...pageKey }), result: productList },
-  /** `month_price` is what the screen showed; the order is priced from the catalogue alone. */
-  '/api/product/createOrder': { body: body({ token, id: wholeNumber, month_price: textOrNumber(20) }), result: ordernumAnswer },
+  /**
+   * `month_price` is what the screen showed; the order is priced from the catalogue alone.
+   * `address_id` is one of the user's delivery addresses, which the order keeps a copy of.
+   */
+  '/api/product/createOrder': {
+    body: body({ token, id: wholeNumber, month_price: textOrNumber(20), address_id: optionalWholeNumber }),
+    result: ordernumAnswer,
+  },
 
   // ---- Orders --------------------------------------------------------------------------------
   '/api/order/getOrderlist': {
@@ -147,6 +156,8 @@ export const appPaths = {
     result: Type.Object({
       ordernum: str, status: int, fahuo_status: int, thumb: str, title: str, introduction: str, price: num,
       wuliu_number: str, wuliu_company: str, creat_time: int,
+      /** The delivery address the order keeps; all empty on an order placed before addresses were kept. */
+      consignee: str, consignee_mobile: str, consignee_region: str, consignee_address: str,
     }),
   },
   /** Each text's limit is four times the field's length, so that the handler's own message answers a long one. `price` is for display only. */
@@ -157,6 +168,25 @@ export const appPaths = {
     }),
     result: ordernumAnswer,
   },
+
+  // ---- Delivery addresses --------------------------------------------------------------------
+  /** The user's addresses, the default first. */
+  '/api/address/list': { body: tokenOnly, result: Type.Array(address) },
+  /** One of the user's addresses; another user's answers as not found. */
+  '/api/address/detail': { body: body({ token, id: wholeNumber }), result: address },
+  /**
+   * Adds an address (no `id`) or changes one of the user's; `is_default` 1 makes it the default.
+   * Each text's limit is four times the field's, so that the handler's own message answers a long one.
+   */
+  '/api/address/save': {
+    body: body({
+      token, id: optionalWholeNumber, consignee: text(80), mobile: text(80), region: text(240), region_code: text(40), street: text(480),
+      is_default: optionalWholeNumber,
+    }),
+    result: Type.Object({ id: int }),
+  },
+  '/api/address/delete': { body: body({ token, id: wholeNumber }), result: none },
+  '/api/address/setDefault': { body: body({ token, id: wholeNumber }), result: none },
 
   // ---- Member --------------------------------------------------------------------------------
   '/api/Member/index': {

@@ -30,12 +30,14 @@ function stageOf(row: { status: number; fahuo_status: number }): RentalStage {
 }
 
 const columns = ['o.id', 'o.user_id', 'o.ordernum', 'o.status', 'o.fahuo_status', 'u.mobile', 'o.title', 'o.thumb', 'o.price_cents',
-  'o.month_price_cents', 'o.wuliu_company', 'o.wuliu_number', 'o.created_at', 'o.paid_at', 'o.shipped_at', 'o.rented_at'] as const
+  'o.month_price_cents', 'o.wuliu_company', 'o.wuliu_number', 'o.created_at', 'o.paid_at', 'o.shipped_at', 'o.rented_at',
+  'o.consignee', 'o.consignee_mobile', 'o.consignee_region', 'o.consignee_address'] as const
 const rentals = (q: Q) => q.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
 interface RentalRow {
   id: number; user_id: number; ordernum: string; status: number; fahuo_status: number; mobile: string; title: string; thumb: string; price_cents: number
   month_price_cents: number; wuliu_company: string; wuliu_number: string; created_at: number; paid_at: number | null
   shipped_at: number | null; rented_at: number | null
+  consignee: string | null; consignee_mobile: string | null; consignee_region: string | null; consignee_address: string | null
 }
 
 function entry(row: RentalRow): RentalOrder {
@@ -55,6 +57,11 @@ function entry(row: RentalRow): RentalOrder {
     paid_at: row.paid_at,
     shipped_at: row.shipped_at,
     rented_at: row.rented_at,
+    // The delivery address the order keeps; empty on an order placed before addresses were kept.
+    consignee: row.consignee ?? '',
+    consignee_mobile: row.consignee_mobile ?? '',
+    consignee_region: row.consignee_region ?? '',
+    consignee_address: row.consignee_address ?? '',
   }
 }
 
