@@ -20,7 +20,7 @@ interface Outcome {
   status: number | 'no answer'
   code?: number
   message?: string
-  result?: { token?: string }
+  result?: { token?: string; id?: number }
   ms: number
 }
 

@@ -54,10 +54,13 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = signedInUser(request)
     const input = addressOf(request.body)
     const id = toWhole(request.body.id) || undefined
-    const outcome = await app.addressBook.save(user.id, id, input, toWhole(request.body.is_default) === 1)
-    if (outcome === 'not-found') throw new ApiError(404, NOT_FOUND)
-    if (outcome === 'full') throw new ApiError(400, `最多保存${ADDRESS_CAP}个收货地址，请先删除不用的地址`)
-    return ok(outcome, '保存成功')
+    // A retry with the same Idempotency-Key gets the first save's answer and adds no second address.
+    return app.requestKeys.once(request, `user:${user.id}`, async () => {
+      const outcome = await app.addressBook.save(user.id, id, input, toWhole(request.body.is_default) === 1)
+      if (outcome === 'not-found') throw new ApiError(404, NOT_FOUND)
+      if (outcome === 'full') throw new ApiError(400, `最多保存${ADDRESS_CAP}个收货地址，请先删除不用的地址`)
+      return ok(outcome, '保存成功')
+    })
   })
 
   app.post('/api/address/delete', {

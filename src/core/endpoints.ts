@@ -55,6 +55,10 @@ const productList = entries(productSummary)
 /** The product entry of every catalogue list. */
 export type CatalogueProduct = ResultOf<'getRentalList'>[number]
 const tokenResult = record({ token: text })
+/** A delivery address of the user's address book; `is_default` is 1 on the default one. */
+const deliveryAddress = { id, consignee: text, mobile: id, region: text, region_code: id, street: text, is_default: num }
+/** A delivery address as the screens read it. */
+export type DeliveryAddress = ResultOf<'getAddress'>
 /** An order's payment and dispatch states: as numbers, where an empty text is 0. */
 const orderState: Reader<number | undefined> = (value) => (typeof value === 'string' && value.trim() === '' ? 0 : num(value))
 
@@ -137,7 +141,15 @@ export const endpoints = {
   getOrderDetail: endpoint('/api/order/getOrderDetail', record({
     status: orderState, fahuo_status: orderState, thumb: text, title: text, price: num,
     wuliu_number: id, ordernum: id, creat_time: num, wuliu_company: text,
+    consignee: text, consignee_mobile: id, consignee_region: text, consignee_address: text,
   })),
+
+  // delivery addresses
+  getAddresses: endpoint('/api/address/list', entries(deliveryAddress)),
+  getAddress: endpoint('/api/address/detail', record(deliveryAddress)),
+  saveAddress: endpoint('/api/address/save', record({ id })),
+  deleteAddress: endpoint('/api/address/delete', raw),
+  setDefaultAddress: endpoint('/api/address/setDefault', raw),
 
   // earnings and wallet
   countProfit: endpoint('/api/Profit/countProfit', record({ profit_sum: num, month_profit_sum: num, today_profit_sum: num })),
