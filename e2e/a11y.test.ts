@@ -1,6 +1,7 @@
 import { pageDefinitions, type RouteName } from '../src/core/pages'
 import { DEMO, expect, settledMotion, test, topScreen, type Harness } from './harness'
 import { audit, blocking, controlChecks, settled } from './axe'
+import { deliveryAddressIn, placeRentalOrderIn } from './orders-helper'
 
 // axe-core over every screen of the registry as the demo user sees it in
 // Chromium: signed in, with real identifiers from the reference server in the
@@ -13,7 +14,9 @@ test.use({ suite: 'a11y', downloadUrl: DOWNLOAD_URL })
 test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA)', () => {
   let h: Harness
   let token = ''
-  const ids: { product: string; title: string; category: string; ordernum: string; invite: string } = { product: '', title: '', category: '', ordernum: '', invite: '' }
+  const ids: { product: string; title: string; category: string; ordernum: string; invite: string; address: string } = {
+    product: '', title: '', category: '', ordernum: '', invite: '', address: '',
+  }
 
   async function post<T = unknown>(path: string, body: Record<string, unknown> = {}): Promise<{ code: unknown; message: string; result: T }> {
     const res = await fetch(`${h.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -29,8 +32,9 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
     ids.title = product.title.slice(0, 2)
     const tree = (await post<[number, { id: number }[]][]>('/api/product/getTypeList', { pid: 1 })).result
     ids.category = String(tree[1]![1][0]!.id)
-    const order = await post<{ ordernum: string }>('/api/product/createOrder', { token, id: ids.product, month_price: product.month_price })
-    ids.ordernum = order.result.ordernum
+    // The order goes to the demo user's delivery address, which the address screens show.
+    ids.ordernum = await placeRentalOrderIn(h, token, Number(ids.product), { month_price: product.month_price })
+    ids.address = String(await deliveryAddressIn(h, token))
     ids.invite = (await post<{ user_info: { invite_code: string } }>('/api/Member/index', { token })).result.user_info.invite_code
     for (const [name, value] of Object.entries(ids)) expect(value, name).toBeTruthy()
 
@@ -47,6 +51,8 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
     'pages/product/rent': () => ({ type: '1' }),
     'pages/classification/classDetail': () => ({ id: ids.category }),
     'pages/order/orderDetil': () => ({ ordernum: ids.ordernum }),
+    'pages/member/address': () => ({ choose: '1' }),
+    'pages/member/addressEdit': () => ({ id: ids.address, choose: '1' }),
   }
   const address = (route: RouteName) => {
     const query = new URLSearchParams(queries[route]?.() ?? {}).toString()
@@ -109,6 +115,12 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
       await openScreen('pages/product/product_detil')
       await topScreen(h.page).getByText('立即租赁').click()
       expect(await opened('order-sheet', '.order-sheet')).toEqual(clean)
+    })
+
+    test('the address form with its region picker', async () => {
+      await openScreen('pages/member/addressEdit')
+      await topScreen(h.page).locator('.pick').click()
+      expect(await opened('address-region-picker', '.van-popup:has(.region-picker)')).toEqual(clean)
     })
 
     for (const [name, opener, panel] of [
