@@ -128,7 +128,7 @@ describe('the address book', () => {
     it('hands the tapped address back and goes back to the order sheet', async () => {
       const p = await open({ query: { choose: '1' } })
       const choices = p.wrapper.findAll('button.choose')
-      expect(choices.map((c) => c.attributes('aria-label'))).toEqual(['选择 李四 广东省深圳市南山区科技园路1号', '选择 王五 上海市上海市浦东新区世纪大道1号'])
+      expect(choices.map((c) => c.text())).toEqual(['选择李四13800138000默认广东省深圳市南山区科技园路1号', '选择王五13900001111上海市上海市浦东新区世纪大道1号'])
       await choices[1]!.trigger('click')
       expect(p.stackRoutes()).toEqual(['pages/product/product_detil'])
       expect(takeHandedAddress()).toMatchObject({ id: '12', consignee: '王五' })
