@@ -73,8 +73,8 @@ const registry = [
   { route: 'pages/my/agreement', title: '', query: [] },
   { route: 'pages/my/policy', title: '', query: [] },
   { route: 'pages/product/cashier', title: '', query: [] },
-  { route: 'pages/member/address', title: '收货地址', query: ['choose'] },
-  { route: 'pages/member/addressEdit', title: '编辑收货地址', query: ['id', 'choose'] },
+  { route: 'pages/member/address', title: '', query: ['choose'] },
+  { route: 'pages/member/addressEdit', title: '', query: ['id', 'choose'] },
 ] as const satisfies readonly PageDefinition[]
 
 export const pageDefinitions: readonly PageDefinition[] = registry
