@@ -134,6 +134,16 @@ describe('the address book', () => {
       expect(takeHandedAddress()).toMatchObject({ id: '12', consignee: '王五' })
     })
 
+    it('comes back to itself after an edit, and reads the book again', async () => {
+      const p = await open({ query: { choose: '1' } })
+      await p.wrapper.findAll('.edit')[0]!.trigger('click')
+      expect(p.nav.top()).toMatchObject({ route: 'pages/member/addressEdit', query: { id: '11' } })
+      p.nav.back()
+      await p.flush()
+      expect(p.stackRoutes()).toEqual(['pages/product/product_detil', 'pages/member/address'])
+      expect(p.server.sent(LIST)).toHaveLength(2)
+    })
+
     it('passes on down an address added from it', async () => {
       const p = await open({ query: { choose: '1' } })
       await button(p.wrapper, '新增收货地址').trigger('click')
