@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { addConsoleOperator, signInConsole } from './console-signin'
 import { DEMO, distDir, expect, test, topScreen, TRANSITIONS, type Harness } from './harness'
 import { audit, blocking } from './axe'
+import { placeRentalOrderIn } from './orders-helper'
 
 test.use({ suite: 'console' })
 // Each test goes on from where the one before it left the console and the app.
@@ -93,7 +94,7 @@ test.describe('operator console in Chromium', () => {
 
   test('confirms payment of a rental order and ships it; the app shows 已付款, 待收货 and the waybill', async () => {
     const token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
-    const { ordernum } = (await api('/api/product/createOrder', { token, id: 3 })).result as { ordernum: string }
+    const ordernum = await placeRentalOrderIn(h, token, 3)
 
     await admin.getByLabel('用户手机号').fill(DEMO.mobile)
     await admin.getByRole('button', { name: '查询' }).click()

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { build, onPostgres, TEST_SCRYPT_COST, type TestServer } from '../test/helper'
+import { rentalOrderNumber } from '../test/orders'
 import { hashPassword } from '../plugins/secrets'
 import { DEMO_MOBILE } from '../plugins/demo-catalogue'
 import { adminPaths, signInPaths, type AdminPath } from './contract'
@@ -178,7 +179,7 @@ describe('rental orders in the console', () => {
     const server = await build()
     const user = await server.signIn()
     const operator = await signedInOperator(server)
-    const { ordernum } = (await server.post('/api/product/createOrder', { token: user, id: 3 })).result
+    const ordernum = await rentalOrderNumber(server, user, 3)
     const appSees = async () => {
       const d = (await server.post('/api/order/getOrderDetail', { token: user, ordernum })).result
       return [d.status, d.fahuo_status, d.wuliu_company, d.wuliu_number]
@@ -214,7 +215,7 @@ describe('rental orders in the console', () => {
     const user = await server.signIn()
     const operator = await signedInOperator(server)
     const mine: string[] = []
-    for (let i = 0; i < 3; i++) mine.push((await server.post('/api/product/createOrder', { token: user, id: 3 })).result.ordernum)
+    for (let i = 0; i < 3; i++) mine.push(await rentalOrderNumber(server, user, 3))
     await operator('/api/admin/rental/confirm-payment', { ordernum: mine[0] })
 
     const unpaid = (await operator('/api/admin/rental/list', { ...pageOne, stage: 'unpaid' })).result
@@ -468,7 +469,7 @@ describe('notices of the moves', () => {
     const server = await build()
     const user = await server.signIn()
     const operator = await signedInOperator(server)
-    const { ordernum } = (await server.post('/api/product/createOrder', { token: user, id: 3 })).result
+    const ordernum = await rentalOrderNumber(server, user, 3)
     const pickupNumber = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result.ordernum
     const returned = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result.ordernum
     expect((await server.post('/api/Profit/tixian', { token: user, name: '陈小租', acount: DEMO_MOBILE, tixian: '20' })).code).toBe(200)
@@ -510,7 +511,7 @@ describe('notices that could not be sent', () => {
     const server = await build({ sms, outbox: { maxTries: 1 } })
     const user = await server.signIn()
     const operator = await signedInOperator(server)
-    const { ordernum } = (await server.post('/api/product/createOrder', { token: user, id: 3 })).result
+    const ordernum = await rentalOrderNumber(server, user, 3)
     expect((await operator('/api/admin/rental/confirm-payment', { ordernum })).code).toBe(200)
     expect(await operator('/api/admin/notices/failed', pageOne)).toMatchObject({ code: 200, result: { total: 0, list: [] } })
     await server.app.sendNotices()

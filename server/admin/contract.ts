@@ -168,6 +168,11 @@ const rentalOrder = Type.Object({
   bought_out_at: nullableInt,
   /** The final payment of a buy-out, in yuan; null unless bought out. */
   buyout: Type.Union([str, Type.Null()]),
+  /** Where the device goes: the copy of the delivery address the order was placed with ('' on older orders). */
+  consignee: str,
+  consignee_mobile: str,
+  consignee_region: str,
+  consignee_address: str,
 })
 export const rentalListAnswer = keyPage(rentalOrder)
 export const rentalOrderAnswer = rentalOrder

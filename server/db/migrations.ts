@@ -405,6 +405,30 @@ const steps: [name: string, up: Step][] = [
     }
   }],
 
+  // The users' delivery addresses, and on each rental order the copy of the one it goes to, taken
+  // when the order is placed, so that editing or deleting the address leaves the order alone.
+  // Orders placed before have no copy (NULL). A user has at most one default address.
+  ['0011_addresses', async (db, c) => {
+    await db.schema.createTable('addresses')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('consignee', 'text', (col) => col.notNull())
+      .addColumn('mobile', 'text', (col) => col.notNull())
+      .addColumn('region', 'text', (col) => col.notNull())
+      .addColumn('region_code', 'text', (col) => col.notNull().defaultTo(''))
+      .addColumn('street', 'text', (col) => col.notNull())
+      .addColumn('is_default', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('updated_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'id']).execute()
+    await db.schema.createIndex('addresses_one_default').unique().on('addresses').column('user_id')
+      .where(sql.raw<boolean>('is_default = 1')).execute()
+    for (const column of ['consignee', 'consignee_mobile', 'consignee_region', 'consignee_address']) {
+      await db.schema.alterTable('orders').addColumn(column, 'text').execute()
+    }
+  }],
+
   // A rental's life after its start: cancelled while unpaid, the rental's term (its end, from the
   // start and the product's months), the return the user sends (carrier, waybill, when asked), the
   // operator receiving it and closing the order, or the device bought out with its final payment.

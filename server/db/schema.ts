@@ -166,6 +166,27 @@ export interface OrdersTable {
   /** The device was bought out (fahuo_status 5) for its final payment. */
   bought_out_at: number | null
   buyout_cents: number | null
+  /** The delivery address as it stood when the order was placed; null on orders placed before addresses were kept. */
+  consignee: string | null
+  consignee_mobile: string | null
+  consignee_region: string | null
+  consignee_address: string | null
+}
+
+/** A user's delivery address; at most one per user has `is_default` 1. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  consignee: string
+  mobile: string
+  /** Province, city and district names joined, as the region picker gives them. */
+  region: string
+  /** The district's code in the region picker, so an edit opens the picker on it ('' when unknown). */
+  region_code: Generated<string>
+  street: string
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
 }
 
 export interface RecycleOrdersTable {
@@ -396,6 +417,7 @@ export interface Database {
   index_nav: IndexNavTable
   member_nav: MemberNavTable
   orders: OrdersTable
+  addresses: AddressesTable
   recycle_orders: RecycleOrdersTable
   feedback: FeedbackTable
   profits: ProfitsTable

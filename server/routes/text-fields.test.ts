@@ -4,6 +4,7 @@ import { signInOperator } from '../test/operator'
 import { DEMO_MOBILE } from '../plugins/demo-catalogue'
 import { appPaths, type AppPath } from './contract'
 import { adminPaths, type AdminPath } from '../admin/contract'
+import { TEST_ADDRESS } from '../test/orders'
 
 // Control characters in any field of any path are refused with the 400 envelope before a
 // handler runs, on both databases: PostgreSQL refuses a NUL in a text outright, SQLite would
@@ -69,6 +70,7 @@ const appBodies: Partial<Record<AppPath, Record<string, unknown>>> = {
   '/api/product/createOrder': { token: TOKEN, id: 3, month_price: 199.9 },
   '/api/order/getOrderlist': { token: TOKEN, status: 1, fahuo_status: 1 },
   '/api/order/getOrderDetail': { token: TOKEN, ordernum: '1' },
+  '/api/address/save': { token: TOKEN, ...TEST_ADDRESS },
   '/api/recover/createOrder': {
     token: TOKEN, name: '王五', mobile: '13900001111', area: '浙江省杭州市西湖区', address: '文三路100号',
     view_time: '2026-03-16 10:00:00', alipay: 'wangwu@example.com', price: 10,
