@@ -86,6 +86,11 @@ const validBodies: Record<Exclude<AdminPath, '/api/admin/login'>, Record<string,
   '/api/admin/feedback/handle': { id: 1 },
   '/api/admin/audit/list': pageOne,
   '/api/admin/notices/failed': pageOne,
+  '/api/admin/dashboard': {},
+  '/api/admin/approvals/list': { ...pageOne, state: 'waiting' },
+  '/api/admin/approvals/waiting': { kind: 'withdrawal.pay', targets: ['1'] },
+  '/api/admin/approvals/approve': { id: 1 },
+  '/api/admin/approvals/reject': { id: 1, reason: '金额有误' },
 }
 
 describe('operator sessions', () => {

@@ -30,7 +30,9 @@ export interface ConsoleOptions {
 export const operatorConsole = fp<ConsoleOptions>(async (app, options) => {
   const operators = createOperatorsRepository(app.db, app.clock)
   app.decorate('operators', operators)
-  app.decorate('console', createConsoleRepository(app.db, app.clock, options.dialect))
+  app.decorate('console', createConsoleRepository(app.db, app.clock, options.dialect, {
+    approvalAboveCents: Math.round(app.settings.payoutApprovalAbove * 100),
+  }))
   // Decorated just above, in this context and so in the routes' own below it.
   await app.register(async (scoped) => adminRoutes(scoped.withTypeProvider<TypeBoxTypeProvider>() as ConsoleInstance))
 

@@ -2,6 +2,7 @@ import { notice } from '../../repositories/notifications'
 import { yuanText } from '../../repositories/money'
 import type { RecycleOrder, RecycleStage } from '../contract'
 import type { Operator } from '../operators'
+import type { Tx } from '../../plugins/database'
 import { beyond, countUpTo, credit, keyPage, mover, type ConsoleStore, type KeyPage, type KeyPaging, type Q } from './moves'
 
 /** The title of the earnings entry a recycling payout makes. */
@@ -60,10 +61,15 @@ export function recycleOrders(store: ConsoleStore) {
       const row = await byNumber(db, ordernum)
       return row && entry(row)
     },
-    priceRecycle: (actor: Operator, ordernum: string, cents: number, remark: string) => move('recycle.price', actor, ordernum, (trx) =>
+    priceRecycle: (actor: Operator, ordernum: string, cents: number, remark: string, within?: Tx) => move('recycle.price', actor, ordernum, (trx) =>
       trx.updateTable('recycle_orders').set({ status: 1, final_price_cents: cents, remark, handled_at: clock() })
         .where('ordernum', '=', ordernum).where('status', 'in', [0, 1]).executeTakeFirst(),
-    undefined, (row) => notice(row.user_id, 'recycle_priced', { order_no: row.ordernum, price: yuanText(Number(row.final_price_cents)) })),
+    undefined, (row) => notice(row.user_id, 'recycle_priced', { order_no: row.ordernum, price: yuanText(Number(row.final_price_cents)) }), within),
+    /** Whether an order is in a stage that takes an offer now. */
+    async mayOffer(ordernum: string): Promise<'missing' | 'stage' | 'ok'> {
+      const row = await db.selectFrom('recycle_orders').select('status').where('ordernum', '=', ordernum).executeTakeFirst()
+      return !row ? 'missing' : [0, 1].includes(Number(row.status)) ? 'ok' : 'stage'
+    },
     /**
      * Pays the final price out: the order, the user's balance and an earnings entry move together.
      * The update also names the price that was read, so it pays exactly what the order says.
