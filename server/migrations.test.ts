@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { LIST_INDEXES, MIGRATION_NAMES } from './db/migrations'
+import { LIST_INDEXES, MIGRATION_NAMES, MONEY_INDEXES } from './db/migrations'
 import { openDatabase } from './plugins/database'
 import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
@@ -56,7 +56,7 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
     expect(dropped).toBe(1)
     expect(after).toEqual({
       ...kept, sessions: before.sessions! + 2, rate_limits: 4, locks: 0, leases: 0,
-      operators: 0, operator_sessions: 0, audit_log: 0, notifications: 0, request_keys: 0, consents: 0, data_copies: 0,
+      operators: 0, operator_sessions: 0, audit_log: 0, notifications: 0, request_keys: 0, consents: 0, data_copies: 0, approvals: 0,
       signin_failures: 0, signin_addresses: 2, signin_devices: 2,
     })
     const steps = new Database(file, { readonly: true })
@@ -136,6 +136,8 @@ describe('the list indexes', () => {
     return rows.map((row) => row.name)
   }
 
+  const built = [...LIST_INDEXES, ...MONEY_INDEXES].map((index) => index.name)
+
   it('exist after the step, and a step run again (as after a build cut short) makes the missing ones only', async () => {
     const database = await freshDatabase(true)
     const target = database.databaseUrl
@@ -143,15 +145,16 @@ describe('the list indexes', () => {
       : { dialect: 'sqlite' as const, file: database.dbFile }
     const first = await openDatabase(target)
     try {
-      expect(await indexes(first.db)).toEqual(expect.arrayContaining(LIST_INDEXES.map((index) => index.name)))
-      await sql`DROP INDEX feedback_unhandled`.execute(first.db)
-      await sql`DELETE FROM kysely_migration WHERE name = '0010_list_indexes'`.execute(first.db)
+      expect(await indexes(first.db)).toEqual(expect.arrayContaining(built))
+      // The last step that builds indexes of long tables is cut short (the steps before it stay done).
+      await sql`DROP INDEX withdrawals_status_handled`.execute(first.db)
+      await sql`DELETE FROM kysely_migration WHERE name = '0015_money_approvals'`.execute(first.db)
     } finally {
       await first.db.destroy()
     }
     const again = await openDatabase(target)
     try {
-      expect(await indexes(again.db)).toEqual(expect.arrayContaining(LIST_INDEXES.map((index) => index.name)))
+      expect(await indexes(again.db)).toEqual(expect.arrayContaining(built))
       const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(again.db)
       expect(rows.map((row) => row.name)).toEqual(MIGRATION_NAMES)
     } finally {

@@ -116,7 +116,7 @@ export function approvals(store: ConsoleStore, aboveCents: number, moves: Partia
   }
 
   /** Records the decision; only a waiting approval takes one, and never from its requester. */
-  const decide = async (trx: Tx, actor: Operator, id: number, decision: 'approved' | 'rejected' | 'lapsed', reason = '') => changed(
+  const decide = async (trx: Tx, actor: Operator, id: number, decision: 'approved' | 'rejected', reason = '') => changed(
     await trx.updateTable('approvals')
       .set({ decision, reason, decided_by: actor.id, decided_by_name: actor.name, decided_at: clock() })
       .where('id', '=', id).where('decided_at', 'is', null).where('requested_by', '<>', actor.id).executeTakeFirst())
@@ -165,7 +165,8 @@ export function approvals(store: ConsoleStore, aboveCents: number, moves: Partia
       if (!move) throw new Error(`no move is wired to approvals of kind ${before.kind}`)
       if (!(await decide(trx, actor, id, 'approved'))) return refuse('stage')
       const moved = await move(actor, before, trx)
-      if (!moved.ok) await decide(trx, actor, id, 'lapsed')
+      // Nothing ran: the approval stays on record as lapsed rather than approved.
+      if (!moved.ok) await trx.updateTable('approvals').set({ decision: 'lapsed' }).where('id', '=', id).execute()
       const after = (await byId(trx, id))!
       await audit(trx, clock, actor, moved.ok ? 'approval.approve' : 'approval.lapse', recordOf(after), logged(before), logged(after))
       return done(approvalEntry(after, actor))
