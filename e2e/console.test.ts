@@ -84,6 +84,9 @@ test.describe('operator console in Chromium', () => {
     await admin.getByLabel('密码').fill(operator.password)
     await admin.getByLabel('密码').press('Enter')
     await expect(admin.getByText(`操作员：${operator.name}`)).toBeVisible()
+    // The dashboard comes first; the orders are one step away.
+    await expect(admin.locator('[data-todo="unpaid"]')).toBeVisible()
+    await menu('租赁订单').click()
     await expect(row('待付款').first()).toBeVisible()
     await deskShot('rental-orders')
   })
