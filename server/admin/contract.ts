@@ -274,7 +274,7 @@ const approval = Type.Object({
   reason: str,
 })
 /** The answer of a move of money that waits for approval instead of running. */
-const waitingAnswer = Type.Object({ waiting: approval })
+export const waitingAnswer = Type.Object({ waiting: approval })
 export const approvalListBody = Type.Object({ ...keyPaging, state: approvalState }, { additionalProperties: false })
 export const approvalListAnswer = keyPage(approval)
 export const waitingForBody = Type.Object({
