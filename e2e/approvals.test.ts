@@ -94,6 +94,22 @@ test.describe('the second approval of money in the console', () => {
     await expect(second.locator('[data-money="提现打款-today"]')).toHaveText('￥2500.00')
     await shot(second, 'dashboard-after')
 
+    // An offer above the threshold waits too, and its order's drawer says so; the seller sees nothing yet.
+    const { ordernum } = (await api(h, '/api/recover/createOrder', {
+      token, name: '王五', mobile: '13900001111', area: '浙江省杭州市西湖区', address: '文三路100号',
+      view_time: '2026-03-16 10:00:00', alipay: 'wangwu@example.com',
+    })).result as { ordernum: string }
+    await menu(first, '回收订单').click()
+    await row(first, ordernum).getByRole('button', { name: '详情' }).click()
+    const drawer = first.locator('.n-drawer')
+    await drawer.getByLabel('最终价格').fill('3000')
+    await drawer.getByRole('button', { name: '验机定价' }).click()
+    await expect(drawer.getByRole('status')).toContainText('等待第二位财务审批')
+    await expect(drawer.getByRole('status')).toContainText('￥3000.00')
+    await expect(drawer.locator('.stage')).toHaveText('待验机')
+    await shot(first, 'offer-waits')
+    expect(blocking(await audit(first, 'recycle drawer with an offer waiting'))).toEqual([])
+
     // The user's record shows it paid.
     const records = (await api(h, '/api/Profit/getTixian', { token })).result as unknown as { price: string; status: number }[]
     expect(records.find((r) => r.price === '2500.00')?.status).toBe(1)

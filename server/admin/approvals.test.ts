@@ -4,6 +4,7 @@ import { signInOperator } from '../test/operator'
 import { DEMO_MOBILE } from '../plugins/demo-catalogue'
 import { ApiError } from '../plugins/errors'
 import { createConsoleRepository, mayApprove, RECYCLE_PAYOUT_CHANNEL } from './repository'
+import { TODO_CAP } from './store/dashboard'
 
 const pageOne = { page: 1, pageSize: 20 }
 const pickup = {
@@ -217,6 +218,10 @@ describe('the dashboard', () => {
     expect(yuanMoved('today')).toEqual({ rent_in: '60.00', payouts_out: '300.00', withdrawals_out: '6.00' })
     expect(yuanMoved('month')).toEqual({ rent_in: '150.00', payouts_out: '800.00', withdrawals_out: '15.00' })
     expect(after.waiting).toMatchObject({ amount: '70.00', list: [expect.objectContaining({ kind: 'withdrawal.pay', amount: '70.00' })] })
+
+    // A long queue is counted up to the cap and said to be more.
+    await db.insertInto('withdrawals').values(Array.from({ length: TODO_CAP + 1 }, () => withdrawal(0, 100, null))).execute()
+    expect((await dashboard()).todo.withdrawals).toEqual({ count: TODO_CAP, capped: true })
 
     // Past midnight in China today's money starts again; the month's stays.
     server.clock.advance(DAY_START + 86_400_000 - T0)

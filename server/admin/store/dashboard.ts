@@ -3,23 +3,26 @@ import { startOfLocalDay, startOfLocalMonth } from '../../plugins/clock'
 import { yuanText } from '../../repositories/money'
 import type { Dashboard, DashboardCount, MoneyFigures } from '../contract'
 import type { Operator } from '../operators'
-import { countUpTo, TOTAL_CAP, type ConsoleStore } from './moves'
+import { countUpTo, type ConsoleStore } from './moves'
 import { RECYCLE_PAYOUT_CHANNEL } from './recycling'
 
 // The console's first screen: what waits for operators, and the money of today and this month.
 // Nothing here keeps figures of its own: each count is a range of one list index, counted up to
-// TOTAL_CAP rows, and each sum reads the records that moved the money (the rent confirmed on the
+// TODO_CAP rows, and each sum reads the records that moved the money (the rent confirmed on the
 // orders, the payouts' earnings entries, the withdrawals paid), by a range of a covering index.
 
 /** A waiting approval summary: the oldest few and the sum of all that wait. */
 export type WaitingSummary = (viewer: Operator, cap: number) => Promise<Dashboard['waiting']>
 
+/** A to-do count reads at most this many rows of its index; beyond, it says "1,000+". */
+export const TODO_CAP = 1_000
+
 export function dashboard(store: ConsoleStore, waitingSummary: WaitingSummary) {
   const { db, clock } = store
 
   const capped = async (rows: { limit(n: number): Expression<unknown> }): Promise<DashboardCount> => {
-    const n = await countUpTo(db, rows, TOTAL_CAP + 1)
-    return { count: Math.min(n, TOTAL_CAP), capped: n > TOTAL_CAP }
+    const n = await countUpTo(db, rows, TODO_CAP + 1)
+    return { count: Math.min(n, TODO_CAP), capped: n > TODO_CAP }
   }
   const rentals = (status: number, fahuo?: number) => {
     const q = db.selectFrom('orders').select('id').where('status', '=', status)
@@ -31,8 +34,8 @@ export function dashboard(store: ConsoleStore, waitingSummary: WaitingSummary) {
   const cents = async (query: { execute(): Promise<{ cents: unknown }[]> }) => Number((await query.execute())[0]?.cents ?? 0)
   const sum = (column: string) => sql<number>`COALESCE(SUM(${sql.ref(column)}), 0)`.as('cents')
 
-  /** Money in and out from `from` up to now. */
-  async function moneySince(from: number, to: number): Promise<MoneyFigures> {
+  /** Money in and out from `from` to `to`, both included, in cents. */
+  async function moneyBetween(from: number, to: number) {
     const [rent, payouts, withdrawals] = await Promise.all([
       cents(db.selectFrom('orders').select(sum('price_cents')).where('paid_at', '>=', from).where('paid_at', '<=', to)),
       cents(db.selectFrom('profits').select(sum('amount_cents'))
@@ -40,8 +43,10 @@ export function dashboard(store: ConsoleStore, waitingSummary: WaitingSummary) {
       cents(db.selectFrom('withdrawals').select(sum('amount_cents'))
         .where('status', '=', 1).where('handled_at', '>=', from).where('handled_at', '<=', to)),
     ])
-    return { rent_in: yuanText(rent), payouts_out: yuanText(payouts), withdrawals_out: yuanText(withdrawals) }
+    return { rent, payouts, withdrawals }
   }
+  const yuanOf = (m: { rent: number; payouts: number; withdrawals: number }): MoneyFigures =>
+    ({ rent_in: yuanText(m.rent), payouts_out: yuanText(m.payouts), withdrawals_out: yuanText(m.withdrawals) })
 
   return {
     async dashboard(viewer: Operator): Promise<Dashboard> {
@@ -60,10 +65,16 @@ export function dashboard(store: ConsoleStore, waitingSummary: WaitingSummary) {
         withdrawals: await capped(db.selectFrom('withdrawals').select('id').where('status', '=', 0)),
         approvals: await capped(db.selectFrom('approvals').select('id').where('decided_at', 'is', null)),
       }
+      // The month is the days before today and today: each record is read once.
+      const dayStart = startOfLocalDay(now)
+      const today = await moneyBetween(dayStart, now)
+      const monthStart = startOfLocalMonth(now)
+      const earlier = monthStart < dayStart ? await moneyBetween(monthStart, dayStart - 1) : { rent: 0, payouts: 0, withdrawals: 0 }
+      const month = { rent: earlier.rent + today.rent, payouts: earlier.payouts + today.payouts, withdrawals: earlier.withdrawals + today.withdrawals }
       return {
         todo,
-        money: { today: await moneySince(startOfLocalDay(now), now), month: await moneySince(startOfLocalMonth(now), now) },
-        waiting: await waitingSummary(viewer, TOTAL_CAP + 1),
+        money: { today: yuanOf(today), month: yuanOf(month) },
+        waiting: await waitingSummary(viewer, TODO_CAP + 1),
         at: now,
       }
     },
