@@ -41,7 +41,7 @@ export function forgetSession(): void {
 // Moves of money go with a key of their own per click; after a time-out the click is sent once
 // more with the same key, and the server answers the first outcome instead of moving twice.
 const KEYED: readonly AdminPath[] = [
-  '/api/admin/rental/confirm-payment', '/api/admin/recycle/pay', '/api/admin/withdrawal/pay', '/api/admin/withdrawal/refuse',
+  '/api/admin/rental/confirm-payment', '/api/admin/withdrawal/pay', '/api/admin/withdrawal/refuse',
   '/api/admin/approvals/approve', '/api/admin/approvals/reject',
 ]
 

@@ -8,13 +8,21 @@ export const rentalStageTexts: Record<RentalStage, string> = {
   paid: '已付款 · 待发货',
   shipped: '已付款 · 待收货',
   renting: '已付款 · 租用中',
+  cancelled: '已取消',
+  returning: '已付款 · 归还中',
+  completed: '已付款 · 已完成',
+  bought_out: '已付款 · 已买断',
 }
 
+/** In the order an order goes through them; the seller answers an offer (priced) by accepting it (paid) or refusing it. */
 export const recycleStageTexts: Record<RecycleStage, string> = {
-  booked: '待验机',
-  priced: '已定价 · 待打款',
-  paid: '已打款',
-  returned: '已退回',
+  booked: '待取件',
+  picked_up: '已取件',
+  inspecting: '验机中',
+  priced: '已报价 · 待用户确认',
+  return_requested: '用户拒绝 · 待寄回',
+  paid: '用户已接受 · 已打款',
+  returned: '已寄回',
 }
 
 export const withdrawalStageTexts: Record<WithdrawalStage, string> = {

@@ -8,12 +8,16 @@ import { audit, blocking, controlChecks, settled } from './axe'
 // printed per screen (rule, impact, elements); serious and critical ones fail.
 
 const DOWNLOAD_URL = 'https://example.com/tavrelo/app.apk'
+/** A recycling choice as the evaluation screens carry it on. */
+const choice = { model: '苹果13', variant: '256G', conditions: JSON.stringify([{ name: '版本', answer: '全网通' }, { name: '购买渠道', answer: '双网通' }]) }
 test.use({ suite: 'a11y', downloadUrl: DOWNLOAD_URL })
 
 test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA)', () => {
   let h: Harness
   let token = ''
-  const ids: { product: string; title: string; category: string; ordernum: string; invite: string } = { product: '', title: '', category: '', ordernum: '', invite: '' }
+  const ids: { product: string; title: string; category: string; ordernum: string; invite: string; recycle: string } = {
+    product: '', title: '', category: '', ordernum: '', invite: '', recycle: '',
+  }
 
   async function post<T = unknown>(path: string, body: Record<string, unknown> = {}): Promise<{ code: unknown; message: string; result: T }> {
     const res = await fetch(`${h.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -32,6 +36,10 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
     const order = await post<{ ordernum: string }>('/api/product/createOrder', { token, id: ids.product, month_price: product.month_price })
     ids.ordernum = order.result.ordernum
     ids.invite = (await post<{ user_info: { invite_code: string } }>('/api/Member/index', { token })).result.user_info.invite_code
+    ids.recycle = (await post<{ ordernum: string }>('/api/recover/createOrder', {
+      token, name: '王五', mobile: '13900001111', area: '浙江省杭州市西湖区', address: '文三路100号', view_time: '2026-03-16 10:00:00',
+      alipay: 'wangwu@example.com', price: 10, ...choice, quote: '9000',
+    })).result.ordernum
     for (const [name, value] of Object.entries(ids)) expect(value, name).toBeTruthy()
 
     await h.open()
@@ -41,12 +49,16 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
   const queries: Partial<Record<RouteName, () => Record<string, string>>> = {
     'pages/register/register': () => ({ invite_code: ids.invite }),
     'pages/serch/serch': () => ({ serch: ids.title }),
-    'pages/member/app': () => ({ url: DOWNLOAD_URL }),
+    'pages/member/app': () => ({ url: DOWNLOAD_URL, title: '下载app' }),
     'pages/product/listOrder': () => ({ tabcur: '1' }),
     'pages/product/product_detil': () => ({ id: ids.product }),
     'pages/product/rent': () => ({ type: '1' }),
     'pages/classification/classDetail': () => ({ id: ids.category }),
     'pages/order/orderDetil': () => ({ ordernum: ids.ordernum }),
+    'pages/product/modelEvaluation': () => ({ model: choice.model }),
+    'pages/product/machineCondition': () => ({ model: choice.model, variant: choice.variant, quote: '9000' }),
+    'pages/product/onekeyRecycling': () => ({ model: choice.model, variant: choice.variant, quote: '9000', conditions: choice.conditions }),
+    'pages/product/recycleDetail': () => ({ ordernum: ids.recycle }),
   }
   const address = (route: RouteName) => {
     const query = new URLSearchParams(queries[route]?.() ?? {}).toString()

@@ -130,28 +130,33 @@ test.describe('operator console in Chromium', () => {
     await h.shot('orders-tab-awaiting-receipt')
   })
 
-  test('prices a recycling order and pays it into the earnings and the balance', async () => {
+  test('offers a price for a recycling order; the user accepts it and it is paid into the earnings and the balance', async () => {
     const token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
     const before = (await api('/api/member/getYue', { token })).result as { ktx: string }
     const earningsBefore = (await api('/api/Profit/countProfit', { token, profit_type: 1 })).result as { profit_sum: string }
     const { ordernum } = (await api('/api/recover/createOrder', {
       token, name: '王五', mobile: '13900001111', area: '浙江省杭州市西湖区', address: '文三路100号',
-      view_time: '2026-03-16 10:00:00', alipay: 'wangwu@example.com',
+      view_time: '2026-03-16 10:00:00', alipay: 'wangwu@example.com', model: '苹果13', variant: '256G', quote: '8000',
     })).result as { ordernum: string }
 
     await menu('回收订单').click()
+    await expect(row(ordernum)).toContainText('苹果13 · 256G')
+    await expect(row(ordernum)).toContainText('￥8000.00')
     await row(ordernum).getByRole('button', { name: '详情' }).click()
     await expect(drawer()).toContainText('浙江省杭州市西湖区 文三路100号')
     await expect(drawer()).toContainText('2026-03-16 10:00:00')
-    await drawer().getByLabel('最终价格').fill('1288.5')
+    await drawer().getByLabel('报价').fill('1288.5')
     await drawer().getByLabel('验机备注').fill('屏幕轻微划痕')
     await drawer().getByRole('button', { name: '验机定价' }).click()
-    await expect(drawer().locator('.stage')).toHaveText('已定价 · 待打款')
+    await expect(drawer().locator('.stage')).toHaveText('已报价 · 待用户确认')
+    await expect(drawer().getByRole('button', { name: '打款' })).toHaveCount(0)
     await deskShot('recycle-priced')
-    await drawer().getByRole('button', { name: '打款' }).click()
-    await dialogButton('打款').click()
-    await expect(drawer().locator('.stage')).toHaveText('已打款')
+    // The offer pays nothing; the user's acceptance does.
+    expect(((await api('/api/member/getYue', { token })).result as { ktx: string }).ktx).toBe(before.ktx)
+    expect((await api('/api/recover/acceptQuote', { token, ordernum, offer: '1288.50' })).code).toBe(200)
     await closeDrawer()
+    await admin.getByRole('button', { name: '刷新' }).click()
+    await expect(row(ordernum)).toContainText('用户已接受 · 已打款')
 
     const expected = (Number(before.ktx) + 1288.5).toFixed(2)
     await h.open('pages/my/balance')
@@ -191,7 +196,7 @@ test.describe('operator console in Chromium', () => {
 
     await menu('操作日志').click()
     await expect(row('提现驳回').first()).toBeVisible()
-    for (const action of ['确认收款', '发货', '验机定价', '回收打款']) await expect(row(action)).not.toHaveCount(0)
+    for (const action of ['确认收款', '发货', '验机报价']) await expect(row(action)).not.toHaveCount(0)
     await row('提现驳回').first().locator('.n-data-table-expand-trigger').click()
     await expect(admin.locator('.change').first()).toContainText('支付宝账号与实名不符')
     await deskShot('audit-log')

@@ -252,6 +252,16 @@ test.describe('offline in Chromium', () => {
     await page.goto(`${net0.baseUrl}/#/pages/classification/classification`)
     await expect(screen().getByRole('button', { name: '重新加载' })).toBeVisible()
     await shot('classification-failed')
+    // The seller's recycling orders come from the server: signed in, their screens show the failed state too.
+    await page.evaluate(() => localStorage.setItem('token', JSON.stringify('a-token-of-no-server')))
+    for (const route of ['pages/product/myRecycle', 'pages/product/recycleDetail?ordernum=R1']) {
+      await page.goto(`${net0.baseUrl}/#/${route}`)
+      await page.reload()
+      await expect(screen().getByText('网络不给力，请检查网络后重试')).toBeVisible()
+      await expect(screen().getByRole('button', { name: '重新加载' })).toBeVisible()
+    }
+    await shot('recycle-detail-failed')
+    await page.evaluate(() => localStorage.removeItem('token'))
     await page.goto(`${net0.baseUrl}/#/pages/index/index`)
     await expect(screen().getByText('网络不给力，请检查网络后重试')).toBeVisible()
     await shot('home-failed')

@@ -98,6 +98,11 @@ test.describe('recycling road in Chromium', () => {
       view_time: `${day} 10:00:00`,
       alipay: 'zhangsan@example.com',
       price: 10,
+      // The model tapped on 选择机型 and the estimate shown; no variant or answers were chosen on this road.
+      model: '苹果13',
+      variant: '',
+      conditions: '[]',
+      quote: 8000,
     })
     const answer = (await response.json()) as { code: number; message: string; result: { ordernum?: string } }
     expect(answer.code).toBe(200)
@@ -105,6 +110,9 @@ test.describe('recycling road in Chromium', () => {
     await expect(toast(answer.message)).toBeVisible()
     await h.shot('order-placed')
     await expect(top()).toHaveAttribute('data-route', 'pages/product/onekeyRecycling')
+    await expect(screen.locator('.booked-no')).toHaveText(`订单号：${answer.result.ordernum}`)
+    await screen.locator('.booked-dialog').getByRole('button', { name: '知道了' }).click()
+    await expect(screen.locator('.booked-dialog')).toBeHidden()
 
     // The booked form starts over: a second tap books nothing.
     await expect(screen.locator('input[name="name"]')).toHaveValue('')
@@ -155,6 +163,7 @@ test.describe('recycling road in Chromium', () => {
     expect(answer.code).toBe(200)
     await expect(toast(answer.message)).toBeVisible()
     await expect(screen.locator('.payout-row')).toHaveText('填写支付宝账号以收款')
+    await expect(screen.locator('.booked-dialog')).toBeVisible()
   })
 
   test('clears the model search with a mouse click on its ×, and keeps long model names inside their rows', async () => {
@@ -187,7 +196,7 @@ test.describe('recycling road in Chromium', () => {
     await top().locator('.hot-row').nth(3).click()
     await expect(top()).toHaveAttribute('data-route', 'pages/product/machineCondition')
     await top().locator('.question').nth(1).getByRole('button', { name: '双网通' }).click()
-    await expect(top().locator('.question-answer')).toHaveText(['双网通', '双网通'])
+    await expect(top().locator('.question-answer')).toHaveText(['', '双网通'])
     await h.shot('machine-condition')
 
     await h.open('pages/product/selectModel')

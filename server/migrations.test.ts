@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { LIST_INDEXES, MIGRATION_NAMES, MONEY_INDEXES } from './db/migrations'
+import { LIST_INDEXES, MIGRATION_NAMES, MONEY_INDEXES, migrationsFor } from './db/migrations'
 import { openDatabase } from './plugins/database'
 import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
@@ -55,11 +55,16 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
     const { login_failures: dropped, ...kept } = before
     expect(dropped).toBe(1)
     expect(after).toEqual({
-      ...kept, sessions: before.sessions! + 2, rate_limits: 4, locks: 0, leases: 0,
+      // The member centre's two later services joined the old file's ones.
+      ...kept, member_nav: before.member_nav! + 2, sessions: before.sessions! + 2, rate_limits: 4, locks: 0, leases: 0,
       operators: 0, operator_sessions: 0, audit_log: 0, notifications: 0, request_keys: 0, consents: 0, data_copies: 0, approvals: 0,
       signin_failures: 0, signin_addresses: 2, signin_devices: 2,
     })
     const steps = new Database(file, { readonly: true })
+    const services = steps.prepare('SELECT name, link FROM member_nav ORDER BY sort, id').all() as { name: string; link: string }[]
+    expect(services.slice(-2)).toEqual([
+      { name: '我的回收', link: '/pages/product/myRecycle' }, { name: '收货地址', link: '/pages/member/address' },
+    ])
     expect(steps.prepare('SELECT name FROM kysely_migration ORDER BY name').all().map((r) => (r as { name: string }).name)).toEqual(MIGRATION_NAMES)
     steps.close()
   })
@@ -143,22 +148,20 @@ describe('the list indexes', () => {
     const target = database.databaseUrl
       ? { dialect: 'postgres' as const, url: database.databaseUrl }
       : { dialect: 'sqlite' as const, file: database.dbFile }
-    const first = await openDatabase(target)
+    const opened = await openDatabase(target)
     try {
-      expect(await indexes(first.db)).toEqual(expect.arrayContaining(built))
-      // The last step that builds indexes of long tables is cut short (the steps before it stay done).
-      await sql`DROP INDEX withdrawals_status_handled`.execute(first.db)
-      await sql`DELETE FROM kysely_migration WHERE name = '0015_money_approvals'`.execute(first.db)
-    } finally {
-      await first.db.destroy()
-    }
-    const again = await openDatabase(target)
-    try {
-      expect(await indexes(again.db)).toEqual(expect.arrayContaining(built))
-      const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(again.db)
+      expect(await indexes(opened.db)).toEqual(expect.arrayContaining(built))
+      // A build cut short leaves some indexes made and others not; the step, run once more, makes the rest.
+      await sql`DROP INDEX feedback_unhandled`.execute(opened.db)
+      await sql`DROP INDEX withdrawals_status_handled`.execute(opened.db)
+      expect(await indexes(opened.db)).not.toContain('feedback_unhandled')
+      await migrationsFor(target.dialect)['0010_list_indexes']!.up(opened.db)
+      await migrationsFor(target.dialect)['0015_money_approvals']!.up(opened.db)
+      expect(await indexes(opened.db)).toEqual(expect.arrayContaining(built))
+      const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(opened.db)
       expect(rows.map((row) => row.name)).toEqual(MIGRATION_NAMES)
     } finally {
-      await again.db.destroy()
+      await opened.db.destroy()
     }
   })
 })

@@ -4,7 +4,7 @@ import type { Dashboard } from '../../server/admin/contract'
 import DashboardView from './DashboardView.vue'
 
 const zero = { count: 0, capped: false }
-const money = { rent_in: '0.00', payouts_out: '0.00', withdrawals_out: '0.00' }
+const money = { rent_in: '0.00', buyouts_in: '0.00', payouts_out: '0.00', withdrawals_out: '0.00' }
 const figures: Dashboard = {
   todo: {
     unpaid: { count: 3, capped: false }, to_ship: zero, returning: zero, pickups: zero, inspections: zero, offered: zero, to_send_back: zero,

@@ -59,17 +59,20 @@ const validBodies: Record<Exclude<AdminPath, '/api/admin/login'>, Record<string,
   '/api/admin/rental/confirm-payment': { ordernum: '1' },
   '/api/admin/rental/ship': { ordernum: '1', carrier: '顺丰速运', waybill: 'SF123456' },
   '/api/admin/rental/start': { ordernum: '1' },
+  '/api/admin/rental/receive-return': { ordernum: '1' },
+  '/api/admin/rental/buy-out': { ordernum: '1', amount: '1999' },
   '/api/admin/recycle/list': pageOne,
   '/api/admin/recycle/detail': { ordernum: '1' },
+  '/api/admin/recycle/pickup': { ordernum: '1' },
+  '/api/admin/recycle/inspect': { ordernum: '1' },
   '/api/admin/recycle/price': { ordernum: '1', price: '10', remark: '' },
-  '/api/admin/recycle/pay': { ordernum: '1' },
   '/api/admin/recycle/return': { ordernum: '1', remark: '' },
   '/api/admin/withdrawal/list': pageOne,
   '/api/admin/withdrawal/pay': { id: 1 },
   '/api/admin/withdrawal/refuse': { id: 1, reason: '账号有误' },
   '/api/admin/product/list': pageOne,
   '/api/admin/product/save': {
-    category_id: 1, type: 1, title: 't', introduction: '', thumb: 'uploads/product/x.png', chengse: '全新', month_price: '1', price: '1',
+    category_id: 1, type: 1, title: 't', introduction: '', thumb: 'uploads/product/x.png', chengse: '全新', month_price: '1', price: '12',
     weikuan: '0', zuqi: '12个月', guige: 'g', baozhang: 'b', on_sale: true, sort: 0,
   },
   '/api/admin/product/sale': { id: 1, on_sale: false },
@@ -298,7 +301,7 @@ const pickup = {
 }
 
 describe('money moves', () => {
-  it('pays a priced recycling order into the earnings and the balance once, however often it is clicked', async () => {
+  it('offers a price without paying; the seller\'s acceptance pays it into the earnings and the balance once', async () => {
     const server = await build()
     const user = await server.signIn()
     const operator = await signedInOperator(server)
@@ -309,22 +312,23 @@ describe('money moves', () => {
 
     const detail = (await operator('/api/admin/recycle/detail', { ordernum })).result
     expect(detail).toMatchObject({ stage: 'booked', area: pickup.area, address: pickup.address, view_time: pickup.view_time, final_price: null })
-    expect((await operator('/api/admin/recycle/pay', { ordernum })).code).toBe(409)
     expect(await operator('/api/admin/recycle/price', { ordernum, price: '0', remark: '' })).toMatchObject({ code: 400 })
     expect((await operator('/api/admin/recycle/price', { ordernum, price: '1288.5', remark: '屏幕有划痕' })).result)
       .toMatchObject({ stage: 'priced', final_price: '1288.50', remark: '屏幕有划痕' })
+    expect([await balance(), await earnings()]).toEqual([balanceBefore, earningsBefore])
 
-    const answers = await Promise.all([1, 2, 3].map(() => operator('/api/admin/recycle/pay', { ordernum })))
+    const answers = await Promise.all([1, 2, 3].map(() => server.post('/api/recover/acceptQuote', { token: user, ordernum, offer: '1288.50' })))
     expect(answers.map((a) => a.code).sort()).toEqual([200, 409, 409])
     expect(await balance()).toBe((Number(balanceBefore) + 1288.5).toFixed(2))
     expect(await earnings()).toBe((Number(earningsBefore) + 1288.5).toFixed(2))
     const list = (await server.post('/api/Profit/getProfitList', { token: user, profit_type: 1, pagesize: 400 })).result.profit_list.list
     expect(list[0]).toMatchObject({ channame: '回收打款', profit_amount: '1288.50', profit_remark: `回收订单${ordernum}` })
     expect((await operator('/api/admin/recycle/return', { ordernum, remark: '' })).code).toBe(409)
+    expect((await operator('/api/admin/recycle/price', { ordernum, price: '1', remark: '' })).code).toBe(409)
+    expect((await operator('/api/admin/recycle/detail', { ordernum })).result).toMatchObject({ stage: 'paid', final_price: '1288.50' })
 
-    const [paid] = (await operator('/api/admin/audit/list', pageOne)).result.list
-    expect(paid).toMatchObject({ action: 'recycle.pay', operator: 'anna' })
-    expect(JSON.parse(paid.after)).toMatchObject({ stage: 'paid', balance_before: balanceBefore, balance_after: await balance() })
+    const [offered] = (await operator('/api/admin/audit/list', pageOne)).result.list
+    expect(offered).toMatchObject({ action: 'recycle.price', operator: 'anna' })
   })
 
   it('sends a booked recycling order back without any money', async () => {
@@ -334,7 +338,7 @@ describe('money moves', () => {
     const { ordernum } = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result
     const before = (await server.post('/api/member/getYue', { token: user })).result
     expect((await operator('/api/admin/recycle/return', { ordernum, remark: '用户取消' })).result).toMatchObject({ stage: 'returned' })
-    expect((await operator('/api/admin/recycle/pay', { ordernum })).code).toBe(409)
+    expect((await server.post('/api/recover/acceptQuote', { token: user, ordernum, offer: '0' })).code).toBe(409)
     expect((await server.post('/api/member/getYue', { token: user })).result).toEqual(before)
   })
 
@@ -377,7 +381,7 @@ describe('money moves', () => {
   // The audit entry is the last write of each move: when it cannot be written, nothing before it may stay.
   it.each([
     ['refusing a withdrawal', 'withdrawal'],
-    ['paying a recycling order', 'recycle'],
+    ['offering a price for a recycling order', 'recycle'],
   ] as const)('keeps no part of %s when its transaction fails', async (_case, kind) => {
     const server = await build()
     const user = await server.signIn()
@@ -389,13 +393,12 @@ describe('money moves', () => {
       }
       : async () => {
         const { ordernum } = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result
-        await operator('/api/admin/recycle/price', { ordernum, price: '99', remark: '' })
-        return () => operator('/api/admin/recycle/pay', { ordernum })
+        return () => operator('/api/admin/recycle/price', { ordernum, price: '99', remark: '' })
       }
     const run = await move()
     const snapshot = async () => (await sql<Record<string, unknown>>`SELECT
         (SELECT balance_cents FROM users WHERE mobile = ${DEMO_MOBILE}) AS balance, (SELECT COUNT(*) FROM profits) AS earnings,
-        (SELECT COUNT(*) FROM withdrawals WHERE status = 0) AS pending, (SELECT COUNT(*) FROM recycle_orders WHERE status = 2) AS paid_out,
+        (SELECT COUNT(*) FROM withdrawals WHERE status = 0) AS pending, (SELECT COUNT(*) FROM recycle_orders WHERE status = 1) AS priced,
         (SELECT COUNT(*) FROM audit_log) AS audit`.execute(server.db)).rows[0]
     const before = await snapshot()
     await failAuditInserts(server, true)
@@ -436,11 +439,11 @@ describe('catalogue and feedback in the console', () => {
   it('adds a product that the app shows on its next load, and takes it off sale again', async () => {
     const server = await build()
     const operator = await signedInOperator(server)
-    const body = { ...validBodies['/api/admin/product/save'], title: '索尼 WH-1000XM6', month_price: '39.9', price: '2999', sort: 0 }
+    const body = { ...validBodies['/api/admin/product/save'], title: '索尼 WH-1000XM6', month_price: '39.9', price: '478.8', sort: 0 }
     const { id } = (await operator('/api/admin/product/save', body)).result
     const home = (await server.post('/api/index/getIndexInfo')).result
     expect(home.hot_product.map((p: { title: string }) => p.title)).toContain('索尼 WH-1000XM6')
-    expect((await server.post('/api/product/getProductDetil', { id })).result).toMatchObject({ price: 2999, month_price: 39.9 })
+    expect((await server.post('/api/product/getProductDetil', { id })).result).toMatchObject({ price: 478.8, month_price: 39.9 })
 
     expect((await operator('/api/admin/product/sale', { id, on_sale: false })).code).toBe(200)
     expect((await server.post('/api/product/getProductDetil', { id })).code).not.toBe(200)
@@ -449,6 +452,36 @@ describe('catalogue and feedback in the console', () => {
     expect(listed).toMatchObject({ total: 1, list: [{ id, on_sale: false, month_price: '39.90' }] })
     expect(await operator('/api/admin/product/save', { ...body, category_id: 99999 })).toMatchObject({ code: 404 })
     expect(await operator('/api/admin/product/save', { ...body, price: '0' })).toMatchObject({ code: 400 })
+  })
+
+  it('works the total rent out of the monthly rent and the term, and refuses a total that disagrees', async () => {
+    const server = await build()
+    const operator = await signedInOperator(server)
+    const { price: _sent, ...fields } = validBodies['/api/admin/product/save']
+    const body = { ...fields, title: '租期测试机', month_price: '399' }
+    const { id } = (await operator('/api/admin/product/save', { ...body, zuqi: '12个月' })).result
+    expect((await server.post('/api/product/getProductDetil', { id })).result).toMatchObject({ price: 4788, month_price: 399 })
+    // The rent lowered without a total: the total follows it, as the app's 总租金 must.
+    expect((await operator('/api/admin/product/save', { ...body, id, month_price: '389', zuqi: '12个月' })).code).toBe(200)
+    expect((await server.post('/api/product/getProductDetil', { id })).result).toMatchObject({ price: 4668, month_price: 389 })
+    const cases: [string, string, string | undefined, number, string | RegExp][] = [
+      ['a year', '1年', undefined, 200, '4668.00'],
+      ['months with a blank', '6 个月', '2334', 200, '2334.00'],
+      ['a total that agrees', '3个月', '1167.00', 200, '1167.00'],
+      ['a total that disagrees', '12个月', '4788', 400, '总价应为月租×租期：￥4668.00'],
+      ['a term without months', '长期', undefined, 400, /租期请写作/],
+      ['no months at all', '0个月', undefined, 400, /租期请写作/],
+    ]
+    for (const [name, zuqi, price, code, expected] of cases) {
+      const answer = await operator('/api/admin/product/save', { ...body, id, month_price: '389', zuqi, ...(price ? { price } : {}) })
+      expect([name, answer.code], answer.message).toEqual([name, code])
+      if (code === 200) {
+        const listed = (await operator('/api/admin/product/list', { ...pageOne, keyword: '租期测试机' })).result.list[0]
+        expect([name, listed.price]).toEqual([name, expected])
+      } else {
+        expect(answer.message).toMatch(expected)
+      }
+    }
   })
 
   it('keeps a category that still holds products, and changes slides and notices the home screen shows', async () => {
@@ -502,12 +535,12 @@ describe('notices of the moves', () => {
     expect((await operator('/api/admin/rental/confirm-payment', { ordernum })).code).toBe(200)
     expect((await operator('/api/admin/rental/confirm-payment', { ordernum })).code).toBe(409)
     expect((await operator('/api/admin/rental/ship', { ordernum, carrier: '顺丰速运', waybill: 'SF1234567' })).code).toBe(200)
-    expect((await operator('/api/admin/recycle/price', { ordernum: pickupNumber, price: '88', remark: '' })).code).toBe(200)
     // A move whose audit entry cannot be written does not happen, and neither does its notice.
     await failAuditInserts(server, true)
-    expect((await operator('/api/admin/recycle/pay', { ordernum: pickupNumber })).code).toBe(500)
+    expect((await operator('/api/admin/recycle/price', { ordernum: pickupNumber, price: '88', remark: '' })).code).toBe(500)
     await failAuditInserts(server, false)
-    expect((await operator('/api/admin/recycle/pay', { ordernum: pickupNumber })).code).toBe(200)
+    expect((await operator('/api/admin/recycle/price', { ordernum: pickupNumber, price: '88', remark: '' })).code).toBe(200)
+    expect((await server.post('/api/recover/acceptQuote', { token: user, ordernum: pickupNumber, offer: '88' })).code).toBe(200)
     expect((await operator('/api/admin/recycle/return', { ordernum: returned, remark: '' })).code).toBe(200)
     expect((await operator('/api/admin/withdrawal/pay', { id: withdrawal('20.00') })).code).toBe(200)
     expect((await operator('/api/admin/withdrawal/refuse', { id: withdrawal('30.00'), reason: '账号有误' })).code).toBe(200)

@@ -111,6 +111,27 @@ describe('the second approval of money', () => {
     expect(told.map((n) => JSON.parse(n.fields).order_no)).toEqual([kept])
   })
 
+  it('holds a buy-out above the threshold until a second operator approves it, then records it', async () => {
+    const server = await build({ payoutApprovalAbove: 50 })
+    const { asker, approver, actions } = await setUp(server)
+    const { id: userId } = await server.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+    const renting = (ordernum: string) => ({
+      ordernum, user_id: userId, product_id: 1, title: 't', introduction: '', thumb: 'x.png', price_cents: 10_000,
+      month_price_cents: 100, status: 1, fahuo_status: 2, created_at: T0, paid_at: T0,
+    })
+    await server.db.insertInto('orders').values([renting('B1'), renting('B2')]).execute()
+    const stage = async (ordernum: string) => (await server.db.selectFrom('orders').select(['fahuo_status', 'buyout_cents'])
+      .where('ordernum', '=', ordernum).executeTakeFirstOrThrow())
+
+    expect((await asker.post('/api/admin/rental/buy-out', { ordernum: 'B1', amount: '50' })).result).toMatchObject({ stage: 'bought_out' })
+    const { result: { waiting } } = await asker.post('/api/admin/rental/buy-out', { ordernum: 'B2', amount: '50.01' })
+    expect(waiting).toMatchObject({ kind: 'rental.buyout', target: 'B2', amount: '50.01' })
+    expect(await stage('B2')).toEqual({ fahuo_status: 2, buyout_cents: null })
+    expect((await approver.post('/api/admin/approvals/approve', { id: waiting.id })).code).toBe(200)
+    expect(await stage('B2')).toEqual({ fahuo_status: 5, buyout_cents: 5001 })
+    expect(await actions('rental:B2')).toEqual(['approval.request fin1', 'rental.buy-out fin2', 'approval.approve fin2'])
+  })
+
   it('lapses when its record moved on meanwhile: nothing is paid', async () => {
     const server = await build({ payoutApprovalAbove: 50 })
     const { asker, approver, balance, withdrawal, withdrawalStatus } = await setUp(server)
@@ -185,6 +206,9 @@ describe('the dashboard', () => {
       // Paid the last millisecond of yesterday, at midnight, now; on the 1st; and in February.
       order(1, 0, DAY_START - 1, 1_000), order(1, 0, DAY_START, 2_000), order(1, 2, T0, 4_000),
       order(1, 3, MONTH_START, 8_000), order(1, 3, MONTH_START - 1, 16_000),
+      // Bought out today, and the last millisecond of February (the rent of both was paid before this month).
+      { ...order(1, 5, MONTH_START - 86_400_000), bought_out_at: T0, buyout_cents: 12_345 },
+      { ...order(1, 5, MONTH_START - 86_400_000), bought_out_at: MONTH_START - 1, buyout_cents: 99_999 },
     ]).execute()
     const recycle = (status: number) => ({
       ordernum: `C${++serial}`, user_id: userId, ...pickup, status, created_at: T0, final_price_cents: null, handled_at: null,
@@ -215,8 +239,8 @@ describe('the dashboard', () => {
     })
     const yuanMoved = (period: 'today' | 'month') => Object.fromEntries(Object.entries(after.money[period] as Record<string, string>)
       .map(([key, yuan]) => [key, (Number(yuan) - Number(before.money[period][key])).toFixed(2)]))
-    expect(yuanMoved('today')).toEqual({ rent_in: '60.00', payouts_out: '300.00', withdrawals_out: '6.00' })
-    expect(yuanMoved('month')).toEqual({ rent_in: '150.00', payouts_out: '800.00', withdrawals_out: '15.00' })
+    expect(yuanMoved('today')).toEqual({ rent_in: '60.00', buyouts_in: '123.45', payouts_out: '300.00', withdrawals_out: '6.00' })
+    expect(yuanMoved('month')).toEqual({ rent_in: '150.00', buyouts_in: '123.45', payouts_out: '800.00', withdrawals_out: '15.00' })
     expect(after.waiting).toMatchObject({ amount: '70.00', list: [expect.objectContaining({ kind: 'withdrawal.pay', amount: '70.00' })] })
 
     // A long queue is counted up to the cap and said to be more.
@@ -227,7 +251,7 @@ describe('the dashboard', () => {
     server.clock.advance(DAY_START + 86_400_000 - T0)
     const again = await signInOperator(server, { name: 'fin1', roles: ['finance'] })
     const tomorrow = (await again.post('/api/admin/dashboard')).result
-    expect(tomorrow.money.today).toEqual({ rent_in: '0.00', payouts_out: '0.00', withdrawals_out: '0.00' })
+    expect(tomorrow.money.today).toEqual({ rent_in: '0.00', buyouts_in: '0.00', payouts_out: '0.00', withdrawals_out: '0.00' })
     expect(tomorrow.money.month).toEqual(after.money.month)
   })
 })

@@ -62,10 +62,16 @@ export const operatorAnswer = Type.Object({ name: str })
 
 // ---- Rental orders -------------------------------------------------------------------------
 
-/** Where a rental order stands; each stage follows the one before it and no other. */
-export const rentalStages = ['unpaid', 'paid', 'shipped', 'renting'] as const
+/**
+ * Where a rental order stands. unpaid → paid → shipped → renting → returning → completed; an unpaid
+ * order may be cancelled, and a renting or returning one bought out.
+ */
+export const rentalStages = ['unpaid', 'paid', 'shipped', 'renting', 'cancelled', 'returning', 'completed', 'bought_out'] as const
 export type RentalStage = (typeof rentalStages)[number]
-const rentalStage = Type.Union([Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('shipped'), Type.Literal('renting')])
+const rentalStage = Type.Union([
+  Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('shipped'), Type.Literal('renting'),
+  Type.Literal('cancelled'), Type.Literal('returning'), Type.Literal('completed'), Type.Literal('bought_out'),
+])
 
 export const rentalListBody = Type.Object({
   ...keyPaging,
@@ -91,18 +97,38 @@ const rentalOrder = Type.Object({
   paid_at: nullableInt,
   shipped_at: nullableInt,
   rented_at: nullableInt,
+  cancelled_at: nullableInt,
+  /** When the rental's term ends; null before it starts or when the product names no months. */
+  term_ends_at: nullableInt,
+  /** The return the user sent: carrier and waybill, empty before it is asked. */
+  return_company: str,
+  return_number: str,
+  return_requested_at: nullableInt,
+  closed_at: nullableInt,
+  bought_out_at: nullableInt,
+  /** The final payment of a buy-out, in yuan; null unless bought out. */
+  buyout: Type.Union([str, Type.Null()]),
 })
 export const rentalListAnswer = keyPage(rentalOrder)
 export const rentalOrderAnswer = rentalOrder
 
 export const ordernumBody = Type.Object({ ordernum }, { additionalProperties: false })
+export const buyoutBody = Type.Object({ ordernum, amount }, { additionalProperties: false })
 export const shipBody = Type.Object({ ordernum, carrier: required(40), waybill: Type.String({ pattern: '^[A-Za-z0-9-]{4,40}$' }) }, { additionalProperties: false })
 
 // ---- Recycling orders ----------------------------------------------------------------------
 
-export const recycleStages = ['booked', 'priced', 'paid', 'returned'] as const
+/**
+ * Where a recycling order stands: booked → picked_up → inspecting → priced (offered); the seller
+ * then accepts (paid) or refuses (return_requested → returned). A booking may also be sent back
+ * before any offer.
+ */
+export const recycleStages = ['booked', 'picked_up', 'inspecting', 'priced', 'paid', 'return_requested', 'returned'] as const
 export type RecycleStage = (typeof recycleStages)[number]
-const recycleStage = Type.Union([Type.Literal('booked'), Type.Literal('priced'), Type.Literal('paid'), Type.Literal('returned')])
+const recycleStage = Type.Union([
+  Type.Literal('booked'), Type.Literal('picked_up'), Type.Literal('inspecting'), Type.Literal('priced'), Type.Literal('paid'),
+  Type.Literal('return_requested'), Type.Literal('returned'),
+])
 
 export const recycleListBody = Type.Object({ ...keyPaging, stage: Type.Optional(recycleStage) }, { additionalProperties: false })
 const recycleOrder = Type.Object({
@@ -115,14 +141,35 @@ const recycleOrder = Type.Object({
   address: str,
   view_time: str,
   alipay: str,
+  /** The device the seller chose, the condition answers and the estimate (yuan) shown at booking. */
+  model: str,
+  variant: str,
+  conditions: Type.Array(Type.Object({ name: str, answer: str })),
+  quote: Type.Union([str, Type.Null()]),
+  /** The price offered after inspection, and its remark. */
   final_price: Type.Union([str, Type.Null()]),
   remark: str,
+  return_carrier: str,
+  return_waybill: str,
+  /** When each stage was reached (ms), null before. */
   created_at: int,
+  picked_up_at: nullableInt,
+  inspecting_at: nullableInt,
+  priced_at: nullableInt,
+  paid_at: nullableInt,
+  return_requested_at: nullableInt,
+  returned_at: nullableInt,
 })
 export const recycleListAnswer = keyPage(recycleOrder)
 export const recycleOrderAnswer = recycleOrder
 export const priceBody = Type.Object({ ordernum, price: amount, remark: lines({ maxLength: 200 }) }, { additionalProperties: false })
-export const returnBody = Type.Object({ ordernum, remark: line({ maxLength: 200 }) }, { additionalProperties: false })
+/** A device that was picked up goes back with its carrier and waybill; a booking not picked up needs neither. */
+export const returnBody = Type.Object({
+  ordernum,
+  carrier: Type.Optional(line({ maxLength: 40 })),
+  waybill: Type.Optional(Type.String({ pattern: '^([A-Za-z0-9-]{4,40})?$' })),
+  remark: line({ maxLength: 200 }),
+}, { additionalProperties: false })
 
 // ---- Withdrawals ---------------------------------------------------------------------------
 
@@ -171,7 +218,26 @@ const productFields = {
   on_sale: Type.Boolean(),
   sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
 }
-export const productBody = Type.Object({ id: Type.Optional(id), ...productFields }, { additionalProperties: false })
+// The total rent follows from the monthly rent and the term; a total sent along must agree with it.
+export const productBody = Type.Object({ id: Type.Optional(id), ...productFields, price: Type.Optional(amount) }, { additionalProperties: false })
+
+/**
+ * The months of a rental term as the catalogue writes it: "12个月", "6 个月", "1年". Undefined for a
+ * term that names no whole number of months, from which no total rent can be worked out.
+ */
+export function termMonths(zuqi: string): number | undefined {
+  const t = zuqi.trim()
+  const months = /^(\d{1,3})\s*个?月$/.exec(t)
+  const years = /^(\d{1,2})\s*年$/.exec(t)
+  const n = months ? Number(months[1]) : years ? Number(years[1]) * 12 : 0
+  return n >= 1 && n <= 120 ? n : undefined
+}
+
+/** The total rent in cents of a monthly rent in cents over a term; undefined when the term names no months. */
+export function totalRentCents(monthCents: number, zuqi: string): number | undefined {
+  const months = termMonths(zuqi)
+  return months === undefined ? undefined : monthCents * months
+}
 // Answers carry what the database holds; the patterns above judge what comes in.
 const product = Type.Object({
   id: int, category_id: int, category_title: str, type: int, title: str, introduction: str, thumb: str, chengse: str,
@@ -283,7 +349,7 @@ export const waitingForBody = Type.Object({
 }, { additionalProperties: false })
 
 const count = Type.Object({ count: int, capped: Type.Boolean() })
-const moneyFigures = Type.Object({ rent_in: str, payouts_out: str, withdrawals_out: str })
+const moneyFigures = Type.Object({ rent_in: str, buyouts_in: str, payouts_out: str, withdrawals_out: str })
 export const dashboardAnswer = Type.Object({
   todo: Type.Object({
     unpaid: count, to_ship: count, returning: count, pickups: count, inspections: count, offered: count, to_send_back: count,
@@ -306,10 +372,14 @@ export const adminPaths = {
   '/api/admin/rental/confirm-payment': { body: ordernumBody, result: rentalOrderAnswer },
   '/api/admin/rental/ship': { body: shipBody, result: rentalOrderAnswer },
   '/api/admin/rental/start': { body: ordernumBody, result: rentalOrderAnswer },
+  '/api/admin/rental/receive-return': { body: ordernumBody, result: rentalOrderAnswer },
+  /** `amount`: the final payment (尾款) in yuan. */
+  '/api/admin/rental/buy-out': { body: buyoutBody, result: Type.Union([rentalOrderAnswer, waitingAnswer]) },
   '/api/admin/recycle/list': { body: recycleListBody, result: recycleListAnswer },
   '/api/admin/recycle/detail': { body: ordernumBody, result: recycleOrderAnswer },
+  '/api/admin/recycle/pickup': { body: ordernumBody, result: recycleOrderAnswer },
+  '/api/admin/recycle/inspect': { body: ordernumBody, result: recycleOrderAnswer },
   '/api/admin/recycle/price': { body: priceBody, result: Type.Union([recycleOrderAnswer, waitingAnswer]) },
-  '/api/admin/recycle/pay': { body: ordernumBody, result: recycleOrderAnswer },
   '/api/admin/recycle/return': { body: returnBody, result: recycleOrderAnswer },
   '/api/admin/withdrawal/list': { body: withdrawalListBody, result: withdrawalListAnswer },
   '/api/admin/withdrawal/pay': { body: idBody, result: Type.Union([Type.Null(), waitingAnswer]) },

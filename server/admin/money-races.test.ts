@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { describe, expect, it } from 'vitest'
 import { build, onPostgres, T0 } from '../test/helper'
-import { RECYCLE_PAYOUT_CHANNEL, createConsoleRepository, type Outcome } from './repository'
+import { RECYCLE_PAYOUT_CHANNEL, createConsoleRepository } from './repository'
 
 const ROUNDS = 200
 const USERS = 4
@@ -11,7 +11,8 @@ const anna = { id: 0, name: 'anna' }
 /**
  * Two moves on one record, started 0-2 ms apart in either order, round after round: on
  * PostgreSQL they run side by side on connections of their own. Whatever order they land in,
- * each balance must still be what its ledger says and each audit entry what really happened.
+ * each balance must still be what its ledger says and each audit entry what really happened. The
+ * recycling payouts race as their sellers' acceptances against offers and refusals.
  */
 describe('money moves that race on one record', () => {
   it(`keep every balance equal to its ledger and its audit entries, over ${ROUNDS} rounds of each pair`, async () => {
@@ -30,14 +31,16 @@ describe('money moves that race on one record', () => {
 
     let serial = 0
     const userOf = () => users[serial % USERS]!
+    /** An order offered at `cents`, and its seller's acceptance of that offer. */
     async function pricedOrder(cents: number) {
       const ordernum = `R${String(++serial).padStart(8, '0')}`
+      const seller = userOf()
       await db.insertInto('recycle_orders').values({
-        ordernum, user_id: userOf(), name: '张三', mobile: '13900000000', area: '上海', address: '某路1号', view_time: '明天',
+        ordernum, user_id: seller, name: '张三', mobile: '13900000000', area: '上海', address: '某路1号', view_time: '明天',
         alipay: 'a@b.c', created_at: T0, final_price_cents: null, handled_at: null,
       }).execute()
       expect((await moves.priceRecycle(anna, ordernum, cents, '')).ok).toBe(true)
-      return ordernum
+      return { ordernum, accept: () => server.app.recycling.accept(seller, ordernum, cents), refuse: () => server.app.recycling.applyReturn(seller, ordernum) }
     }
     async function pendingWithdrawal(cents: number) {
       const user = userOf()
@@ -46,7 +49,8 @@ describe('money moves that race on one record', () => {
       const { id } = await db.selectFrom('withdrawals').select('id').where('user_id', '=', user).orderBy('id', 'desc').executeTakeFirstOrThrow()
       return id
     }
-    const race = async (round: number, a: () => Promise<Outcome<unknown>>, b: () => Promise<Outcome<unknown>>) => {
+    type Moved = { ok: true } | { ok: false; reason: string }
+    const race = async (round: number, a: () => Promise<Moved>, b: () => Promise<Moved>) => {
       const gap = round % 3
       const [first, second] = round % 2 === 0 ? [a, b] : [b, a]
       const outcomes = await Promise.all([first(), sleep(gap).then(second)])
@@ -54,23 +58,21 @@ describe('money moves that race on one record', () => {
     }
 
     for (let round = 0; round < ROUNDS; round++) {
-      // A payout against a reprice: whichever lands second sees the first, and the payout pays the price it leaves.
+      // The seller's acceptance against a new offer: whichever lands second sees the first; an
+      // acceptance pays only the offer it saw, so it never pays the new one unseen.
       const repriced = await pricedOrder(1000)
-      const [paid, priced] = await race(round, () => moves.payRecycle(anna, repriced), () => moves.priceRecycle(anna, repriced, 50_000, ''))
-      expect(paid === 'ok' || priced === 'ok').toBe(true)
-      if (paid === 'ok' && priced === 'ok') {
-        const { final_price_cents } = await db.selectFrom('recycle_orders').select('final_price_cents').where('ordernum', '=', repriced).executeTakeFirstOrThrow()
-        expect(final_price_cents).toBe(50_000)
-      }
-      // A payout against a return, two payouts, paid against refused, two refusals: one each, the other finds it moved on.
-      const returned = await pricedOrder(2000 + round)
-      expect((await race(round, () => moves.payRecycle(anna, returned), () => moves.returnRecycle(anna, returned, ''))).sort()).toEqual(['ok', 'stage'])
+      const [paid, priced] = await race(round, repriced.accept, () => moves.priceRecycle(anna, repriced.ordernum, 50_000, ''))
+      expect([paid, priced]).toContain('ok')
+      expect([paid, priced]).not.toEqual(['ok', 'ok'])
+      // An acceptance against a refusal, and two acceptances: one each, the other finds it moved on.
+      const refused = await pricedOrder(2000 + round)
+      expect((await race(round, refused.accept, refused.refuse)).sort()).toEqual(['ok', 'stage'])
       const twice = await pricedOrder(3000 + round)
-      expect((await race(round, () => moves.payRecycle(anna, twice), () => moves.payRecycle(anna, twice))).sort()).toEqual(['ok', 'stage'])
+      expect((await race(round, twice.accept, twice.accept)).sort()).toEqual(['ok', 'stage'])
       const handled = await pendingWithdrawal(100 + round)
       expect((await race(round, () => moves.payWithdrawal(anna, handled), () => moves.refuseWithdrawal(anna, handled, '不符'))).sort()).toEqual(['ok', 'stage'])
-      const refused = await pendingWithdrawal(200 + round)
-      expect((await race(round, () => moves.refuseWithdrawal(anna, refused, '不符'), () => moves.refuseWithdrawal(anna, refused, '不符'))).sort()).toEqual(['ok', 'stage'])
+      const refusedTwice = await pendingWithdrawal(200 + round)
+      expect((await race(round, () => moves.refuseWithdrawal(anna, refusedTwice, '不符'), () => moves.refuseWithdrawal(anna, refusedTwice, '不符'))).sort()).toEqual(['ok', 'stage'])
     }
 
     // The demo account's seeded records are left out: only the racers' own are counted.
@@ -84,18 +86,10 @@ describe('money moves that race on one record', () => {
     const cents = (yuan: string) => Math.round(Number(yuan) * 100)
     const entriesFor = (target: string, action: string) => entries.filter((e) => e.target === target && e.action === action)
 
-    // Each paid order: one earnings entry and one audit entry, both of the price the order ended at; no other order paid anything.
+    // Each accepted order: one earnings entry, of the price the order ended at; no other order paid anything.
     for (const order of orders) {
       const credited = profits.filter((p) => p.profit_remark === `回收订单${order.ordernum}`)
-      const payouts = entriesFor(`recycle:${order.ordernum}`, 'recycle.pay')
-      if (order.status !== 2) {
-        expect([credited, payouts]).toEqual([[], []])
-        continue
-      }
-      expect(credited.map((p) => [p.user_id, p.amount_cents])).toEqual([[order.user_id, order.final_price_cents]])
-      expect(payouts).toHaveLength(1)
-      const { final_price, balance_before, balance_after } = payouts[0]!.after
-      expect([cents(final_price!), cents(balance_after!) - cents(balance_before!)]).toEqual([order.final_price_cents, order.final_price_cents])
+      expect(credited.map((p) => [p.user_id, p.amount_cents])).toEqual(order.status === 2 ? [[order.user_id, order.final_price_cents]] : [])
     }
     // Each withdrawal: paid or refused once, and only a refusal gave its amount back, by its amount.
     for (const w of withdrawn) {

@@ -39,6 +39,7 @@ export function createConsoleRepository(db: Db, clock: Clock, dialect: Dialect, 
   // The move each kind of approval runs once approved, in the approval's own transaction.
   const money = approvals(store, options.approvalAboveCents ?? DEFAULT_APPROVAL_ABOVE_CENTS, {
     'withdrawal.pay': (actor, approval, trx) => payouts.payWithdrawal(actor, Number(approval.target), trx),
+    'rental.buyout': (actor, approval, trx) => rentals.recordBuyout(actor, approval.target, Number(approval.amount_cents), trx),
     'recycle.offer': (actor, approval, trx) =>
       recycling.priceRecycle(actor, approval.target, Number(approval.amount_cents), JSON.parse(approval.details).remark ?? '', trx),
   })

@@ -2,9 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ApiError, NOT_SIGNED_IN } from '../plugins/errors'
 import { parseLocalDateTime } from '../plugins/clock'
-import { parseYuan } from '../repositories/money'
+import { parseYuan, yuanText } from '../repositories/money'
 import { ok } from '../routes/schemas'
-import { adminPaths, envelope, type AdminPath } from './contract'
+import { adminPaths, envelope, totalRentCents, type AdminPath } from './contract'
 import type { Operator } from './operators'
 import type { ConsoleInstance } from './plugin'
 import type { Outcome, Refusal } from './repository'
@@ -128,12 +128,29 @@ export async function adminRoutes(app: ConsoleInstance) {
     })
     route.post(...at('/rental/start'), async (request) =>
       ok(settled(await app.console.startRental(actor(request), request.body.ordernum)), '已开始租用'))
+    route.post(...at('/rental/receive-return'), async (request) =>
+      ok(settled(await app.console.receiveReturn(actor(request), request.body.ordernum)), '已收到归还，订单已完成'))
+    route.post(...at('/rental/buy-out'), async (request) => once(request, async () => {
+      const who = actor(request)
+      const { ordernum } = request.body
+      const amount = cents(request.body.amount)
+      // A buy-out above the approval threshold is recorded once a second operator approved it.
+      const asked = settled(await app.console.withApproval(who, { kind: 'rental.buyout', target: ordernum, cents: amount },
+        () => app.console.recordBuyout(who, ordernum, amount)))
+      if ('waiting' in asked) return ok(asked, WAITING)
+      return ok(asked.done, '已记录买断')
+    }))
 
     // ---- Recycling orders ----
     route.post(...at('/recycle/list'), async (request) =>
       ok(await app.console.recycleOrders(request.body)))
     route.post(...at('/recycle/detail'), async (request) =>
       ok(found(await app.console.recycleOrder(request.body.ordernum))))
+    route.post(...at('/recycle/pickup'), async (request) =>
+      ok(settled(await app.console.pickUpRecycle(actor(request), request.body.ordernum)), '已记录取件'))
+    route.post(...at('/recycle/inspect'), async (request) =>
+      ok(settled(await app.console.inspectRecycle(actor(request), request.body.ordernum)), '已开始验机'))
+    // The offer; the seller's acceptance pays it.
     route.post(...at('/recycle/price'), async (request) => {
       const { ordernum, price, remark } = request.body
       const offer = cents(price)
@@ -143,12 +160,13 @@ export async function adminRoutes(app: ConsoleInstance) {
       const asked = settled(await app.console.withApproval(who, { kind: 'recycle.offer', target: ordernum, cents: offer, details: { remark: note } },
         () => app.console.priceRecycle(who, ordernum, offer, note)))
       if ('waiting' in asked) return ok(asked, WAITING)
-      return ok(asked.done, '已定价')
+      return ok(asked.done, '已报价，等待用户确认')
     })
-    route.post(...at('/recycle/pay'), async (request) =>
-      once(request, async () => ok(settled(await app.console.payRecycle(actor(request), request.body.ordernum)), '已打款')))
-    route.post(...at('/recycle/return'), async (request) =>
-      ok(settled(await app.console.returnRecycle(actor(request), request.body.ordernum, request.body.remark.trim())), '已退回'))
+    route.post(...at('/recycle/return'), async (request) => {
+      const { ordernum, carrier, waybill, remark } = request.body
+      const shipment = { carrier: carrier?.trim() ?? '', waybill: waybill ?? '' }
+      return ok(settled(await app.console.returnRecycle(actor(request), ordernum, shipment, remark.trim())), '已寄回')
+    })
 
     // ---- Withdrawals ----
     route.post(...at('/withdrawal/list'), async (request) =>
@@ -177,11 +195,15 @@ export async function adminRoutes(app: ConsoleInstance) {
       ok(await app.console.products(request.body)))
     route.post(...at('/product/save'), async (request) => {
       const { month_price, price, weikuan, ...fields } = request.body
+      const monthCents = cents(month_price)
+      const total = totalRentCents(monthCents, fields.zuqi)
+      if (total === undefined) throw new ApiError(400, '租期请写作“12个月”或“1年”，总价由月租和租期算出')
+      if (price !== undefined && cents(price) !== total) throw new ApiError(400, `总价应为月租×租期：￥${yuanText(total)}`)
       const input = {
         ...fields,
         title: fields.title.trim(),
-        month_price_cents: cents(month_price),
-        price_cents: cents(price),
+        month_price_cents: monthCents,
+        price_cents: total,
         weikuan_cents: cents(weikuan, false),
       }
       if (!input.title) throw new ApiError(400, '请输入商品名称')

@@ -388,6 +388,38 @@ const steps: [name: string, up: Step][] = [
   // more (see `buildIndexes`).
   ['0010_list_indexes', (db, c) => buildIndexes(db, c, LIST_INDEXES)],
 
+  // A rental's life after its start: cancelled while unpaid, the rental's term (its end, from the
+  // start and the product's months), the return the user sends (carrier, waybill, when asked), the
+  // operator receiving it and closing the order, or the device bought out with its final payment.
+  ['0012_rental_life', async (db) => {
+    const add = (column: string, type: 'bigint' | 'text') => db.schema.alterTable('orders')
+      .addColumn(column, type, (col) => (type === 'text' ? col.notNull().defaultTo('') : col)).execute()
+    await add('cancelled_at', 'bigint')
+    await add('term_ends_at', 'bigint')
+    await add('return_company', 'text')
+    await add('return_number', 'text')
+    await add('return_requested_at', 'bigint')
+    await add('closed_at', 'bigint')
+    await add('bought_out_at', 'bigint')
+    await add('buyout_cents', 'bigint')
+  }],
+
+  // A recycling order keeps what the seller chose and was shown (model, variant, condition
+  // answers as JSON, the estimate), when each stage was reached, and how a refused device went back.
+  ['0013_recycle_stages', async (db) => {
+    const text = (name: string) => db.schema.alterTable('recycle_orders').addColumn(name, 'text', (col) => col.notNull().defaultTo('')).execute()
+    const time = (name: string) => db.schema.alterTable('recycle_orders').addColumn(name, 'bigint').execute()
+    await text('model')
+    await text('variant')
+    await db.schema.alterTable('recycle_orders').addColumn('conditions', 'text', (col) => col.notNull().defaultTo('[]')).execute()
+    await db.schema.alterTable('recycle_orders').addColumn('quote_cents', 'bigint').execute()
+    for (const stage of ['picked_up_at', 'inspecting_at', 'priced_at', 'paid_at', 'return_requested_at', 'returned_at']) await time(stage)
+    await text('return_carrier')
+    await text('return_waybill')
+    // The seller's own list, newest first, ties broken by id.
+    await db.schema.createIndex('recycle_orders_user_id').on('recycle_orders').columns(['user_id', 'created_at', 'id']).execute()
+  }],
+
   // Money that waits for a second operator's approval (admin/store/approvals.ts): what it is
   // (`kind`, its record as `target`, the amount), who asked and when, and who decided what. At
   // most one request waits per record and kind. Beside it, the indexes that the console's
@@ -416,6 +448,23 @@ const steps: [name: string, up: Step][] = [
     await db.schema.createIndex('approvals_requested_id').ifNotExists().on('approvals').columns(['requested_at', 'id']).execute()
     await buildIndexes(db, c, MONEY_INDEXES)
   }],
+
+  // The member centre's services gain the seller's recycling orders and the delivery addresses. A
+  // database that holds services already gets the two after them; an empty one gets them from the seed.
+  ['0019_member_services', async (db) => {
+    const rows = await db.selectFrom('member_nav').select(['link', 'sort']).execute()
+    if (rows.length === 0) return
+    const sort = Math.max(...rows.map((r: { sort: number }) => Number(r.sort))) + 1
+    const links = new Set(rows.map((r: { link: string }) => r.link))
+    const added = MEMBER_SERVICES.filter((item) => !links.has(item.link)).map((item, i) => ({ ...item, sort: sort + i }))
+    if (added.length > 0) await db.insertInto('member_nav').values(added).execute()
+  }],
+]
+
+/** Services of the member centre that a later step added to a database seeded before them. */
+export const MEMBER_SERVICES = [
+  { name: '我的回收', icon: 'uploads/member/recycle.svg', link: '/pages/product/myRecycle', target_type: 0 },
+  { name: '收货地址', icon: 'uploads/member/address.svg', link: '/pages/member/address', target_type: 0 },
 ]
 
 /**
@@ -467,11 +516,12 @@ export const LIST_INDEXES: ListIndex[] = [
 
 /**
  * The dashboard's sums of money: each reads a range of one of these by time and takes the amount
- * from the index itself (rent confirmed by payment time, payouts by their earnings entry's
+ * from the index itself (rent confirmed by payment time, buy-outs by their time, payouts by their earnings entry's
  * time, withdrawals paid by the time they were paid).
  */
 export const MONEY_INDEXES: ListIndex[] = [
   { name: 'orders_paid_at', table: 'orders', columns: ['paid_at', 'price_cents'], where: 'paid_at IS NOT NULL' },
+  { name: 'orders_bought_out_at', table: 'orders', columns: ['bought_out_at', 'buyout_cents'], where: 'bought_out_at IS NOT NULL' },
   { name: 'profits_channel_created', table: 'profits', columns: ['channame', 'created_at', 'amount_cents'] },
   { name: 'withdrawals_status_handled', table: 'withdrawals', columns: ['status', 'handled_at', 'amount_cents'] },
 ]

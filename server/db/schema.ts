@@ -153,6 +153,19 @@ export interface OrdersTable {
   paid_at: number | null
   shipped_at: number | null
   rented_at: number | null
+  /** The user cancelled the unpaid order (status 2). */
+  cancelled_at: number | null
+  /** When the rental's term ends: its start plus the product's months; null when the months are unknown. */
+  term_ends_at: number | null
+  /** The return the user sent back (fahuo_status 3): carrier and waybill, and when it was asked. */
+  return_company: Generated<string>
+  return_number: Generated<string>
+  return_requested_at: number | null
+  /** The operator received the return and closed the order (fahuo_status 4). */
+  closed_at: number | null
+  /** The device was bought out (fahuo_status 5) for its final payment. */
+  bought_out_at: number | null
+  buyout_cents: number | null
 }
 
 export interface RecycleOrdersTable {
@@ -167,10 +180,29 @@ export interface RecycleOrdersTable {
   alipay: string
   status: Generated<number>
   created_at: number
-  /** Set by the console's inspection (status 1 priced, 2 paid out, 3 sent back). */
+  /**
+   * Status: 0 booked, 4 picked up, 5 inspecting, 1 priced (offered, waits for the seller), 2 paid (accepted),
+   * 6 return requested (offer refused), 3 returned. The offer and its remark come from the console's inspection.
+   */
   final_price_cents: number | null
   remark: Generated<string>
   handled_at: number | null
+  /** What the seller chose on the evaluation screens and the estimate they were shown (0013). */
+  model: Generated<string>
+  variant: Generated<string>
+  /** The condition answers, JSON: [{ "name": question, "answer": option }]. */
+  conditions: Generated<string>
+  quote_cents: number | null
+  /** When each stage was reached. */
+  picked_up_at: number | null
+  inspecting_at: number | null
+  priced_at: number | null
+  paid_at: number | null
+  return_requested_at: number | null
+  returned_at: number | null
+  /** How a device was sent back to its seller. */
+  return_carrier: Generated<string>
+  return_waybill: Generated<string>
 }
 
 export interface FeedbackTable {

@@ -225,8 +225,11 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
     migrationTableSchema = rows[0].schema
   }
   const provider = { getMigrations: async () => migrationsFor(dialect) }
+  // Steps are added in the order of their names; a step whose record is missing while later ones
+  // ran (one that was cut short and cleaned up by hand, say) is run again rather than refused.
+  const allowUnorderedMigrations = true
   if (dialect !== 'postgres') {
-    const { error } = await new Migrator({ db, provider }).migrateToLatest()
+    const { error } = await new Migrator({ db, provider, allowUnorderedMigrations }).migrateToLatest()
     if (error) throw error
     return
   }
@@ -242,7 +245,7 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
     }
     try {
       for (;;) {
-        const pending = (await new Migrator({ db, migrationTableSchema, provider }).getMigrations()).filter((m) => !m.executedAt)
+        const pending = (await new Migrator({ db, migrationTableSchema, provider, allowUnorderedMigrations }).getMigrations()).filter((m) => !m.executedAt)
         if (pending.length === 0) return
         const outside = OUTSIDE_TRANSACTION.has(pending[0]!.name)
         let last = pending[0]!.name
@@ -250,7 +253,7 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
           if (OUTSIDE_TRANSACTION.has(step.name) !== outside) break
           last = step.name
         }
-        const { error } = await new Migrator({ db, migrationTableSchema, provider, disableTransactions: outside }).migrateTo(last)
+        const { error } = await new Migrator({ db, migrationTableSchema, provider, allowUnorderedMigrations, disableTransactions: outside }).migrateTo(last)
         if (error) throw error
       }
     } finally {

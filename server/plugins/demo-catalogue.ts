@@ -1,3 +1,4 @@
+import { MEMBER_SERVICES } from '../db/migrations'
 // The demo catalogue that a new database starts with. Pictures are under server/public/uploads.
 
 export const demoCategories: { id: number; parent_id: number; title: string; thumb: string }[] = [
@@ -94,6 +95,7 @@ export const demoMemberNav = [
   { id: 3, name: '分享好友', icon: 'uploads/member/share.svg', link: '/pages/member/member', target_type: 0 },
   { id: 4, name: '我的订单', icon: 'uploads/member/orders.svg', link: '/pages/order/order', target_type: 1 },
   { id: 5, name: '客服与帮助', icon: 'uploads/member/service.svg', link: '/pages/my/customer', target_type: 0 },
+  ...MEMBER_SERVICES.map((item, i) => ({ id: 7 + i, ...item })),
   { id: 6, name: '设置', icon: 'uploads/member/settings.svg', link: '/pages/member/set', target_type: 0 },
 ]
 

@@ -8,6 +8,7 @@ import { createFeedbackRepository, type FeedbackRepository } from '../repositori
 import { createSigninRecords, type SigninRecords } from '../repositories/login-attempts'
 import { createOrdersRepository, type OrdersRepository } from '../repositories/orders'
 import { createPrivacyRepository, type PrivacyRepository } from '../repositories/privacy'
+import { createRecyclingRepository, type RecyclingRepository } from '../repositories/recycling'
 import { createSessionsRepository, type SessionsRepository } from '../repositories/sessions'
 import { createSmsCodesRepository, type SmsCodesRepository } from '../repositories/sms-codes'
 import { createUsersRepository, type UsersRepository } from '../repositories/users'
@@ -25,6 +26,7 @@ declare module 'fastify' {
     wechatSessions: WechatSessionsRepository
     catalogue: CatalogueRepository
     orders: OrdersRepository
+    recycling: RecyclingRepository
     wallet: WalletRepository
     feedback: FeedbackRepository
     leases: Leases
@@ -55,6 +57,7 @@ export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, log
   app.decorate('wechatSessions', createWechatSessionsRepository(db, clock))
   app.decorate('catalogue', createCatalogueRepository(db))
   app.decorate('orders', createOrdersRepository(db, clock))
+  app.decorate('recycling', createRecyclingRepository(db, clock))
   app.decorate('wallet', createWalletRepository(db, clock))
   app.decorate('feedback', createFeedbackRepository(db, clock))
   app.decorate('leases', createLeases(db, clock))

@@ -9,7 +9,9 @@ import type { Db, Tx } from '../plugins/database'
 export const NOTICES = {
   order_paid: { fields: ['order_no'], text: '您的租赁订单{order_no}已确认付款，我们将尽快为您发货。' },
   order_shipped: { fields: ['order_no', 'carrier', 'waybill'], text: '您的租赁订单{order_no}已发货：{carrier}，运单号{waybill}。' },
-  recycle_priced: { fields: ['order_no', 'price'], text: '您的回收订单{order_no}已验机定价：￥{price}。' },
+  order_completed: { fields: ['order_no'], text: '您的租赁订单{order_no}已收到归还的设备，订单已完成。' },
+  order_bought_out: { fields: ['order_no', 'amount'], text: '您的租赁订单{order_no}已买断，尾款￥{amount}已确认，设备归您所有。' },
+  recycle_priced: { fields: ['order_no', 'price'], text: '您的回收订单{order_no}已验机，报价￥{price}，请在“我的回收”中接受报价或申请退回。' },
   recycle_paid: { fields: ['order_no', 'amount'], text: '您的回收订单{order_no}已打款￥{amount}，可在我的钱包查看。' },
   recycle_returned: { fields: ['order_no'], text: '您的回收订单{order_no}已办理退回，如有疑问请联系客服。' },
   withdrawal_paid: { fields: ['amount'], text: '您申请的提现￥{amount}已打款到您的支付宝账户。' },

@@ -6,6 +6,7 @@ import type { OrdersTable } from '../db/schema'
 import type { ProductForOrder } from './catalogue'
 import { yuan } from './money'
 import { newOrderNumber } from './order-numbers'
+import { DISPATCH, PAYMENT, rentalLife, returnOpensAt } from './rental-life'
 
 type OrderRow = Selectable<OrdersTable>
 
@@ -16,6 +17,11 @@ export interface RecycleOrder {
   address: string
   view_time: string
   alipay: string
+  model: string
+  variant: string
+  /** The condition answers as JSON. */
+  conditions: string
+  quote_cents: number | null
 }
 
 export function createOrdersRepository(db: Db, clock: Clock) {
@@ -60,6 +66,18 @@ export function createOrdersRepository(db: Db, clock: Clock) {
     }
   }
 
+  /** The rental's term and return, and whether the user may ask to return it now. */
+  function rentalFacts(o: OrderRow) {
+    const termEnds = o.term_ends_at === null ? null : Number(o.term_ends_at)
+    const renting = o.status === PAYMENT.paid && o.fahuo_status === DISPATCH.renting
+    return {
+      term_end: termEnds === null ? 0 : unixSeconds(termEnds),
+      can_return: renting && clock() >= returnOpensAt(termEnds) ? 1 : 0,
+      return_company: o.return_company,
+      return_number: o.return_number,
+    }
+  }
+
   const countSince = async (via: Db | Tx, table: 'orders' | 'recycle_orders', userId: number, since: number) => {
     const row = await via.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId).where('created_at', '>=', since).executeTakeFirst()
@@ -96,8 +114,11 @@ export function createOrdersRepository(db: Db, clock: Clock) {
         wuliu_number: o.wuliu_number,
         wuliu_company: o.wuliu_company,
         creat_time: unixSeconds(o.created_at),
+        ...rentalFacts(o),
       }
     },
+
+    ...rentalLife(db, clock),
 
     /** A pick-up booking; undefined when the user made `limit` today already. */
     createRecycle(userId: number, order: RecycleOrder, limit: number, then?: (trx: Tx, ordernum: string) => Promise<void>) {

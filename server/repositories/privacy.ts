@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../plugins/database'
 import { startOfLocalDay, type Clock } from '../plugins/clock'
 import { randomInviteCode } from '../plugins/secrets'
+import { OPEN_RECYCLE_STATUSES } from './recycling'
 
 /** Why an account may not be erased now. */
 export type ErasureRefusal = 'erased' | 'open-order' | 'open-recycling' | 'pending-withdrawal' | 'balance' | 'confirm-balance'
@@ -23,7 +24,9 @@ export const erasedMobile = (id: number) => `已注销-${id}`
 
 /** A rental is open once paid; a recycling order until it is paid out or sent back. */
 const OPEN_RENTAL = 1
-const OPEN_RECYCLING = [0, 1]
+/** A paid rental is closed once completed (4) or bought out (5). */
+const CLOSED_RENTAL = [4, 5]
+const OPEN_RECYCLING = OPEN_RECYCLE_STATUSES
 
 // Everything here about one user: its erasure, the copy of its data and its consents.
 export function createPrivacyRepository(db: Db, clock: Clock) {
@@ -69,7 +72,8 @@ export function createPrivacyRepository(db: Db, clock: Clock) {
       .where('id', '=', userId).executeTakeFirst()
     const no = (why: ErasureRefusal) => ({ refusal: why })
     if (!user || user.erased_at !== null) return no('erased')
-    const open = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('status', '=', OPEN_RENTAL).executeTakeFirst()
+    const open = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).where('status', '=', OPEN_RENTAL)
+      .where('fahuo_status', 'not in', CLOSED_RENTAL).executeTakeFirst()
     if (open) return no('open-order')
     const recycling = await trx.selectFrom('recycle_orders').select('id').where('user_id', '=', userId).where('status', 'in', OPEN_RECYCLING).executeTakeFirst()
     if (recycling) return no('open-recycling')

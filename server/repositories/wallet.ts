@@ -126,13 +126,15 @@ export function createWalletRepository(db: Db, clock: Clock) {
       }),
 
     async withdrawals(userId: number, window: { limit: number; offset: number }) {
-      const rows = await db.selectFrom('withdrawals').select(['id', 'amount_cents', 'status', 'created_at'])
+      const rows = await db.selectFrom('withdrawals').select(['id', 'amount_cents', 'status', 'created_at', 'reason'])
         .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute()
       return rows.map((w) => ({
         id: w.id,
         price: yuanText(w.amount_cents),
         status: w.status,
         create_time: unixSeconds(w.created_at),
+        // The reason the console gave, on a refused withdrawal only.
+        reason: w.status === 2 ? w.reason : '',
       }))
     },
 

@@ -73,6 +73,20 @@ const tokenAnswer = Type.Object({ token: str })
 const ordernumAnswer = Type.Object({ ordernum: str })
 const none = Type.Null()
 
+/**
+ * A recycling order as its seller sees it. `status`: 0 待取件, 4 已取件, 5 验机中, 1 待确认报价, 2 已打款,
+ * 6 退回中, 3 已退回. `quote` the estimate shown at booking, `offer` the price offered after inspection.
+ */
+const recycleSummary = Type.Object({ ordernum: str, status: int, model: str, variant: str, quote: str, offer: str, creat_time: int })
+const when = Type.Union([int, Type.Null()])
+const recycleDetail = Type.Object({
+  ...recycleSummary.properties,
+  conditions: Type.Array(Type.Object({ name: str, answer: str })),
+  remark: str, name: str, mobile: str, area: str, address: str, view_time: str, alipay: str,
+  picked_up_time: when, inspecting_time: when, priced_time: when, paid_time: when, return_requested_time: when, returned_time: when,
+  return_company: str, return_number: str,
+})
+
 const mobile = text(20)
 const password = text(128)
 const code = textOrNumber(10)
@@ -147,16 +161,37 @@ export const appPaths = {
     result: Type.Object({
       ordernum: str, status: int, fahuo_status: int, thumb: str, title: str, introduction: str, price: num,
       wuliu_number: str, wuliu_company: str, creat_time: int,
+      /** The rental's term end (unix seconds, 0 before the rental starts or when unknown), and 1 while the user may ask to return. */
+      term_end: int, can_return: int,
+      /** The return the user sent: carrier and waybill, empty before it is asked. */
+      return_company: str, return_number: str,
     }),
+  },
+  /** The user's moves of their own rental order; another user's order answers 404. */
+  '/api/order/cancelOrder': { body: body({ token, ordernum: textOrNumber(40) }), result: none },
+  '/api/order/confirmReceipt': { body: body({ token, ordernum: textOrNumber(40) }), result: none },
+  /** `wuliu_company` and `wuliu_number`: the carrier and waybill the device is sent back with. */
+  '/api/order/applyReturn': {
+    body: body({ token, ordernum: textOrNumber(40), wuliu_company: text(160), wuliu_number: textOrNumber(160) }),
+    result: none,
   },
   /** Each text's limit is four times the field's length, so that the handler's own message answers a long one. `price` is for display only. */
   '/api/recover/createOrder': {
     body: body({
       token, name: text(80), mobile: text(80), area: text(240), address: text(480), view_time: text(240), alipay: text(200),
       price: textOrNumber(20),
+      /** What the seller chose before booking: the model, its variant, the condition answers (JSON [{ name, answer }]) and the estimate shown, in yuan. */
+      model: text(160), variant: text(160), conditions: text(4000), quote: textOrNumber(20),
     }),
     result: ordernumAnswer,
   },
+  /** The seller's recycling orders, newest first; `status` as the order's stage code, amounts in yuan ('' when none). */
+  '/api/recover/orderList': { body: body({ token, ...pageKey }), result: Type.Array(recycleSummary) },
+  '/api/recover/orderDetail': { body: body({ token, ordernum: textOrNumber(40) }), result: recycleDetail },
+  /** Accepts the offer the seller saw (`offer`, yuan): the payout is credited at once. */
+  '/api/recover/acceptQuote': { body: body({ token, ordernum: textOrNumber(40), offer: textOrNumber(20) }), result: recycleDetail },
+  /** Refuses the offer: the device is to be sent back. */
+  '/api/recover/applyReturn': { body: body({ token, ordernum: textOrNumber(40) }), result: recycleDetail },
 
   // ---- Member --------------------------------------------------------------------------------
   '/api/Member/index': {
@@ -220,7 +255,7 @@ export const appPaths = {
     }),
   },
   '/api/Profit/tixian': { body: body({ token, name: text(40), acount: text(100), tixian: textOrNumber(20) }), result: none },
-  '/api/Profit/getTixian': { body: body({ token, ...pageKey }), result: Type.Array(Type.Object({ id: int, price: str, status: int, create_time: int })) },
+  '/api/Profit/getTixian': { body: body({ token, ...pageKey }), result: Type.Array(Type.Object({ id: int, price: str, status: int, create_time: int, reason: str })) },
 } as const
 
 export type AppPaths = typeof appPaths

@@ -39,7 +39,7 @@ async function accountWithHistory(server: TestServer, operator: Awaited<ReturnTy
   expect((await server.post('/api/product/createOrder', { token, id: 3 })).code).toBe(200)
   const { ordernum } = (await server.post('/api/recover/createOrder', { token, ...PICKUP })).result
   expect((await operator('/api/admin/recycle/price', { ordernum, price: '88.5', remark: '' })).code).toBe(200)
-  expect((await operator('/api/admin/recycle/pay', { ordernum })).code).toBe(200)
+  expect((await server.post('/api/recover/acceptQuote', { token, ordernum, offer: '88.5' })).code).toBe(200)
   expect((await server.post('/api/Profit/tixian', { token, ...ALIPAY, tixian: '88.5' })).code).toBe(200)
   const withdrawal = await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()
   expect((await operator('/api/admin/withdrawal/pay', { id: withdrawal.id })).code).toBe(200)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, DAY } from '../test/helper'
+import { signInOperator } from '../test/operator'
 
 const listRequest = { type: '', profit_type: '1', time_type: '', start_time: '', end_time: '', page: '', pagesize: '400' }
 
@@ -70,6 +71,19 @@ describe('withdrawal account', () => {
 
 describe('withdrawals', () => {
   const account = { name: '陈小租', acount: '13800138000' }
+
+  it('show the reason of a refusal on the refused record only', async () => {
+    const server = await build()
+    const token = await server.signIn()
+    for (const tixian of ['11', '12']) expect((await server.post('/api/Profit/tixian', { token, ...account, tixian })).code).toBe(200)
+    const operator = await signInOperator(server, { roles: ['finance'] })
+    const pending = (await operator.post('/api/admin/withdrawal/list', { page: 1, pageSize: 20, stage: 'pending' })).result.list
+    const ten = pending.find((w: { amount: string }) => w.amount === '11.00')
+    expect((await operator.post('/api/admin/withdrawal/refuse', { id: ten.id, reason: '支付宝账号与实名不符' })).code).toBe(200)
+    const records = (await server.post('/api/Profit/getTixian', { token })).result
+    expect(records.filter((w: { price: string }) => ['11.00', '12.00'].includes(w.price)).map((w: { price: string; status: number; reason: string }) => [w.price, w.status, w.reason]))
+      .toEqual([['12.00', 0, ''], ['11.00', 2, '支付宝账号与实名不符']])
+  })
 
   it('take the amount from the withdrawable balance and show as a record in progress', async () => {
     const server = await build()

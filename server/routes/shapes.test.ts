@@ -90,6 +90,7 @@ describe('answer shapes', () => {
       ordernum: first.ordernum, status: 1, fahuo_status: 1, thumb: first.thumb, title: first.title,
       introduction: first.introduction, price: first.price, wuliu_number: expect.stringMatching(/^SF/),
       wuliu_company: '顺丰速运', creat_time: expect.any(Number),
+      term_end: 0, can_return: 0, return_company: '', return_number: '',
     })
   })
 })

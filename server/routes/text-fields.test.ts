@@ -73,7 +73,11 @@ const appBodies: Partial<Record<AppPath, Record<string, unknown>>> = {
   '/api/recover/createOrder': {
     token: TOKEN, name: '王五', mobile: '13900001111', area: '浙江省杭州市西湖区', address: '文三路100号',
     view_time: '2026-03-16 10:00:00', alipay: 'wangwu@example.com', price: 10,
+    model: '苹果13', variant: '128G', conditions: '[{"name":"版本","answer":"全网通"}]', quote: '8000',
   },
+  '/api/recover/orderDetail': { token: TOKEN, ordernum: '1' },
+  '/api/recover/acceptQuote': { token: TOKEN, ordernum: '1', offer: '10' },
+  '/api/recover/applyReturn': { token: TOKEN, ordernum: '1' },
   '/api/Member/set_tx': { token: TOKEN, name: '王五', acount: 'wangwu@example.com' },
   '/api/member/fankui': { token: TOKEN, content: '好用' },
   '/api/Profit/countProfit': { token: TOKEN, profit_type: '1' },
@@ -88,13 +92,13 @@ const consoleBodies: Partial<Record<AdminPath, Record<string, unknown>>> = {
   '/api/admin/rental/ship': { ordernum: '1', carrier: '顺丰速运', waybill: 'SF1234567890' },
   '/api/admin/recycle/list': { page: 1, pageSize: 20 },
   '/api/admin/recycle/price': { ordernum: '1', price: '10', remark: '' },
-  '/api/admin/recycle/return': { ordernum: '1', remark: '' },
+  '/api/admin/recycle/return': { ordernum: '1', carrier: '顺丰速运', waybill: 'SF1234567890', remark: '' },
   '/api/admin/withdrawal/list': { page: 1, pageSize: 20 },
   '/api/admin/withdrawal/refuse': { id: 1, reason: '账号不符' },
   '/api/admin/product/list': { page: 1, pageSize: 20 },
   '/api/admin/product/save': {
     category_id: 1, type: 1, title: '测试机', introduction: '', thumb: 'uploads/product/x.png', chengse: '9成新', month_price: '10',
-    price: '100', weikuan: '0', zuqi: '12个月', guige: '128G', baozhang: '一年', on_sale: false, sort: 0,
+    price: '120', weikuan: '0', zuqi: '12个月', guige: '128G', baozhang: '一年', on_sale: false, sort: 0,
   },
   '/api/admin/category/save': { parent_id: 0, title: '测试', thumb: '', sort: 0 },
   '/api/admin/slide/save': { image: 'uploads/slide/x.png', link: '', sort: 0 },
@@ -104,8 +108,9 @@ const consoleBodies: Partial<Record<AdminPath, Record<string, unknown>>> = {
   '/api/admin/approvals/waiting': { kind: 'withdrawal.pay', targets: ['1'] },
   '/api/admin/approvals/reject': { id: 1, reason: '金额不符' },
 }
-const ordernumPaths = ['detail', 'confirm-payment', 'start'].map((p) => `/api/admin/rental/${p}`)
-  .concat(['detail', 'pay'].map((p) => `/api/admin/recycle/${p}`)) as AdminPath[]
+consoleBodies['/api/admin/rental/buy-out'] = { ordernum: '1', amount: '1' }
+const ordernumPaths = ['detail', 'confirm-payment', 'start', 'receive-return'].map((p) => `/api/admin/rental/${p}`)
+  .concat(['detail', 'pickup', 'inspect'].map((p) => `/api/admin/recycle/${p}`)) as AdminPath[]
 for (const path of ordernumPaths) consoleBodies[path] = { ordernum: '1' }
 
 // A server with limits that a table of requests from one address does not reach.

@@ -55,6 +55,15 @@ const productList = entries(productSummary)
 /** The product entry of every catalogue list. */
 export type CatalogueProduct = ResultOf<'getRentalList'>[number]
 const tokenResult = record({ token: text })
+/** A recycling order: amounts are texts of yuan ('' when none), times unix seconds (undefined when not reached). */
+const recycleSummary = { ordernum: id, status: num, model: text, variant: text, quote: text, offer: text, creat_time: num }
+const recycleDetail = record({
+  ...recycleSummary,
+  conditions: entries({ name: text, answer: text }),
+  remark: text, name: text, mobile: id, area: text, address: text, view_time: text, alipay: text,
+  picked_up_time: num, inspecting_time: num, priced_time: num, paid_time: num, return_requested_time: num, returned_time: num,
+  return_company: text, return_number: id,
+})
 /** An order's payment and dispatch states: as numbers, where an empty text is 0. */
 const orderState: Reader<number | undefined> = (value) => (typeof value === 'string' && value.trim() === '' ? 0 : num(value))
 
@@ -129,6 +138,11 @@ export const endpoints = {
 
   // recycling
   createRecyclingOrder: endpoint('/api/recover/createOrder', record({ ordernum: id })),
+  /** The seller's recycling orders; `status` is the stage code (see pages/product/recycle-stages.ts). */
+  getRecycleOrders: endpoint('/api/recover/orderList', entries(recycleSummary)),
+  getRecycleOrder: endpoint('/api/recover/orderDetail', recycleDetail),
+  acceptRecycleQuote: endpoint('/api/recover/acceptQuote', recycleDetail),
+  applyRecycleReturn: endpoint('/api/recover/applyReturn', recycleDetail),
 
   // orders
   getOrderList: endpoint('/api/order/getOrderlist', entries({
@@ -137,7 +151,11 @@ export const endpoints = {
   getOrderDetail: endpoint('/api/order/getOrderDetail', record({
     status: orderState, fahuo_status: orderState, thumb: text, title: text, price: num,
     wuliu_number: id, ordernum: id, creat_time: num, wuliu_company: text,
+    term_end: num, can_return: num, return_company: text, return_number: id,
   })),
+  cancelOrder: endpoint('/api/order/cancelOrder', raw),
+  confirmReceipt: endpoint('/api/order/confirmReceipt', raw),
+  applyReturn: endpoint('/api/order/applyReturn', raw),
 
   // earnings and wallet
   countProfit: endpoint('/api/Profit/countProfit', record({ profit_sum: num, month_profit_sum: num, today_profit_sum: num })),
@@ -150,7 +168,7 @@ export const endpoints = {
   getWithdrawalAccount: endpoint('/api/Member/getTx', record({ name: text, acount: id, surplus_money: num })),
   bindWithdrawalAccount: endpoint('/api/Member/set_tx', raw),
   withdraw: endpoint('/api/Profit/tixian', raw),
-  getWithdrawals: endpoint('/api/Profit/getTixian', entries({ id, create_time: num, price: num, status: num })),
+  getWithdrawals: endpoint('/api/Profit/getTixian', entries({ id, create_time: num, price: num, status: num, reason: text })),
   getBalance: endpoint('/api/member/getYue', record({ surplus_money: num, ktx: num, bktx: num })),
   getPoints: endpoint('/api/member/getJifen', record({ integral: num, total_get: num, total_buy: num, today_get: num })),
 

@@ -61,7 +61,7 @@ describe('useAnyAnswerLoad', () => {
     const outcome = await t.load.run()
     expect(outcome).toMatchObject({ status: 'ok', message: '暂无记录' })
     expect(t.load.state.value).toBe('ready')
-    expect(t.load.data.value).toEqual([{ id: '5', price: 12.5, status: 1 }])
+    expect(t.load.data.value).toEqual([{ id: '5', price: 12.5, status: 1, reason: '' }])
     expect(t.server.sent(WITHDRAWALS)[0]!.data).toEqual({ token: 't1' })
   })
 

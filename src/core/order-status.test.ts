@@ -7,7 +7,8 @@ describe('order status texts', () => {
     [1, '已付款'],
     ['1', '已付款'],
     ['', '待付款'],
-    [2, undefined],
+    [2, '已取消'],
+    [3, undefined],
     [null, undefined],
     [undefined, undefined],
     ['paid', undefined],
@@ -21,7 +22,10 @@ describe('order status texts', () => {
     [2, '租用中'],
     ['2', '租用中'],
     ['', '待发货'],
-    [3, undefined],
+    [3, '归还中'],
+    [4, '已完成'],
+    ['5', '已买断'],
+    [6, undefined],
     [1.5, undefined],
     [undefined, undefined],
   ])('dispatch state %o reads %o', (value, text) => {
@@ -33,5 +37,11 @@ describe('order status texts', () => {
     expect(orderStatusTexts({ fahuo_status: '' })).toEqual(['待发货'])
     expect(orderStatusTexts({ status: 0 })).toEqual(['待付款'])
     expect(orderStatusTexts({})).toEqual([])
+    expect(orderStatusTexts({ status: 1, fahuo_status: 4 })).toEqual(['已付款', '已完成'])
+  })
+
+  it('shows a cancelled order as cancelled alone: it is waiting for no dispatch', () => {
+    expect(orderStatusTexts({ status: 2, fahuo_status: 0 })).toEqual(['已取消'])
+    expect(orderStatusTexts({ status: '2' })).toEqual(['已取消'])
   })
 })

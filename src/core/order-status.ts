@@ -5,8 +5,13 @@ export type StatusValue = number | string | null | undefined
 // (`fahuo_status`) are read independently, so one order can carry two texts,
 // the payment text first.
 
-export const paymentStatusTexts: Readonly<Record<number, string>> = { 0: '待付款', 1: '已付款' }
-export const dispatchStatusTexts: Readonly<Record<number, string>> = { 0: '待发货', 1: '待收货', 2: '租用中' }
+export const paymentStatusTexts: Readonly<Record<number, string>> = { 0: '待付款', 1: '已付款', 2: '已取消' }
+export const dispatchStatusTexts: Readonly<Record<number, string>> = {
+  0: '待发货', 1: '待收货', 2: '租用中', 3: '归还中', 4: '已完成', 5: '已买断',
+}
+
+/** The payment state of an order the user cancelled before paying: nothing was or will be dispatched. */
+export const CANCELLED = 2
 
 /** Compares as numbers: "1" is 1 and "" is 0; a missing value matches nothing. */
 function textOf(table: Readonly<Record<number, string>>, value: StatusValue): string | undefined {
@@ -24,7 +29,9 @@ export function dispatchStatusText(value: StatusValue): string | undefined {
   return textOf(dispatchStatusTexts, value)
 }
 
-/** Every text that applies to an order, the payment text first. */
+/** Every text that applies to an order, the payment text first; a cancelled order has only its own. */
 export function orderStatusTexts(order: { status?: StatusValue; fahuo_status?: StatusValue }): string[] {
-  return [paymentStatusText(order.status), dispatchStatusText(order.fahuo_status)].filter((t): t is string => t !== undefined)
+  const payment = paymentStatusText(order.status)
+  if (payment !== undefined && payment === paymentStatusTexts[CANCELLED]) return [payment]
+  return [payment, dispatchStatusText(order.fahuo_status)].filter((t): t is string => t !== undefined)
 }

@@ -9,7 +9,7 @@ import { RECYCLE_PAYOUT_CHANNEL } from './recycling'
 // The console's first screen: what waits for operators, and the money of today and this month.
 // Nothing here keeps figures of its own: each count is a range of one list index, counted up to
 // TODO_CAP rows, and each sum reads the records that moved the money (the rent confirmed on the
-// orders, the payouts' earnings entries, the withdrawals paid), by a range of a covering index.
+// orders and their buy-outs, the payouts' earnings entries, the withdrawals paid), by a range of a covering index.
 
 /** A waiting approval summary: the oldest few and the sum of all that wait. */
 export type WaitingSummary = (viewer: Operator, cap: number) => Promise<Dashboard['waiting']>
@@ -36,17 +36,20 @@ export function dashboard(store: ConsoleStore, waitingSummary: WaitingSummary) {
 
   /** Money in and out from `from` to `to`, both included, in cents. */
   async function moneyBetween(from: number, to: number) {
-    const [rent, payouts, withdrawals] = await Promise.all([
+    const [rent, buyouts, payouts, withdrawals] = await Promise.all([
       cents(db.selectFrom('orders').select(sum('price_cents')).where('paid_at', '>=', from).where('paid_at', '<=', to)),
+      cents(db.selectFrom('orders').select(sum('buyout_cents')).where('bought_out_at', '>=', from).where('bought_out_at', '<=', to)),
       cents(db.selectFrom('profits').select(sum('amount_cents'))
         .where('channame', '=', RECYCLE_PAYOUT_CHANNEL).where('created_at', '>=', from).where('created_at', '<=', to)),
       cents(db.selectFrom('withdrawals').select(sum('amount_cents'))
         .where('status', '=', 1).where('handled_at', '>=', from).where('handled_at', '<=', to)),
     ])
-    return { rent, payouts, withdrawals }
+    return { rent, buyouts, payouts, withdrawals }
   }
-  const yuanOf = (m: { rent: number; payouts: number; withdrawals: number }): MoneyFigures =>
-    ({ rent_in: yuanText(m.rent), payouts_out: yuanText(m.payouts), withdrawals_out: yuanText(m.withdrawals) })
+  type Cents = Awaited<ReturnType<typeof moneyBetween>>
+  const yuanOf = (m: Cents): MoneyFigures => ({
+    rent_in: yuanText(m.rent), buyouts_in: yuanText(m.buyouts), payouts_out: yuanText(m.payouts), withdrawals_out: yuanText(m.withdrawals),
+  })
 
   return {
     async dashboard(viewer: Operator): Promise<Dashboard> {
@@ -69,8 +72,8 @@ export function dashboard(store: ConsoleStore, waitingSummary: WaitingSummary) {
       const dayStart = startOfLocalDay(now)
       const today = await moneyBetween(dayStart, now)
       const monthStart = startOfLocalMonth(now)
-      const earlier = monthStart < dayStart ? await moneyBetween(monthStart, dayStart - 1) : { rent: 0, payouts: 0, withdrawals: 0 }
-      const month = { rent: earlier.rent + today.rent, payouts: earlier.payouts + today.payouts, withdrawals: earlier.withdrawals + today.withdrawals }
+      const earlier: Cents = monthStart < dayStart ? await moneyBetween(monthStart, dayStart - 1) : { rent: 0, buyouts: 0, payouts: 0, withdrawals: 0 }
+      const month = Object.fromEntries(Object.entries(today).map(([key, value]) => [key, value + earlier[key as keyof Cents]])) as Cents
       return {
         todo,
         money: { today: yuanOf(today), month: yuanOf(month) },

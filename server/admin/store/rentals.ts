@@ -1,8 +1,10 @@
 import { sql, type Expression, type RawBuilder } from 'kysely'
+import type { Tx } from '../../plugins/database'
 import { notice } from '../../repositories/notifications'
 import { yuanText } from '../../repositories/money'
 import type { RentalOrder, RentalStage } from '../contract'
 import type { Operator } from '../operators'
+import { termEndsFor } from '../../repositories/rental-life'
 import { beyond, countUpTo, keyPage, mover, type ConsoleStore, type KeyPage, type KeyPaging, type Q } from './moves'
 
 export interface RentalFilter extends KeyPaging {
@@ -20,22 +22,31 @@ const stageColumns: Record<RentalStage, { status: number; fahuo_status?: number 
   paid: { status: 1, fahuo_status: 0 },
   shipped: { status: 1, fahuo_status: 1 },
   renting: { status: 1, fahuo_status: 2 },
+  cancelled: { status: 2 },
+  returning: { status: 1, fahuo_status: 3 },
+  completed: { status: 1, fahuo_status: 4 },
+  bought_out: { status: 1, fahuo_status: 5 },
 }
 
+const paidStages: Record<number, RentalStage> = { 0: 'paid', 1: 'shipped', 2: 'renting', 3: 'returning', 4: 'completed', 5: 'bought_out' }
+
 function stageOf(row: { status: number; fahuo_status: number }): RentalStage {
+  if (row.status === 2) return 'cancelled'
   if (row.status !== 1) return 'unpaid'
-  if (row.fahuo_status === 2) return 'renting'
-  if (row.fahuo_status === 1) return 'shipped'
-  return 'paid'
+  return paidStages[row.fahuo_status] ?? 'paid'
 }
 
 const columns = ['o.id', 'o.user_id', 'o.ordernum', 'o.status', 'o.fahuo_status', 'u.mobile', 'o.title', 'o.thumb', 'o.price_cents',
-  'o.month_price_cents', 'o.wuliu_company', 'o.wuliu_number', 'o.created_at', 'o.paid_at', 'o.shipped_at', 'o.rented_at'] as const
+  'o.month_price_cents', 'o.wuliu_company', 'o.wuliu_number', 'o.created_at', 'o.paid_at', 'o.shipped_at', 'o.rented_at',
+  'o.product_id', 'o.cancelled_at', 'o.term_ends_at', 'o.return_company', 'o.return_number', 'o.return_requested_at', 'o.closed_at',
+  'o.bought_out_at', 'o.buyout_cents'] as const
 const rentals = (q: Q) => q.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
 interface RentalRow {
   id: number; user_id: number; ordernum: string; status: number; fahuo_status: number; mobile: string; title: string; thumb: string; price_cents: number
   month_price_cents: number; wuliu_company: string; wuliu_number: string; created_at: number; paid_at: number | null
   shipped_at: number | null; rented_at: number | null
+  product_id: number; cancelled_at: number | null; term_ends_at: number | null; return_company: string; return_number: string
+  return_requested_at: number | null; closed_at: number | null; bought_out_at: number | null; buyout_cents: number | null
 }
 
 function entry(row: RentalRow): RentalOrder {
@@ -55,6 +66,14 @@ function entry(row: RentalRow): RentalOrder {
     paid_at: row.paid_at,
     shipped_at: row.shipped_at,
     rented_at: row.rented_at,
+    cancelled_at: row.cancelled_at,
+    term_ends_at: row.term_ends_at,
+    return_company: row.return_company,
+    return_number: row.return_number,
+    return_requested_at: row.return_requested_at,
+    closed_at: row.closed_at,
+    bought_out_at: row.bought_out_at,
+    buyout: row.buyout_cents === null ? null : yuanText(row.buyout_cents),
   }
 }
 
@@ -87,7 +106,7 @@ async function matchingUsers(db: Q, digits: string): Promise<number[] | 'many'> 
   return rows.length > PHONE_USERS_MAX ? 'many' : rows.map((r) => r.id)
 }
 
-/** Rental orders: the list, one order, and the moves from payment to the rental's start. */
+/** Rental orders: the list, one order, and the operator's moves from payment to the order's close. */
 export function rentalOrders(store: ConsoleStore) {
   const { db, clock } = store
   const move = mover(store, { kind: 'rental', table: 'orders', column: 'ordernum', read: byNumber, entry })
@@ -140,8 +159,24 @@ export function rentalOrders(store: ConsoleStore) {
       trx.updateTable('orders').set({ fahuo_status: 1, wuliu_company: carrier, wuliu_number: waybill, shipped_at: clock() })
         .where('ordernum', '=', ordernum).where('status', '=', 1).where('fahuo_status', '=', 0).executeTakeFirst(),
     undefined, (row) => notice(row.user_id, 'order_shipped', { order_no: row.ordernum, carrier: row.wuliu_company, waybill: row.wuliu_number })),
-    startRental: (actor: Operator, ordernum: string) => move('rental.start', actor, ordernum, (trx) =>
-      trx.updateTable('orders').set({ fahuo_status: 2, rented_at: clock() })
-        .where('ordernum', '=', ordernum).where('status', '=', 1).where('fahuo_status', '=', 1).executeTakeFirst()),
+    /** For an order whose receipt the user confirmed by phone: the rental starts now, as when the user confirms it in the app. */
+    startRental: (actor: Operator, ordernum: string) => move('rental.start', actor, ordernum, async (trx, before) => {
+      const now = clock()
+      return trx.updateTable('orders').set({ fahuo_status: 2, rented_at: now, term_ends_at: await termEndsFor(trx, before.product_id, now) })
+        .where('ordernum', '=', ordernum).where('status', '=', 1).where('fahuo_status', '=', 1).executeTakeFirst()
+    }),
+    /** The returned device arrived: the order is closed (已完成). */
+    receiveReturn: (actor: Operator, ordernum: string) => move('rental.receive-return', actor, ordernum, (trx) =>
+      trx.updateTable('orders').set({ fahuo_status: 4, closed_at: clock() })
+        .where('ordernum', '=', ordernum).where('status', '=', 1).where('fahuo_status', '=', 3).executeTakeFirst(),
+    undefined, (row) => notice(row.user_id, 'order_completed', { order_no: row.ordernum })),
+    /**
+     * The user bought the device out for its final payment (尾款), while renting or after asking to
+     * return it. Kept a function of its own so that a check of a second operator can wrap it.
+     */
+    recordBuyout: (actor: Operator, ordernum: string, cents: number, within?: Tx) => move('rental.buy-out', actor, ordernum, (trx) =>
+      trx.updateTable('orders').set({ fahuo_status: 5, bought_out_at: clock(), buyout_cents: cents })
+        .where('ordernum', '=', ordernum).where('status', '=', 1).where('fahuo_status', 'in', [2, 3]).executeTakeFirst(),
+    undefined, (row) => notice(row.user_id, 'order_bought_out', { order_no: row.ordernum, amount: yuanText(row.buyout_cents ?? 0) }), within),
   }
 }

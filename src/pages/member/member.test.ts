@@ -36,6 +36,14 @@ describe('member centre', () => {
     expect(p.stackRoutes()).toEqual(['pages/index/index', 'pages/product/rent'])
   })
 
+  it('offers 返回 when a screen lies below it, and none when it stands alone', async () => {
+    const over = await mountMember(undefined, { below: ['pages/my/my'] })
+    await over.tap('[data-test="back"]')
+    expect(over.stackRoutes()).toEqual(['pages/my/my'])
+    const alone = await mountMember(undefined, { below: [] })
+    expect(alone.wrapper.find('[data-test="back"]').exists()).toBe(false)
+  })
+
   it('shows the user, the figures and the avatar address unchanged', async () => {
     const p = await mountMember()
     expect(p.server.sent('/api/Member/index')[0]!.data).toEqual({ token: 'tok' })

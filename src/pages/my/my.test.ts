@@ -168,4 +168,15 @@ describe('my tab', () => {
     // each return to the tab asked again
     expect(my.server.sent(PATH)).toHaveLength(5)
   })
+
+  it('opens the member centre from the user header, signed in or still loading', async () => {
+    for (const answer of [{ code: 200, result: profile }, 'hang'] as const) {
+      const my = await openMy(answer)
+      const header = my.wrapper.find('[data-test="member"]')
+      expect(header.element.tagName).toBe('BUTTON')
+      expect(header.text()).toContain('会员中心')
+      await header.trigger('click')
+      expect(my.stackRoutes()).toEqual(['pages/my/my', 'pages/member/member'])
+    }
+  })
 })

@@ -16,6 +16,17 @@ describe('settings and about', () => {
     expect(s.server.requests).toHaveLength(0)
   })
 
+  it('offers 退出登录 to a signed-in user, which forgets the session and opens sign-in', async () => {
+    const s = await mountPage(Setup, { route: 'pages/my/setup', below: ['pages/my/my'], storage: { token: 'tk', cookie: 'c' } })
+    const entries = s.wrapper.findAll('button.row')
+    expect(entries.map((e) => e.text())).toEqual(['关于我们', '退出登录'])
+    await entries[1]!.trigger('click')
+    expect(s.storage.get('token')).toBeUndefined()
+    expect(s.storage.get('cookie')).toBeUndefined()
+    expect(s.stackRoutes()).toEqual(['pages/my/my', 'pages/my/setup', 'pages/login/login'])
+    expect(s.server.requests).toHaveLength(0)
+  })
+
   it.each([
     [0, '用户协议', 'pages/my/agreement'],
     [1, '隐私政策', 'pages/my/policy'],

@@ -76,6 +76,10 @@ describe('orders tab', () => {
     [{ status: 1, fahuo_status: '' }, ['已付款', '待发货']],
     [{ status: undefined, fahuo_status: undefined }, []],
     [{ status: 3, fahuo_status: 'x' }, []],
+    [{ status: 1, fahuo_status: 3 }, ['已付款', '归还中']],
+    [{ status: 1, fahuo_status: '4' }, ['已付款', '已完成']],
+    [{ status: 1, fahuo_status: 5 }, ['已付款', '已买断']],
+    [{ status: 2, fahuo_status: 0 }, ['已取消']],
   ])('an entry with %o shows the status texts %o', async (fields, texts) => {
     const p = await open({ code: 200, result: [entry('1', fields)] })
     expect(statuses(p.wrapper)).toEqual([texts])

@@ -64,7 +64,7 @@ describe('order detail', () => {
     expect(w.find('.waybill').text()).toBe('订单编号：SF1234567890复制')
     expect(w.find('.trade').text()).toBe('订单交易号：202605010930001234')
     expect(w.find('.created').text()).toBe('创建时间：2020-09-13 20:26:40')
-    expect(w.find('.carrier').text()).toBe('配送方式：顺丰速运 物流配送')
+    expect(w.find('.carrier').text()).toBe('配送方式：顺丰速运 物流配送查看物流')
     expect(w.find('.goods').text()).toBe('商品金额:￥2388')
     expect(w.find('.freight').text()).toBe('运费:')
     expect(w.find('.amount-total').text()).toBe('交易金额：￥2388')

@@ -18,4 +18,8 @@ export const statusIcons: Readonly<Record<string, string>> = {
   待发货: 'send-gift-o',
   待收货: 'logistics',
   租用中: 'clock-o',
+  已取消: 'close',
+  归还中: 'replay',
+  已完成: 'passed',
+  已买断: 'gold-coin-o',
 }

@@ -7,6 +7,7 @@ import { LOAD_TIMEOUT } from '@/core/use-load'
 import { NETWORK_FAILURE } from '@/core/api'
 
 const ROUTE = 'pages/product/listOrder'
+const firstPage = { page: 1, pagesize: 20 }
 const LIST = '/api/order/getOrderlist'
 
 const entry = (ordernum: string, extra: Record<string, unknown> = {}) => ({
@@ -38,7 +39,7 @@ describe('member order list', () => {
     const p = await open({ tabcur }, { code: 200, result: [entry('202605010930001234', fields)] })
     expect(p.wrapper.find('.nav-title').text()).toBe('订单列表')
     expect(marked(p)).toEqual([title])
-    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ ...filter, token: 'tok-1' }])
+    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ ...filter, token: 'tok-1', ...firstPage }])
     const card = p.wrapper.find('.order-card')
     expect(card.find('.ordernum').text()).toBe('订单号：202605010930001234')
     expect(card.findAll('.status-text').map((s) => s.text())).toEqual(['已付款', title])
@@ -48,6 +49,25 @@ describe('member order list', () => {
     expect(card.find('.price-line').text()).toBe('￥299x1')
     expect(card.find('.card-sum').text()).toBe('共1件商品实付款:￥299')
     expect(p.wrapper.text()).not.toContain('4565')
+  })
+
+  it('asks for the next page at the end of a full one, and stops after a short one', async () => {
+    // Page 1 is full, page 2 is short: the list asks for page 2 as its end comes into view, then no more.
+    const pages: Record<number, unknown[]> = {
+      1: Array.from({ length: 20 }, (_, i) => entry(`p1-${i}`)),
+      2: [entry('p2-0'), entry('p2-1')],
+    }
+    const p = await open({ tabcur: '1' }, (data) => ({ code: 200, result: pages[Number(data.page)] ?? [] }))
+    p.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await p.flush()
+    p.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await p.flush()
+    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([
+      { status: 1, fahuo_status: 0, token: 'tok-1', ...firstPage },
+      { status: 1, fahuo_status: 0, token: 'tok-1', page: 2, pagesize: 20 },
+    ])
+    expect(numbers(p)).toHaveLength(22)
+    expect(numbers(p).slice(-3)).toEqual(['订单号：p1-19', '订单号：p2-0', '订单号：p2-1'])
   })
 
   it('shows every order of the answer, and "查看详情" opens that order\'s detail', async () => {
@@ -97,8 +117,8 @@ describe('member order list', () => {
     p.server.answers[LIST] = { code: 200, result: [entry('again-1')] }
     await retry(p.wrapper)
     expect(p.server.sent(LIST).map((r) => r.data)).toEqual([
-      { status: 1, fahuo_status: 0, token: 'tok-1' },
-      { status: 1, fahuo_status: 0, token: 'tok-1' },
+      { status: 1, fahuo_status: 0, token: 'tok-1', ...firstPage },
+      { status: 1, fahuo_status: 0, token: 'tok-1', ...firstPage },
     ])
     expect(numbers(p)).toEqual(['订单号：again-1'])
   })
@@ -153,7 +173,7 @@ describe('member order list', () => {
     await tab(p, '待收货').trigger('click')
     await p.flush()
     expect(marked(p)).toEqual(['待收货'])
-    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ status: 1, fahuo_status: 1, token: 'tok-1' }])
+    expect(p.server.sent(LIST).map((r) => r.data)).toEqual([{ status: 1, fahuo_status: 1, token: 'tok-1', ...firstPage }])
   })
 
   it('a reply for a tab left meanwhile never shows under the current one', async () => {

@@ -27,4 +27,21 @@ describe('model evaluation screen', () => {
     await p.wrapper.findAll('.actions .btn').find((b) => b.text() === label)!.trigger('click')
     expect(p.stackRoutes()).toEqual([...below, next])
   })
+
+  it('carries the model chosen before, the variant tapped and its price on as the estimate', async () => {
+    const p = await mountPage(ModelEvaluation, { route, below, query: { model: '苹果13' } })
+    expect(p.wrapper.find('.model-name').text()).toBe('苹果13')
+    const rows = p.wrapper.findAll('.price-row')
+    await rows[1]!.trigger('click')
+    expect(rows[1]!.attributes('aria-pressed')).toBe('true')
+    await p.wrapper.findAll('.actions .btn').find((b) => b.text() === '一键回收拿钱')!.trigger('click')
+    expect(p.stackRoutes()).toEqual([...below, 'pages/product/onekeyRecycling'])
+    expect(p.nav.top()?.query).toEqual({ model: '苹果13', variant: '128G', quote: '9000' })
+  })
+
+  it('offers the highest price as the estimate while no variant is tapped', async () => {
+    const p = await mountPage(ModelEvaluation, { route, below })
+    await p.wrapper.findAll('.actions .btn').find((b) => b.text() === '精准估价')!.trigger('click')
+    expect(p.nav.top()?.query).toEqual({ quote: '8000' })
+  })
 })

@@ -25,8 +25,9 @@ const region = {
   area: { AreaId: '440305', AreaName: '南山区' },
 }
 
-async function open(answer: FakeAnswer = { code: 200, message: '预约成功' }, storage: Record<string, unknown> = { token: 'tok-1' }) {
-  const p = await mountPage(OnekeyRecycling, { route, below, answers: { [PATH]: answer }, storage })
+async function open(answer: FakeAnswer = { code: 200, message: '预约成功' }, storage: Record<string, unknown> = { token: 'tok-1' },
+  query: Record<string, string> = {}) {
+  const p = await mountPage(OnekeyRecycling, { route, below, answers: { [PATH]: answer }, storage, query })
   const w = p.wrapper
   const field = (name: string) => w.find(`input[name="${name}"]`)
   const submit = async () => {
@@ -105,6 +106,11 @@ describe('one-key recycling form', () => {
       view_time: '2026-03-12 10:00:00',
       alipay: 'zs@example.com',
       price: 10,
+      // Opened with no choice from the screens before: no model, no answers, the estimate shown.
+      model: '',
+      variant: '',
+      conditions: '[]',
+      quote: 8000,
     })
     // The reply is the platform's plain toast, not the bottom text toast of the form checks.
     expect(p.ui.toasts.at(-1)).toEqual({ title: '预约成功', icon: 'none' })
@@ -274,5 +280,50 @@ describe('region and pick-up time', () => {
     await p.flush()
     expect(p.w.find('.time-row').text()).toBe('请选择快递取件时间')
     expect(p.w.find('.time-panel').isVisible()).toBe(false)
+  })
+
+  describe('with the choice of the screens before', () => {
+    const chosen = {
+      model: '苹果13', variant: '256G', quote: '9000',
+      conditions: JSON.stringify([{ name: '版本', answer: '全网通' }, { name: '购买渠道', answer: '双网通' }]),
+    }
+
+    it('shows the chosen model and its estimate, and books them with the answers', async () => {
+      const p = await open({ code: 200, message: '预约成功', result: { ordernum: 'R202603110001' } }, { token: 'tok-1' }, chosen)
+      expect(p.w.find('.estimate').text()).toContain('苹果13 256G')
+      expect(p.w.find('.est-price').text()).toBe('￥9000')
+      expect(p.w.find('.bottom-bar').text()).toContain('预估价:￥9000')
+      await p.fill()
+      await p.submit()
+      expect(p.sent()[0]!.data).toMatchObject({ ...chosen, quote: 9000, price: 10 })
+    })
+
+    it('shows the order number after the booking, with a way to 我的回收', async () => {
+      const p = await open({ code: 200, message: '预约成功', result: { ordernum: 'R202603110001' } }, { token: 'tok-1' }, chosen)
+      await p.fill()
+      await p.submit()
+      const dialog = p.w.find('.booked-dialog')
+      expect(dialog.isVisible()).toBe(true)
+      expect(dialog.text()).toContain('预约成功')
+      expect(dialog.find('.booked-no').text()).toBe('订单号：R202603110001')
+      await dialog.find('.van-dialog__confirm').trigger('click')
+      await p.flush()
+      expect(p.stackRoutes()).toEqual([...below, route, 'pages/product/myRecycle'])
+    })
+
+    it('closes the order number with 知道了 and stays; a refused booking shows none', async () => {
+      const p = await open({ code: 200, message: '预约成功', result: { ordernum: 'R1' } })
+      await p.fill()
+      await p.submit()
+      await p.w.find('.booked-dialog .van-dialog__cancel').trigger('click')
+      await p.flush()
+      expect(p.w.find('.booked-dialog').isVisible()).toBe(false)
+      expect(p.stackRoutes()).toEqual([...below, route])
+
+      const refused = await open({ code: 429, message: '今日预约次数已达上限，请明天再试' })
+      await refused.fill()
+      await refused.submit()
+      expect(refused.w.find('.booked-dialog').exists() && refused.w.find('.booked-dialog').isVisible()).toBe(false)
+    })
   })
 })

@@ -38,6 +38,7 @@ describe('model selection screen', () => {
     const p = await open()
     await p.rows()[3]!.trigger('click')
     expect(p.stackRoutes()).toEqual([...below, route, 'pages/product/modelEvaluation'])
+    expect(p.nav.top()?.query).toEqual({ model: '苹果XSMAX' })
     const q = await open()
     await q.find('.prompt-link').trigger('click')
     expect(q.stackRoutes()).toEqual([...below, 'pages/product/batchOrder'])

@@ -1,15 +1,21 @@
 import type { ParamsOf } from '@/core/endpoints'
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { FormChecker, useFormCheck, type ValidationRule } from '@/core/form-checker'
-import { useServices } from '@/core/services'
+import { onLoad } from '@/core/page'
+import { routeUrl } from '@/core/pages'
+import { useNavigator, useServices } from '@/core/services'
 import { useAction } from '@/core/use-load'
 import { regionText, type RegionChoice } from '@/components/region-picker/region'
 import type { TimesValue } from '@/components/times/use-times'
+import { readChoice, type RecycleChoice } from './recycle-choice'
 
 // The recycling order form: region, pick-up time, payout account, consent,
 // the checks before sending and the order request itself.
 
-/** The price sent with every order; the server sets the payout after inspection. */
+/**
+ * The `price` every order has always sent; the server keeps it out of the order. What the seller
+ * chose and the estimate shown go as `model`, `variant`, `conditions` and `quote`.
+ */
 export const ORDER_PRICE = 10
 
 export const orderRules: readonly ValidationRule[] = [
@@ -39,8 +45,14 @@ export interface RecycleOrderForm {
 
 const emptyForm = (): RecycleOrderForm => ({ name: '', mobile: '', area: '', address: '', view_time: '', alipay: '', check: false })
 
-export function useOnekeyRecycling() {
+/** `shownPrice` is the estimate the screen shows when it was opened without one. */
+export function useOnekeyRecycling(shownPrice: number) {
   const { api, ui, session } = useServices()
+  const navigator = useNavigator()
+  const choice = reactive<RecycleChoice>({ model: '', variant: '', quote: undefined, conditions: [] })
+  /** The order number of the booking just made, while its dialog shows. */
+  const booked = ref('')
+  onLoad((query) => Object.assign(choice, readChoice(query)))
   const check = useFormCheck()
   const form = reactive<RecycleOrderForm>(emptyForm())
   const regionIds = reactive({ province: '', city: '', area: '' })
@@ -97,16 +109,28 @@ export function useOnekeyRecycling() {
       view_time: form.view_time,
       alipay: form.alipay,
       price: ORDER_PRICE,
+      model: choice.model,
+      variant: choice.variant,
+      conditions: JSON.stringify(choice.conditions),
+      quote: choice.quote ?? shownPrice,
     }
     const outcome = await api.call('createRecyclingOrder', data)
     // The server's sentence for every code, in the platform's plain toast;
     // without an answer, why none came.
     ui.toast({ title: outcome.status === 'failed' ? outcome.reason : outcome.message, icon: 'none' })
     // A refusal or a failure keeps what was typed, so the user can mend it and send again.
-    if (outcome.status === 'ok') clearForm()
+    if (outcome.status === 'ok') {
+      clearForm()
+      booked.value = outcome.result.ordernum
+    }
   })
+  /** From the booking's dialog to the seller's recycling orders. */
+  function openMyRecycle() {
+    booked.value = ''
+    navigator.push(routeUrl('pages/product/myRecycle'))
+  }
   const sending = order.busy
   const submit = () => void order.run()
 
-  return { form, regionIds, payout, panels, sending, timeSettings, onRegion, onTimes, openPayout, confirmPayout, submit }
+  return { form, choice, booked, regionIds, payout, panels, sending, timeSettings, onRegion, onTimes, openPayout, confirmPayout, submit, openMyRecycle }
 }

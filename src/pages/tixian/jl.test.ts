@@ -31,6 +31,17 @@ describe('withdrawal records screen', () => {
     expect(record.find('.record-price').text()).toBe('提现金额50.00')
   })
 
+  it('shows the reason under a refused record only', async () => {
+    const p = await open({ code: 200, result: [
+      { price: '10', status: 2, reason: '支付宝账号与实名不符' },
+      { price: '20', status: 0, reason: 'left over' },
+      { price: '30', status: 2, reason: '' },
+    ] })
+    const rows = p.wrapper.findAll('.record')
+    expect(rows.map((r) => [r.find('.record-state').text(), r.find('[data-test="reason"]').exists() ? r.find('[data-test="reason"]').text() : null]))
+      .toEqual([['提现失败', '支付宝账号与实名不符'], ['提现中', null], ['提现失败', null]])
+  })
+
   it('lists the records in the order of the answer and asks again on every show', async () => {
     const p = await open({ code: 200, result: [{ price: '1', status: 0 }, { price: '2', status: 1 }] })
     expect(p.server.sent(PATH)[0]!.data).toEqual({ token: 'tk', page: 1, pagesize: 20 })

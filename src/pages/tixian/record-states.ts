@@ -13,3 +13,7 @@ export function withdrawalStateText(status: unknown): string {
 export function isPaidOut(status: unknown): boolean {
   return status !== null && status !== undefined && status !== '' && Number(status) === 1
 }
+
+export function isRefused(status: unknown): boolean {
+  return status !== null && status !== undefined && status !== '' && Number(status) === 2
+}
