@@ -40,7 +40,10 @@ export function forgetSession(): void {
 
 // Moves of money go with a key of their own per click; after a time-out the click is sent once
 // more with the same key, and the server answers the first outcome instead of moving twice.
-const KEYED: readonly AdminPath[] = ['/api/admin/rental/confirm-payment', '/api/admin/withdrawal/pay', '/api/admin/withdrawal/refuse']
+const KEYED: readonly AdminPath[] = [
+  '/api/admin/rental/confirm-payment', '/api/admin/withdrawal/pay', '/api/admin/withdrawal/refuse',
+  '/api/admin/approvals/approve', '/api/admin/approvals/reject',
+]
 
 export async function call<P extends AdminPath>(path: P, body: AdminBody<P>): Promise<Answer<AdminResult<P>>> {
   const token = read(TOKEN_KEY)

@@ -1,4 +1,4 @@
-import type { OperatorRole, RecycleStage, RentalStage, WithdrawalStage } from '../server/admin/contract'
+import type { ApprovalEntry, ApprovalKind, OperatorRole, RecycleStage, RentalStage, WithdrawalStage } from '../server/admin/contract'
 
 // Stage names as the console shows them. Rental and withdrawal stages use the texts the app
 // shows the user for the same state, so operator and user speak of one thing alike.
@@ -37,6 +37,28 @@ export const roleTexts: Record<OperatorRole, string> = {
   warehouse: '仓库',
   support: '客服',
   operations: '运营',
+}
+
+export const approvalKindTexts: Record<ApprovalKind, string> = {
+  'withdrawal.pay': '提现打款',
+  'recycle.offer': '回收报价',
+  'rental.buyout': '租赁买断',
+}
+
+export const approvalDecisionTexts: Record<NonNullable<ApprovalEntry['decision']>, string> = {
+  approved: '已批准',
+  rejected: '已驳回',
+  lapsed: '已作废',
+}
+
+/** What a move of money waiting for approval says wherever it shows. */
+export const WAITING_TEXT = '等待第二位财务审批'
+
+/** The record an approval is about, as an operator names it. */
+export function approvalTargetText(entry: Pick<ApprovalEntry, 'kind' | 'target'>): string {
+  if (entry.kind === 'withdrawal.pay') return `提现申请 #${entry.target}`
+  if (entry.kind === 'recycle.offer') return `回收订单 ${entry.target}`
+  return `租赁订单 ${entry.target}`
 }
 
 export const productTypeTexts: Record<number, string> = { 1: '热门租赁', 2: '二手优品', 3: '短租', 4: '影音娱乐' }

@@ -13,7 +13,7 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { LIST_INDEXES } from '../server/db/migrations'
+import { LIST_INDEXES, MONEY_INDEXES } from '../server/db/migrations'
 import { sha256 } from '../server/plugins/secrets'
 import { freePort, root, startPostgres } from './servers'
 
@@ -63,9 +63,9 @@ async function generate(x: Exec, users: number) {
     SELECT ${cat}, 1 + i % 4, '商品' || i, 'uploads/product/1.png', '全新', 100 + i, 1000 + i, 0, '12个月', '-', '-', i FROM ${series(x, PRODUCTS)}`)
   const { product } = (await x.all<{ product: number }>('SELECT MIN(id) AS product FROM products'))[0]!
   const orders = (n: number, user: string, prefix: string) => x.run(`INSERT INTO orders (ordernum, user_id, product_id, title, introduction, thumb,
-      price_cents, month_price_cents, status, fahuo_status, created_at)
+      price_cents, month_price_cents, status, fahuo_status, created_at, paid_at)
     SELECT '${prefix}' || i, ${user}, ${product}, '商品', '', 'uploads/product/1.png', 1000, 100, i % 2, CASE WHEN i % 2 = 1 THEN i % 3 ELSE 0 END,
-      ${NOW} - i * 10 FROM ${series(x, n)}`)
+      ${NOW} - i * 10, CASE WHEN i % 2 = 1 THEN ${NOW} - i * 10 ELSE NULL END FROM ${series(x, n)}`)
   await orders(users * 3, u('i * 7'), 'VO')
   for (let h = 0; h < HEAVY_USERS; h++) await orders(HEAVY_ROWS, String(base + 1 + h), `VH${h}-`)
   await x.run(`INSERT INTO recycle_orders (ordernum, user_id, name, mobile, area, address, view_time, alipay, status, created_at)
@@ -73,8 +73,8 @@ async function generate(x: Exec, users: number) {
   const profits = (n: number, user: string) => x.run(`INSERT INTO profits (user_id, profit_type, source_user_id, channame, profit_remark, amount_cents, created_at)
     SELECT ${user}, 1 + i % 2, ${user}, '邀请', '', i % 1000 + 1, ${NOW} - i * 10 FROM ${series(x, n)}`)
   await profits(users * 3, u('i * 11'))
-  const withdrawals = (n: number, user: string) => x.run(`INSERT INTO withdrawals (user_id, name, acount, amount_cents, status, created_at)
-    SELECT ${user}, '张三', 'a@b.c', i % 1000 + 1, i % 3, ${NOW} - i * 10 FROM ${series(x, n)}`)
+  const withdrawals = (n: number, user: string) => x.run(`INSERT INTO withdrawals (user_id, name, acount, amount_cents, status, created_at, handled_at)
+    SELECT ${user}, '张三', 'a@b.c', i % 1000 + 1, i % 3, ${NOW} - i * 10, CASE WHEN i % 3 = 0 THEN NULL ELSE ${NOW} - i * 10 END FROM ${series(x, n)}`)
   await withdrawals(Math.floor(users / 2), u('i * 13'))
   for (let h = 0; h < HEAVY_USERS; h++) {
     await profits(HEAVY_ROWS, String(base + 1 + h))
@@ -89,9 +89,11 @@ async function generate(x: Exec, users: number) {
   await x.run(`INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at, last_seen_at)
     SELECT '${sha256(OPERATOR_TOKEN)}', id, ${NOW}, ${NOW + 86_400_000}, ${NOW} FROM operators WHERE name = 'bench'`)
   await x.run('ANALYZE')
-  // As a database made before the list indexes: the server's start then builds them.
-  for (const index of LIST_INDEXES) await x.run(`DROP INDEX IF EXISTS ${index.name}`)
-  await x.run(`DELETE FROM kysely_migration WHERE name = '0010_list_indexes'`)
+  // As a database made before the list indexes and the dashboard's money indexes: the server's
+  // start then builds them (both steps run again as after a build cut short; the steps recorded
+  // after them must stay in name order, so none of the others may lie between them).
+  for (const index of [...LIST_INDEXES, ...MONEY_INDEXES]) await x.run(`DROP INDEX IF EXISTS ${index.name}`)
+  await x.run(`DELETE FROM kysely_migration WHERE name IN ('0010_list_indexes', '0015_money_approvals')`)
   return { category: cat, heavyMobile: `137${String(1).padStart(8, '0')}` }
 }
 
@@ -148,6 +150,7 @@ function probes(category: number, heavyMobile: string, deepAfter: string | null)
     { name: 'console: recycling page 1', method: 'POST', path: '/api/admin/recycle/list', body: { page: 1, pageSize: 20 }, admin: true },
     { name: 'console: withdrawals pending', method: 'POST', path: '/api/admin/withdrawal/list', body: { page: 1, pageSize: 20, stage: 'pending' }, admin: true },
     { name: 'console: feedback unhandled', method: 'POST', path: '/api/admin/feedback/list', body: { page: 1, pageSize: 20, handled: false }, admin: true },
+    { name: 'console: dashboard', method: 'POST', path: '/api/admin/dashboard', body: {}, admin: true },
   ]
 }
 

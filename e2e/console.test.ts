@@ -88,6 +88,9 @@ test.describe('operator console in Chromium', () => {
     expect(blocking(await audit(admin, 'console second step set-up'))).toEqual([])
     await deskShot('second-step-set-up')
     await signInConsole(admin, h.baseUrl, operator)
+    // The dashboard comes first; the orders are one step away.
+    await expect(admin.locator('[data-todo="unpaid"]')).toBeVisible()
+    await menu('租赁订单').click()
     await expect(row('待付款').first()).toBeVisible()
     await deskShot('rental-orders')
   })

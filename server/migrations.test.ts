@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { LIST_INDEXES, MIGRATION_NAMES, migrationsFor } from './db/migrations'
+import { LIST_INDEXES, MIGRATION_NAMES, MONEY_INDEXES, migrationsFor } from './db/migrations'
 import { openDatabase } from './plugins/database'
 import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
@@ -58,7 +58,7 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
     expect(after).toEqual({
       // The member centre's two later services joined the old file's ones.
       ...kept, member_nav: before.member_nav! + 2, sessions: before.sessions! + 2, rate_limits: 4, locks: 0, leases: 0,
-      operators: 0, operator_sessions: 0, operator_challenges: 0, operator_recovery_codes: 0, audit_log: 0, notifications: 0, request_keys: 0, consents: 0, data_copies: 0, addresses: 0,
+      operators: 0, operator_sessions: 0, operator_challenges: 0, operator_recovery_codes: 0, audit_log: 0, notifications: 0, request_keys: 0, consents: 0, data_copies: 0, addresses: 0, approvals: 0,
       signin_failures: 0, signin_addresses: 2, signin_devices: 2,
     })
     const steps = new Database(file, { readonly: true })
@@ -156,6 +156,7 @@ describe('the list indexes', () => {
     if (error) throw error
     return db
   }
+  const built = [...LIST_INDEXES, ...MONEY_INDEXES].map((index) => index.name)
 
   it('exist after the step, and a step run again (as after a build cut short) makes the missing ones only', async () => {
     const database = await freshDatabase(true)
@@ -172,7 +173,7 @@ describe('the list indexes', () => {
     }
     const again = await openDatabase(target)
     try {
-      expect(await indexes(again.db as Kysely<unknown>)).toEqual(expect.arrayContaining(LIST_INDEXES.map((index) => index.name)))
+      expect(await indexes(again.db as Kysely<unknown>)).toEqual(expect.arrayContaining(built))
       const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(again.db)
       expect(rows.map((row) => row.name)).toEqual(MIGRATION_NAMES)
     } finally {

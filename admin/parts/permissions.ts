@@ -25,6 +25,8 @@ export const screenPaths: Record<string, AdminPath> = {
   audit: '/api/admin/audit/list',
   notices: '/api/admin/notices/failed',
   operators: '/api/admin/operators/list',
+  dashboard: '/api/admin/dashboard',
+  approvals: '/api/admin/approvals/list',
 }
 
 /** A screen no path guards (one every operator may read) is always shown. */

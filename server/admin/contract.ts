@@ -372,6 +372,61 @@ const failedNotice = Type.Object({
 })
 export const failedNoticesAnswer = page(failedNotice)
 
+// ---- Approvals of money and the dashboard -----------------------------------------------------
+
+/**
+ * What an approval lets run once a second operator approved it: paying a withdrawal, an offer
+ * for a recycled device (the seller sees it only then), a rental's buy-out.
+ */
+export const approvalKinds = ['withdrawal.pay', 'recycle.offer', 'rental.buyout'] as const
+export type ApprovalKind = (typeof approvalKinds)[number]
+const approvalKind = Type.Union([Type.Literal('withdrawal.pay'), Type.Literal('recycle.offer'), Type.Literal('rental.buyout')])
+/** Waiting for a decision, or decided. */
+export const approvalStates = ['waiting', 'decided'] as const
+export type ApprovalState = (typeof approvalStates)[number]
+const approvalState = Type.Union([Type.Literal('waiting'), Type.Literal('decided')])
+
+const approval = Type.Object({
+  id: int,
+  kind: approvalKind,
+  /** The record: a withdrawal's id or an order's number. */
+  target: str,
+  amount: str,
+  /** An offer's remark; empty for the other kinds. */
+  remark: str,
+  requested_by: str,
+  requested_at: int,
+  /** Whether the operator asking for this answer is the one who asked for the approval (and so may not decide it). */
+  own: Type.Boolean(),
+  decided_by: Type.Union([str, Type.Null()]),
+  decided_at: nullableInt,
+  /** null while it waits; lapsed: its record had moved on when it was approved, so nothing ran. */
+  decision: Type.Union([Type.Literal('approved'), Type.Literal('rejected'), Type.Literal('lapsed'), Type.Null()]),
+  reason: str,
+})
+/** The answer of a move of money that waits for approval instead of running. */
+export const waitingAnswer = Type.Object({ waiting: approval })
+export const approvalListBody = Type.Object({ ...keyPaging, state: approvalState }, { additionalProperties: false })
+export const approvalListAnswer = keyPage(approval)
+export const waitingForBody = Type.Object({
+  kind: approvalKind,
+  targets: Type.Array(line({ minLength: 1, maxLength: 40 }), { maxItems: PAGE_SIZE_MAX }),
+}, { additionalProperties: false })
+
+const count = Type.Object({ count: int, capped: Type.Boolean() })
+const moneyFigures = Type.Object({ rent_in: str, buyouts_in: str, payouts_out: str, withdrawals_out: str })
+export const dashboardAnswer = Type.Object({
+  todo: Type.Object({
+    unpaid: count, to_ship: count, returning: count, pickups: count, inspections: count, offered: count, to_send_back: count,
+    withdrawals: count, approvals: count,
+  }),
+  /** Since midnight and since the first of the month, China time. */
+  money: Type.Object({ today: moneyFigures, month: moneyFigures }),
+  /** The oldest approvals that wait and the sum of all that wait. */
+  waiting: Type.Object({ amount: str, list: Type.Array(approval) }),
+  at: int,
+})
+
 /** Every path of the console: its body and the `result` of its answer. */
 export const adminPaths = {
   '/api/admin/login': { body: signInBody, result: signInAnswer },
@@ -386,15 +441,15 @@ export const adminPaths = {
   '/api/admin/rental/start': { body: ordernumBody, result: rentalOrderAnswer },
   '/api/admin/rental/receive-return': { body: ordernumBody, result: rentalOrderAnswer },
   /** `amount`: the final payment (尾款) in yuan. */
-  '/api/admin/rental/buy-out': { body: buyoutBody, result: rentalOrderAnswer },
+  '/api/admin/rental/buy-out': { body: buyoutBody, result: Type.Union([rentalOrderAnswer, waitingAnswer]) },
   '/api/admin/recycle/list': { body: recycleListBody, result: recycleListAnswer },
   '/api/admin/recycle/detail': { body: ordernumBody, result: recycleOrderAnswer },
   '/api/admin/recycle/pickup': { body: ordernumBody, result: recycleOrderAnswer },
   '/api/admin/recycle/inspect': { body: ordernumBody, result: recycleOrderAnswer },
-  '/api/admin/recycle/price': { body: priceBody, result: recycleOrderAnswer },
+  '/api/admin/recycle/price': { body: priceBody, result: Type.Union([recycleOrderAnswer, waitingAnswer]) },
   '/api/admin/recycle/return': { body: returnBody, result: recycleOrderAnswer },
   '/api/admin/withdrawal/list': { body: withdrawalListBody, result: withdrawalListAnswer },
-  '/api/admin/withdrawal/pay': { body: idBody, result: Type.Null() },
+  '/api/admin/withdrawal/pay': { body: idBody, result: Type.Union([Type.Null(), waitingAnswer]) },
   '/api/admin/withdrawal/refuse': { body: refuseBody, result: Type.Null() },
   '/api/admin/product/list': { body: productListBody, result: productListAnswer },
   '/api/admin/product/save': { body: productBody, result: savedAnswer },
@@ -419,6 +474,11 @@ export const adminPaths = {
   '/api/admin/operators/reset-password': { body: operatorPasswordBody, result: Type.Null() },
   '/api/admin/operators/reset-second-step': { body: operatorNameBody, result: Type.Null() },
   '/api/admin/operators/set-roles': { body: operatorRolesBody, result: Type.Null() },
+  '/api/admin/dashboard': { body: emptyBody, result: dashboardAnswer },
+  '/api/admin/approvals/list': { body: approvalListBody, result: approvalListAnswer },
+  '/api/admin/approvals/waiting': { body: waitingForBody, result: Type.Object({ list: Type.Array(approval) }) },
+  '/api/admin/approvals/approve': { body: idBody, result: approval },
+  '/api/admin/approvals/reject': { body: refuseBody, result: approval },
 } as const
 
 /** The paths of sign-in, open before there is a session. */
@@ -439,3 +499,7 @@ export type FeedbackEntry = Static<typeof feedback>
 export type AuditEntry = Static<typeof auditEntry>
 export type FailedNotice = Static<typeof failedNotice>
 export type OperatorEntry = Static<typeof operatorEntry>
+export type ApprovalEntry = Static<typeof approval>
+export type Dashboard = Static<typeof dashboardAnswer>
+export type DashboardCount = Static<typeof count>
+export type MoneyFigures = Static<typeof moneyFigures>

@@ -32,7 +32,8 @@ export const permissions: Record<AdminPath, Permission> = {
   '/api/admin/recycle/detail': READ_ORDERS,
   '/api/admin/recycle/pickup': ['warehouse'],
   '/api/admin/recycle/inspect': ['warehouse'],
-  '/api/admin/recycle/price': ['warehouse'],
+  // The offer is the payout's amount: the warehouse prices what it inspected, finance may too.
+  '/api/admin/recycle/price': ['warehouse', 'finance'],
   '/api/admin/recycle/return': ['warehouse'],
 
   '/api/admin/withdrawal/list': ['finance'],
@@ -56,6 +57,13 @@ export const permissions: Record<AdminPath, Permission> = {
   '/api/admin/feedback/handle': ['support'],
   '/api/admin/audit/list': ADMIN_ONLY,
   '/api/admin/notices/failed': ['support'],
+
+  // Every operator sees the day's counts; money waiting for a second look is 财务's.
+  '/api/admin/dashboard': 'any-operator',
+  '/api/admin/approvals/list': ['finance'],
+  '/api/admin/approvals/waiting': ['finance', 'warehouse', 'support'],
+  '/api/admin/approvals/approve': ['finance'],
+  '/api/admin/approvals/reject': ['finance'],
 
   '/api/admin/operators/list': ADMIN_ONLY,
   '/api/admin/operators/add': ADMIN_ONLY,

@@ -32,7 +32,9 @@ export const operatorConsole = fp<ConsoleOptions>(async (app, options) => {
   const operators = createOperatorsRepository(app.db, app.clock, { sessionsMax, idleMinutes, totpKey, dialect: options.dialect })
   if (!totpKey) app.log.warn('OPERATOR_TOTP_KEY is not set: operators\' TOTP secrets are stored unencrypted')
   app.decorate('operators', operators)
-  app.decorate('console', createConsoleRepository(app.db, app.clock, options.dialect))
+  app.decorate('console', createConsoleRepository(app.db, app.clock, options.dialect, {
+    approvalAboveCents: Math.round(app.settings.payoutApprovalAbove * 100),
+  }))
   // Decorated just above, in this context and so in the routes' own below it.
   await app.register(async (scoped) => adminRoutes(scoped.withTypeProvider<TypeBoxTypeProvider>() as ConsoleInstance))
 

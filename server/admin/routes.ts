@@ -27,6 +27,9 @@ const REFUSALS: Record<Refusal, string> = {
   'in-use': '该分类下还有商品或子分类，不能删除',
 }
 
+/** The answer of a move of money that now waits for a second operator. */
+const WAITING = '金额超过审批额度，已提交，等待第二位财务审批'
+
 function settled<T>(outcome: Outcome<T>): T {
   if (!outcome.ok) throw new ApiError(outcome.reason === 'missing' ? 404 : 409, REFUSALS[outcome.reason])
   return outcome.value
@@ -248,8 +251,16 @@ export async function adminRoutes(app: ConsoleInstance) {
       ok(settled(await app.console.startRental(actor(request), request.body.ordernum)), '已开始租用'))
     route.post(...at('/rental/receive-return'), async (request) =>
       ok(settled(await app.console.receiveReturn(actor(request), request.body.ordernum)), '已收到归还，订单已完成'))
-    route.post(...at('/rental/buy-out'), async (request) =>
-      once(request, async () => ok(settled(await app.console.recordBuyout(actor(request), request.body.ordernum, cents(request.body.amount))), '已记录买断')))
+    route.post(...at('/rental/buy-out'), async (request) => once(request, async () => {
+      const who = actor(request)
+      const { ordernum } = request.body
+      const amount = cents(request.body.amount)
+      // A buy-out above the approval threshold is recorded once a second operator approved it.
+      const asked = settled(await app.console.withApproval(who, { kind: 'rental.buyout', target: ordernum, cents: amount },
+        () => app.console.recordBuyout(who, ordernum, amount)))
+      if ('waiting' in asked) return ok(asked, WAITING)
+      return ok(asked.done, '已记录买断')
+    }))
 
     // ---- Recycling orders ----
     route.post(...at('/recycle/list'), async (request) =>
@@ -263,7 +274,14 @@ export async function adminRoutes(app: ConsoleInstance) {
     // The offer; the seller's acceptance pays it.
     route.post(...at('/recycle/price'), async (request) => {
       const { ordernum, price, remark } = request.body
-      return ok(settled(await app.console.priceRecycle(actor(request), ordernum, cents(price), remark.trim())), '已报价，等待用户确认')
+      const offer = cents(price)
+      const note = remark.trim()
+      const who = actor(request)
+      // An offer above the approval threshold reaches the seller only once a second operator approved it.
+      const asked = settled(await app.console.withApproval(who, { kind: 'recycle.offer', target: ordernum, cents: offer, details: { remark: note } },
+        () => app.console.priceRecycle(who, ordernum, offer, note)))
+      if ('waiting' in asked) return ok(asked, WAITING)
+      return ok(asked.done, '已报价，等待用户确认')
     })
     route.post(...at('/recycle/return'), async (request) => {
       const { ordernum, carrier, waybill, remark } = request.body
@@ -275,7 +293,13 @@ export async function adminRoutes(app: ConsoleInstance) {
     route.post(...at('/withdrawal/list'), async (request) =>
       ok(await app.console.withdrawals(request.body)))
     route.post(...at('/withdrawal/pay'), async (request) => once(request, async () => {
-      settled(await app.console.payWithdrawal(actor(request), request.body.id))
+      const who = actor(request)
+      const { id } = request.body
+      // A withdrawal's amount never changes; one that is gone or handled already is refused by the move itself.
+      const amount = await app.console.pendingWithdrawalCents(id)
+      const pay = () => app.console.payWithdrawal(who, id)
+      const asked = amount === undefined ? settled(await pay()) : settled(await app.console.withApproval(who, { kind: 'withdrawal.pay', target: String(id), cents: amount }, pay))
+      if ('waiting' in asked) return ok(asked, WAITING)
       return ok(null, '已标记为已打款')
     }))
     route.post(...at('/withdrawal/refuse'), async (request) => {
@@ -350,6 +374,22 @@ export async function adminRoutes(app: ConsoleInstance) {
     })
     route.post(...at('/audit/list'), async (request) =>
       ok(await app.console.auditLog(request.body)))
+
+    // ---- The dashboard and the approvals of money ----
+    route.post(...at('/dashboard'), async (request) => ok(await app.console.dashboard(actor(request))))
+    route.post(...at('/approvals/list'), async (request) => ok(await app.console.approvals(actor(request), request.body)))
+    route.post(...at('/approvals/waiting'), async (request) =>
+      ok({ list: await app.console.waitingFor(actor(request), request.body.kind, request.body.targets) }))
+    route.post(...at('/approvals/approve'), async (request) => once(request, async () => {
+      const decided = settled(await app.console.approve(actor(request), request.body.id))
+      if (decided.decision === 'lapsed') throw new ApiError(409, '记录状态已变化，此申请已作废，未执行')
+      return ok(decided, decided.kind === 'recycle.offer' ? '已批准，报价已发给用户' : '已批准并执行')
+    }))
+    route.post(...at('/approvals/reject'), async (request) => {
+      const reason = request.body.reason.trim()
+      if (!reason) throw new ApiError(400, '请输入驳回原因')
+      return once(request, async () => ok(settled(await app.console.reject(actor(request), request.body.id, reason)), '已驳回，未执行'))
+    })
 
     // ---- Notices to users that could not be sent, newest first ----
     route.post(...at('/notices/failed'), async (request) =>

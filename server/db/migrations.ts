@@ -385,25 +385,8 @@ const steps: [name: string, up: Step][] = [
 
   // Indexes shaped like each list's filter and order, ending in the id that breaks ties, so that
   // a page (by key or by a short offset) and a capped count read a range of one index and no
-  // more. On PostgreSQL they are built CONCURRENTLY, which a transaction cannot hold: the step
-  // runs outside one (see `OUTSIDE_TRANSACTION`), each index on its own, and a build that failed
-  // half-way (left INVALID) is dropped and made again when the step is run again.
-  ['0010_list_indexes', async (db, c) => {
-    for (const index of LIST_INDEXES) {
-      if (c.dialect === 'postgres') {
-        const { rows } = await sql<{ valid: boolean }>`SELECT i.indisvalid AS valid FROM pg_index i
-          JOIN pg_class c ON c.oid = i.indexrelid WHERE c.relname = ${index.name} AND c.relnamespace = current_schema()::regnamespace`.execute(db)
-        if (rows[0]?.valid) continue
-        if (rows[0]) await sql`DROP INDEX CONCURRENTLY IF EXISTS ${sql.id(index.name)}`.execute(db)
-        await sql`CREATE INDEX CONCURRENTLY ${sql.id(index.name)} ON ${sql.table(index.table)} (${sql.join(index.columns.map((col) => sql.id(col)))})${
-          index.where ? sql` WHERE ${sql.raw(index.where)}` : sql``}`.execute(db)
-      } else {
-        let build = db.schema.createIndex(index.name).ifNotExists().on(index.table).columns(index.columns)
-        if (index.where) build = build.where(sql.raw<boolean>(index.where))
-        await build.execute()
-      }
-    }
-  }],
+  // more (see `buildIndexes`).
+  ['0010_list_indexes', (db, c) => buildIndexes(db, c, LIST_INDEXES)],
 
   // The users' delivery addresses, and on each rental order the copy of the one it goes to, taken
   // when the order is placed, so that editing or deleting the address leaves the order alone.
@@ -493,6 +476,35 @@ const steps: [name: string, up: Step][] = [
     await db.schema.createIndex('operator_challenges_operator').on('operator_challenges').column('operator_id').execute()
   }],
 
+  // Money that waits for a second operator's approval (admin/store/approvals.ts): what it is
+  // (`kind`, its record as `target`, the amount), who asked and when, and who decided what. At
+  // most one request waits per record and kind. Beside it, the indexes that the console's
+  // dashboard sums money by, built as those of 0010 are (outside a transaction, CONCURRENTLY on
+  // PostgreSQL), since the tables they go on may be long already.
+  ['0015_money_approvals', async (db, c) => {
+    await db.schema.createTable('approvals').ifNotExists()
+      .addColumn('id', 'integer', c.id)
+      .addColumn('kind', 'text', (col) => col.notNull())
+      .addColumn('target', 'text', (col) => col.notNull())
+      .addColumn('amount_cents', 'bigint', (col) => col.notNull().check(sql`amount_cents >= 0`))
+      .addColumn('details', 'text', (col) => col.notNull().defaultTo('{}'))
+      .addColumn('requested_by', 'integer', (col) => col.notNull().references('operators.id'))
+      .addColumn('requested_by_name', 'text', (col) => col.notNull())
+      .addColumn('requested_at', 'bigint', (col) => col.notNull())
+      .addColumn('decided_by', 'integer', (col) => col.references('operators.id'))
+      .addColumn('decided_by_name', 'text')
+      .addColumn('decided_at', 'bigint')
+      .addColumn('decision', 'text', (col) => col.check(sql`decision IN ('approved', 'rejected', 'lapsed')`))
+      .addColumn('reason', 'text', (col) => col.notNull().defaultTo(''))
+      .execute()
+    await db.schema.createIndex('approvals_one_waiting').ifNotExists().unique().on('approvals').columns(['kind', 'target'])
+      .where(sql.raw<boolean>('decided_at IS NULL')).execute()
+    await db.schema.createIndex('approvals_waiting').ifNotExists().on('approvals').columns(['requested_at', 'id'])
+      .where(sql.raw<boolean>('decided_at IS NULL')).execute()
+    await db.schema.createIndex('approvals_requested_id').ifNotExists().on('approvals').columns(['requested_at', 'id']).execute()
+    await buildIndexes(db, c, MONEY_INDEXES)
+  }],
+
   // The member centre's services gain the seller's recycling orders and the delivery addresses. A
   // database that holds services already gets the two after them; an empty one gets them from the seed.
   ['0019_member_services', async (db) => {
@@ -510,6 +522,28 @@ export const MEMBER_SERVICES = [
   { name: '我的回收', icon: 'uploads/member/recycle.svg', link: '/pages/product/myRecycle', target_type: 0 },
   { name: '收货地址', icon: 'uploads/member/address.svg', link: '/pages/member/address', target_type: 0 },
 ]
+
+/**
+ * Builds indexes of long tables, each on its own. On PostgreSQL they are built CONCURRENTLY,
+ * which a transaction cannot hold: the step runs outside one (see `OUTSIDE_TRANSACTION`), and a
+ * build that failed half-way (left INVALID) is dropped and made again when the step is run again.
+ */
+async function buildIndexes(db: AnyDb, c: Columns, indexes: ListIndex[]) {
+  for (const index of indexes) {
+    if (c.dialect === 'postgres') {
+      const { rows } = await sql<{ valid: boolean }>`SELECT i.indisvalid AS valid FROM pg_index i
+        JOIN pg_class c ON c.oid = i.indexrelid WHERE c.relname = ${index.name} AND c.relnamespace = current_schema()::regnamespace`.execute(db)
+      if (rows[0]?.valid) continue
+      if (rows[0]) await sql`DROP INDEX CONCURRENTLY IF EXISTS ${sql.id(index.name)}`.execute(db)
+      await sql`CREATE INDEX CONCURRENTLY ${sql.id(index.name)} ON ${sql.table(index.table)} (${sql.join(index.columns.map((col) => sql.id(col)))})${
+        index.where ? sql` WHERE ${sql.raw(index.where)}` : sql``}`.execute(db)
+    } else {
+      let build = db.schema.createIndex(index.name).ifNotExists().on(index.table).columns(index.columns)
+      if (index.where) build = build.where(sql.raw<boolean>(index.where))
+      await build.execute()
+    }
+  }
+}
 
 /** An index of 0010_list_indexes; `where` is a fixed condition written here, never outside input. */
 interface ListIndex { name: string; table: string; columns: string[]; where?: string }
@@ -536,8 +570,20 @@ export const LIST_INDEXES: ListIndex[] = [
   { name: 'products_type_sale', table: 'products', columns: ['type', 'on_sale', 'sort', 'id'] },
 ]
 
+/**
+ * The dashboard's sums of money: each reads a range of one of these by time and takes the amount
+ * from the index itself (rent confirmed by payment time, buy-outs by their time, payouts by their earnings entry's
+ * time, withdrawals paid by the time they were paid).
+ */
+export const MONEY_INDEXES: ListIndex[] = [
+  { name: 'orders_paid_at', table: 'orders', columns: ['paid_at', 'price_cents'], where: 'paid_at IS NOT NULL' },
+  { name: 'orders_bought_out_at', table: 'orders', columns: ['bought_out_at', 'buyout_cents'], where: 'bought_out_at IS NOT NULL' },
+  { name: 'profits_channel_created', table: 'profits', columns: ['channame', 'created_at', 'amount_cents'] },
+  { name: 'withdrawals_status_handled', table: 'withdrawals', columns: ['status', 'handled_at', 'amount_cents'] },
+]
+
 /** Steps that PostgreSQL runs outside a transaction (they build indexes CONCURRENTLY). */
-export const OUTSIDE_TRANSACTION = new Set(['0010_list_indexes'])
+export const OUTSIDE_TRANSACTION = new Set(['0010_list_indexes', '0015_money_approvals'])
 
 /** How many steps the files counted with `PRAGMA user_version` had: those steps are the first ones here. */
 export const USER_VERSION_STEPS = 2

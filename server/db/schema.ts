@@ -401,6 +401,30 @@ export interface DataCopiesTable {
   at: number
 }
 
+/**
+ * A move of money above the approval threshold, waiting for a second operator or decided:
+ * `decision` null while it waits, then approved (the move ran with it), rejected, or lapsed (its
+ * record had moved on when it was approved, so nothing ran).
+ */
+export interface ApprovalsTable {
+  id: Generated<number>
+  /** What runs once approved: 'withdrawal.pay', 'recycle.offer', … (store/approvals.ts). */
+  kind: string
+  /** The record: a withdrawal's id or an order's number, as text. */
+  target: string
+  amount_cents: number
+  /** What the move needs beside its record and amount, as JSON (an offer's remark). */
+  details: Generated<string>
+  requested_by: number
+  requested_by_name: string
+  requested_at: number
+  decided_by: Generated<number | null>
+  decided_by_name: Generated<string | null>
+  decided_at: Generated<number | null>
+  decision: Generated<'approved' | 'rejected' | 'lapsed' | null>
+  reason: Generated<string>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -435,4 +459,5 @@ export interface Database {
   notifications: NotificationsTable
   consents: ConsentsTable
   data_copies: DataCopiesTable
+  approvals: ApprovalsTable
 }

@@ -74,6 +74,10 @@ export const settingsSchema = Type.Object({
     sqliteCacheMb: positive('SQLITE_CACHE_MB', 512, 'the SQLite page cache in MiB: the hot part of a database of gigabytes (its indexes) stays in memory'),
   }, { default: {} }),
   requestKeyHours: positive('REQUEST_KEY_HOURS', 24, 'how long the answer to a request sent with an Idempotency-Key is kept for its retries'),
+  payoutApprovalAbove: fromEnv('PAYOUT_APPROVAL_ABOVE', Type.Number({
+    minimum: 0, maximum: 999_999_999, default: 2000,
+    description: 'yuan: a withdrawal paid, a recycling offer or a buy-out of more than this waits until a second operator with the finance role approves it',
+  })),
 
   // Who sends verification codes and notices (plugins/sms.ts); a gateway's settings are checked at start.
   smsProvider: fromEnv('SMS_PROVIDER', Type.Union([Type.Literal('console'), Type.Literal('aliyun'), Type.Literal('tencent')], {

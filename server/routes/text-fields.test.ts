@@ -30,7 +30,7 @@ const lineBreaks: [string, string][] = [
   ['a carriage return', 'a\rb'],
 ]
 /** The fields that take several lines: the feedback text and the console's textareas. */
-const severalLines = new Set(['/api/member/fankui content', '/api/admin/recycle/price remark', '/api/admin/withdrawal/refuse reason', '/api/admin/notice/save content'])
+const severalLines = new Set(['/api/member/fankui content', '/api/admin/recycle/price remark', '/api/admin/withdrawal/refuse reason', '/api/admin/notice/save content', '/api/admin/approvals/reject reason'])
 
 // A JSON schema accepts a text when it is a string type, a string constant, or a union with one.
 interface Schema { type?: string; const?: unknown; anyOf?: Schema[]; properties?: Record<string, Schema> }
@@ -113,6 +113,9 @@ const consoleBodies: Partial<Record<AdminPath, Record<string, unknown>>> = {
   '/api/admin/operators/set-roles': { name: 'nobody-here', roles: ['finance'] },
   '/api/admin/operators/add': { name: 'newcomer', password: 'first-password-1', roles: ['support'] },
   '/api/admin/operators/reset-password': { name: 'nobody-here', password: 'first-password-2' },
+  '/api/admin/approvals/list': { page: 1, pageSize: 20, state: 'waiting' },
+  '/api/admin/approvals/waiting': { kind: 'withdrawal.pay', targets: ['1'] },
+  '/api/admin/approvals/reject': { id: 1, reason: '金额不符' },
 }
 consoleBodies['/api/admin/rental/buy-out'] = { ordernum: '1', amount: '1' }
 const ordernumPaths = ['detail', 'confirm-payment', 'start', 'receive-return'].map((p) => `/api/admin/rental/${p}`)

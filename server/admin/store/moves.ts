@@ -138,6 +138,10 @@ export async function credit(trx: Tx, userId: number, cents: number) {
   return { before: Number(after) - cents, after: Number(after) }
 }
 
+/** Runs `work` in the given transaction, or in a new one. */
+export const inTransaction = <T>(store: ConsoleStore, within: Tx | undefined, work: (trx: Tx) => Promise<T>): Promise<T> =>
+  within ? work(within) : store.db.transaction().execute(work)
+
 /** A kind of record that operators move from stage to stage: how to find it, read it and show it. */
 export interface Movable<K extends string | number, Row, Entry> {
   /** The audit entry's target is `<kind>:<key>`. */
@@ -160,9 +164,11 @@ export function mover<K extends string | number, Row, Entry>(store: ConsoleStore
   const lock = (trx: Tx, key: K) => store.dialect === 'postgres'
     ? sql`SELECT 1 FROM ${sql.table(spec.table)} WHERE ${sql.ref(spec.column)} = ${key} FOR UPDATE`.execute(trx)
     : undefined
+  // `within`: the move joins that transaction instead of running one of its own (an approval's
+  // decision and the move it lets run are kept together or not at all).
   return (action: string, actor: Operator, key: K, update: (trx: Tx, before: Row) => Promise<UpdateResult>,
-    money?: (trx: Tx, before: Row) => Promise<Record<string, unknown>>, tell?: (after: Row) => Notice) =>
-    store.db.transaction().execute(async (trx): Promise<Outcome<Entry>> => {
+    money?: (trx: Tx, before: Row) => Promise<Record<string, unknown>>, tell?: (after: Row) => Notice, within?: Tx) =>
+    inTransaction(store, within, async (trx): Promise<Outcome<Entry>> => {
       await lock(trx, key)
       const before = await spec.read(trx, key)
       if (!before) return refuse('missing')

@@ -4,6 +4,7 @@ import { yuanText } from '../../repositories/money'
 import { RECYCLE_STATUS, readConditions, stageOf } from '../../repositories/recycling'
 import type { RecycleOrder, RecycleStage } from '../contract'
 import type { Operator } from '../operators'
+import type { Tx } from '../../plugins/database'
 import { beyond, countUpTo, keyPage, mover, type ConsoleStore, type KeyPage, type KeyPaging, type Q } from './moves'
 
 export { RECYCLE_PAYOUT_CHANNEL } from '../../repositories/recycling'
@@ -95,10 +96,10 @@ export function recycleOrders(store: ConsoleStore) {
      * The inspection's result: an offer the seller accepts or refuses. It may be made again while
      * the seller has not answered; an acceptance names the offer it saw, so it never takes one unseen.
      */
-    priceRecycle: (actor: Operator, ordernum: string, cents: number, remark: string) => move('recycle.price', actor, ordernum, (trx) =>
+    priceRecycle: (actor: Operator, ordernum: string, cents: number, remark: string, within?: Tx) => move('recycle.price', actor, ordernum, (trx) =>
       trx.updateTable('recycle_orders').set({ status: priced, final_price_cents: cents, remark, priced_at: clock(), handled_at: clock() })
         .where('ordernum', '=', ordernum).where('status', 'in', [booked, picked_up, inspecting, priced]).executeTakeFirst(),
-    undefined, (row) => notice(row.user_id, 'recycle_priced', { order_no: row.ordernum, price: yuanText(Number(row.final_price_cents)) })),
+    undefined, (row) => notice(row.user_id, 'recycle_priced', { order_no: row.ordernum, price: yuanText(Number(row.final_price_cents)) }), within),
     /**
      * Sends the device back: after the seller refused the offer, or before any offer. A device that
      * was picked up goes back with a carrier and waybill; a booking not yet picked up is just closed.

@@ -1,4 +1,5 @@
 import { sql, type Expression, type RawBuilder } from 'kysely'
+import type { Tx } from '../../plugins/database'
 import { notice } from '../../repositories/notifications'
 import { yuanText } from '../../repositories/money'
 import type { RentalOrder, RentalStage } from '../contract'
@@ -180,9 +181,9 @@ export function rentalOrders(store: ConsoleStore) {
      * The user bought the device out for its final payment (尾款), while renting or after asking to
      * return it. Kept a function of its own so that a check of a second operator can wrap it.
      */
-    recordBuyout: (actor: Operator, ordernum: string, cents: number) => move('rental.buy-out', actor, ordernum, (trx) =>
+    recordBuyout: (actor: Operator, ordernum: string, cents: number, within?: Tx) => move('rental.buy-out', actor, ordernum, (trx) =>
       trx.updateTable('orders').set({ fahuo_status: 5, bought_out_at: clock(), buyout_cents: cents })
         .where('ordernum', '=', ordernum).where('status', '=', 1).where('fahuo_status', 'in', [2, 3]).executeTakeFirst(),
-    undefined, (row) => notice(row.user_id, 'order_bought_out', { order_no: row.ordernum, amount: yuanText(row.buyout_cents ?? 0) })),
+    undefined, (row) => notice(row.user_id, 'order_bought_out', { order_no: row.ordernum, amount: yuanText(row.buyout_cents ?? 0) }), within),
   }
 }

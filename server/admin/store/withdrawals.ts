@@ -2,6 +2,7 @@ import { notice } from '../../repositories/notifications'
 import { yuanText } from '../../repositories/money'
 import type { Withdrawal, WithdrawalStage } from '../contract'
 import type { Operator } from '../operators'
+import type { Tx } from '../../plugins/database'
 import { beyond, countUpTo, credit, keyPage, mover, type ConsoleStore, type KeyPage, type KeyPaging, type Q } from './moves'
 
 const stages: WithdrawalStage[] = ['pending', 'paid', 'refused']
@@ -52,9 +53,14 @@ export function withdrawals(store: ConsoleStore) {
         return countUpTo(db, q.select('w.id'), cap)
       }, entry)
     },
-    payWithdrawal: (actor: Operator, id: number) => move('withdrawal.pay', actor, id, (trx) =>
+    payWithdrawal: (actor: Operator, id: number, within?: Tx) => move('withdrawal.pay', actor, id, (trx) =>
       trx.updateTable('withdrawals').set({ status: 1, handled_at: clock() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst(),
-    undefined, (row) => notice(row.user_id, 'withdrawal_paid', { amount: yuanText(row.amount_cents) })),
+    undefined, (row) => notice(row.user_id, 'withdrawal_paid', { amount: yuanText(row.amount_cents) }), within),
+    /** The amount of a withdrawal that waits to be paid; undefined when there is none such. */
+    async pendingWithdrawalCents(id: number): Promise<number | undefined> {
+      const row = await db.selectFrom('withdrawals').select('amount_cents').where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+      return row && Number(row.amount_cents)
+    },
     /** Refuses a pending withdrawal and gives its amount back to the balance, in one transaction. */
     refuseWithdrawal: (actor: Operator, id: number, reason: string) => move('withdrawal.refuse', actor, id, (trx) =>
       trx.updateTable('withdrawals').set({ status: 2, reason, handled_at: clock() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst(),
