@@ -103,6 +103,7 @@ test.describe('a rental to a delivery address in Chromium', () => {
     try {
       const admin = await desk.newPage()
       await signInConsole(admin, h.baseUrl, operator)
+      await admin.locator('nav').getByText('租赁订单', { exact: true }).click()
       await admin.getByLabel('用户手机号').fill(DEMO.mobile)
       await admin.getByRole('button', { name: '查询' }).click()
       await admin.locator('tr', { hasText: ordernum }).getByRole('button', { name: '详情' }).click()

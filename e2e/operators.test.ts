@@ -98,7 +98,8 @@ test.describe('operators and their roles in Chromium', () => {
     expect(stored.must_change_password).toBe(0)
     expect(stored.totp_secret).not.toBeNull()
     const entries = await menu().locator('.n-menu-item').allInnerTexts()
-    expect(entries.map((e) => e.trim())).toEqual(['租赁订单', '回收订单'])
+    expect(entries.map((e) => e.trim())).toEqual(['工作台', '租赁订单', '回收订单'])
+    await menu().getByText('租赁订单', { exact: true }).click()
     await row(ordernum).getByRole('button', { name: '详情' }).click()
     // Shipping is theirs.
     await expect(drawer().getByRole('button', { name: '发货' })).toBeVisible()

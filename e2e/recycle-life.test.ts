@@ -121,7 +121,8 @@ test.describe('recycling orders the seller follows and decides on', () => {
     await expect(drawer().locator('.stage')).toHaveText('已取件')
     await drawer().getByRole('button', { name: '开始验机' }).click()
     await expect(drawer().locator('.stage')).toHaveText('验机中')
-    await offer('7600', '屏幕轻微划痕')
+    // An offer within the second-approval threshold reaches the seller at once.
+    await offer('1880', '屏幕轻微划痕')
     await expect(drawer().locator('.times')).toContainText('取件')
     await admin.screenshot({ path: 'test-results/recycle-life/desk-offered.png' })
     expect(await balance(token)).toBe(balanceBefore)
@@ -133,7 +134,7 @@ test.describe('recycling orders the seller follows and decides on', () => {
     await expect(top()).toHaveAttribute('data-route', 'pages/product/recycleDetail')
     const detail = top()
     await expect(detail.locator('.banner-stage')).toHaveText('待确认报价')
-    await expect(detail.locator('.inspection .offer')).toHaveText('￥7600.00')
+    await expect(detail.locator('.inspection .offer')).toHaveText('￥1880.00')
     await expect(detail.locator('.inspection')).toContainText('屏幕轻微划痕')
     await expect(detail.locator('.step-text')).toHaveText(['待取件', '已取件', '验机中', '待确认报价', '已打款'])
     await h.shot('offer-waiting')
@@ -144,7 +145,7 @@ test.describe('recycling orders the seller follows and decides on', () => {
     await expect(detail.getByRole('button', { name: '接受报价' })).toHaveCount(0)
     await h.shot('accepted')
 
-    const expected = (Number(balanceBefore) + 7600).toFixed(2)
+    const expected = (Number(balanceBefore) + 1880).toFixed(2)
     expect(await balance(token)).toBe(expected)
     await h.open('pages/my/balance')
     await expect(top().locator('.half-value').first()).toHaveText(`￥${expected}`)
