@@ -404,6 +404,19 @@ const steps: [name: string, up: Step][] = [
       }
     }
   }],
+  // Pictures that operators upload, re-encoded, kept in the database so that every server process serves them.
+  ['0016_uploads', async (db, c) => {
+    await db.schema.createTable('uploads')
+      .addColumn('hash', 'text', (col) => col.primaryKey())
+      .addColumn('bytes', c.dialect === 'postgres' ? 'bytea' : 'blob', (col) => col.notNull())
+      .addColumn('type', 'text', (col) => col.notNull())
+      .addColumn('size', 'integer', (col) => col.notNull())
+      .addColumn('width', 'integer', (col) => col.notNull())
+      .addColumn('height', 'integer', (col) => col.notNull())
+      .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id'))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute()
+  }],
 ]
 
 /** An index of 0010_list_indexes; `where` is a fixed condition written here, never outside input. */

@@ -317,6 +317,18 @@ export interface DataCopiesTable {
   at: number
 }
 
+/** A picture an operator uploaded, as served at /uploads/<hash>.webp: `hash` is the SHA-256 of `bytes`. */
+export interface UploadsTable {
+  hash: string
+  bytes: Buffer
+  type: string
+  size: number
+  width: number
+  height: number
+  operator_id: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -348,4 +360,5 @@ export interface Database {
   notifications: NotificationsTable
   consents: ConsentsTable
   data_copies: DataCopiesTable
+  uploads: UploadsTable
 }
