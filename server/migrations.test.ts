@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { LIST_INDEXES, MIGRATION_NAMES } from './db/migrations'
+import { LIST_INDEXES, MIGRATION_NAMES, migrationsFor } from './db/migrations'
 import { openDatabase } from './plugins/database'
 import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
@@ -56,7 +56,7 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
     expect(dropped).toBe(1)
     expect(after).toEqual({
       ...kept, sessions: before.sessions! + 2, rate_limits: 4, locks: 0, leases: 0,
-      operators: 0, operator_sessions: 0, audit_log: 0, notifications: 0, request_keys: 0, consents: 0, data_copies: 0,
+      operators: 0, operator_sessions: 0, audit_log: 0, notifications: 0, request_keys: 0, consents: 0, data_copies: 0, uploads: 0,
       signin_failures: 0, signin_addresses: 2, signin_devices: 2,
     })
     const steps = new Database(file, { readonly: true })
@@ -145,7 +145,9 @@ describe('the list indexes', () => {
     try {
       expect(await indexes(first.db)).toEqual(expect.arrayContaining(LIST_INDEXES.map((index) => index.name)))
       await sql`DROP INDEX feedback_unhandled`.execute(first.db)
-      await sql`DELETE FROM kysely_migration WHERE name = '0010_list_indexes'`.execute(first.db)
+      // The step run again by itself, as a start after a build cut short runs it: later steps
+      // (which such a start has not reached yet) are left as they are.
+      await migrationsFor(target.dialect)['0010_list_indexes']!.up(first.db)
     } finally {
       await first.db.destroy()
     }
