@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import type { BrowserContext, Page } from '@playwright/test'
+import { DEMO, expect, test, topScreen, TRANSITIONS, type Harness } from './harness'
+import { addConsoleOperator, signInConsole } from './console-signin'
+
+test.use({ suite: 'uploads' })
+test.describe.configure({ mode: 'serial' })
+
+// An operator uploads a product's picture in the console; the app's product screen shows it.
+test.describe('picture upload in Chromium', () => {
+  const operator = { name: 'olga', password: 'console-secret-2', roles: ['operations'] }
+  const shotsDir = join('test-results', 'uploads')
+  let h: Harness
+  let desk: BrowserContext
+  let admin: Page
+
+  test.beforeAll(async ({ h: harness }) => {
+    h = harness
+    await addConsoleOperator(h.server, operator)
+    desk = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    admin = await desk.newPage()
+    mkdirSync(shotsDir, { recursive: true })
+  })
+  test.afterAll(async () => {
+    await desk?.close()
+  })
+
+  const modal = () => admin.locator('.n-modal')
+  const row = (text: string) => admin.locator('.n-data-table-tr', { hasText: text })
+  const loaded = (img: ReturnType<Page['locator']>) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)
+
+  test('uploads a product picture, refusing a file that is no picture, and the app shows it', async () => {
+    await signInConsole(admin, h.baseUrl, operator)
+    await admin.locator('nav').getByText('商品', { exact: true }).click()
+    await admin.getByLabel('搜索商品').fill('iPhone 15')
+    await admin.getByRole('button', { name: '查询' }).click()
+    await row('iPhone 15').getByRole('button', { name: '编辑' }).click()
+    const address = modal().getByLabel('图片地址')
+    await expect(address).toHaveValue('uploads/product/iphone-15-pro.svg')
+    await expect.poll(() => loaded(modal().getByAltText('图片预览'))).toBe(true)
+
+    const input = modal().locator('input[type="file"]')
+    await input.setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('these are notes, not a picture') })
+    await expect(modal().getByRole('alert')).toContainText('只能上传 JPG、PNG、WebP、GIF 或 AVIF 图片')
+    await expect(address).toHaveValue('uploads/product/iphone-15-pro.svg')
+
+    // A photo as a phone takes it: a JPEG with its camera's EXIF block.
+    const photo = await sharp({ create: { width: 900, height: 1200, channels: 3, background: '#1d6fd8' } })
+      .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1200"><circle cx="450" cy="600" r="300" fill="#ffd23f"/></svg>') }])
+      .jpeg().withExif({ IFD0: { Make: 'TavreloCam' } }).toBuffer()
+    await input.setInputFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await expect(address).toHaveValue(/^\/uploads\/[0-9a-f]{64}\.webp$/)
+    await expect(modal().getByRole('alert')).toHaveCount(0)
+    const path = await address.inputValue()
+    await expect(modal().getByAltText('图片预览')).toHaveAttribute('src', path)
+    await expect.poll(() => loaded(modal().getByAltText('图片预览'))).toBe(true)
+    await expect(admin.locator(TRANSITIONS)).toHaveCount(0)
+    await admin.screenshot({ path: join(shotsDir, 'desk-01-uploaded.png') })
+
+    await modal().getByRole('button', { name: '保存' }).click()
+    await expect(modal()).toHaveCount(0)
+    await expect(row('iPhone 15').locator('img')).toHaveAttribute('src', path)
+
+    // The product screen is for signed-in users.
+    await h.open('pages/login/login')
+    await topScreen(h.page).locator('input[name="mobile"]').fill(DEMO.mobile)
+    await topScreen(h.page).locator('input[name="password"]').fill(DEMO.password)
+    await topScreen(h.page).getByRole('button', { name: '立即登录' }).click()
+    await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
+    await h.open('pages/product/product_detil?id=1')
+    const hero = topScreen(h.page).locator('.hero-img')
+    await expect(hero).toHaveAttribute('src', new RegExp(`${path.replace(/\./g, '\\.')}$`))
+    await expect.poll(() => loaded(hero)).toBe(true)
+    expect(await hero.evaluate((el: HTMLImageElement) => el.naturalWidth / el.naturalHeight)).toBeCloseTo(900 / 1200, 2)
+    await h.shot('product-with-uploaded-picture')
+  })
+})
