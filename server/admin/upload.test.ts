@@ -115,6 +115,18 @@ describe('picture uploads', () => {
     expect(await stored(server)).toBe(1)
   })
 
+  it('answers a browser that sends too large a file over a real connection, without cutting it off', async () => {
+    const server = await build({ uploadMaxBytes: 64 * 1024 })
+    const { operator } = await uploader(server)
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as { port: number }
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(randomBytes(2 * 1024 * 1024))], { type: 'image/jpeg' }), 'huge.jpg')
+    const response = await fetch(`http://127.0.0.1:${port}/api/admin/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${operator.token}` } })
+    expect(await response.json()).toMatchObject({ code: 413, message: '图片不能超过 0.1 MB' })
+    expect(await stored(server)).toBe(0)
+  })
+
   it('scales a large picture down to its longest side', async () => {
     const server = await build()
     const { upload } = await uploader(server)
