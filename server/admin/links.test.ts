@@ -90,6 +90,12 @@ describe('catalogue links', () => {
     expect(await operator.post('/api/admin/product/save', { id, ...fields, thumb: 'https://evil.example/p.png' }))
       .toMatchObject({ code: 400, message: foreign('evil.example') })
     expect((await operator.post('/api/admin/product/save', { id, ...fields, thumb: 'https://cdn.tavrelo.test/p.png' })).code).toBe(200)
+    // A web address on an allowed host reaches the app as its web view, which frames it.
+    const web = 'https://cdn.tavrelo.test/campaign?week=3&from=banner'
+    expect((await operator.post('/api/admin/slide/save', { ...slide, link: web, sort: 99 })).code).toBe(200)
+    const home = await server.post('/api/index/getIndexInfo')
+    expect(home.result.slide_list.at(-1)).toMatchObject({ link: `/pages/member/app?url=${encodeURIComponent(web)}`, target: 0, target_type: 0 })
+    expect(decodeURIComponent(home.result.slide_list.at(-1).link.split('?url=')[1])).toBe(web)
     // Nothing refused was kept.
     const slides = await server.db.selectFrom('slides').select('link').execute()
     expect(slides.map((s) => s.link)).not.toContain('/pages/member/app?url=https://evil.example/')

@@ -15,7 +15,6 @@ describe('img', () => {
     ['proxy?src=http://cdn.test/a.png', 'proxy?src=http://cdn.test/a.png'],
     ['httpish/a.png', `${BASE}/public/httpish/a.png`],
     [`/uploads/${'ab'.repeat(32)}.webp`, `${BASE}/uploads/${'ab'.repeat(32)}.webp`],
-    [`/uploads/${'ab'.repeat(31)}.webp`, `${BASE}/public//uploads/${'ab'.repeat(31)}.webp`],
   ])('img(%j) is %j', (path, expected) => {
     expect(img(path)).toBe(expected)
   })

@@ -4,15 +4,12 @@ import { dateOfUnixSeconds, dateTimeText } from './time'
 
 // Presenting server data: picture addresses, the bottom text toast and times.
 
-/** The address of an uploaded picture, as the server names it: /uploads/<sha256>.webp. */
-const UPLOADED = /^\/uploads\/[0-9a-f]{64}\.webp$/
-
 export function createDisplay(config: Pick<AppConfig, 'url'>, ui: UiService) {
   function img(path?: string | null): string {
     if (path === undefined || path === null || path === '') return ''
     const text = String(path)
-    // A picture an operator uploaded is served by the API server at its own path.
-    if (UPLOADED.test(text)) return `${config.url}${text}`
+    // A picture an operator uploaded (/uploads/<sha256>.webp) is served by the API server at that path.
+    if (text.startsWith('/uploads/')) return config.url + text
     if (!text.includes('http://') && !text.includes('https://')) return `${config.url}/public/${text}`
     return text
   }

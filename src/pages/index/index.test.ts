@@ -357,14 +357,6 @@ describe('home screen', () => {
     expect(p.nav.top()?.query).toEqual(query)
   })
 
-  it('opens a slide that links to a web address in the web view', async () => {
-    const web = { image: 'slide/d.png', link: 'https://cdn.tavrelo.test/campaign?week=3', target: 0, target_type: 0 }
-    const p = await open({ code: 200, result: { ...indexInfo, slide_list: [web] } })
-    await p.wrapper.find('.banner-slide').trigger('click')
-    expect(p.stackRoutes()).toEqual(['pages/index/index', 'pages/member/app'])
-    expect(p.nav.top()?.query).toEqual({ url: web.link })
-  })
-
   it('draws the slides as named buttons, the one in view in the Tab order, the arrows moving along them', async () => {
     const p = await open()
     const buttons = () => p.wrapper.findAll('.banner-slide button.banner-button')

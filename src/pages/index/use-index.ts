@@ -121,11 +121,6 @@ export function useIndex() {
       return
     }
     if (link === '') return
-    // A web address (the server takes only those of its allowed hosts) opens in the web view.
-    if (/^https:\/\//i.test(link)) {
-      navigator.push(routeUrl('pages/member/app', { url: link }))
-      return
-    }
     if (slide.target === 1) navigator.switchTab(withSlash(link))
     else navigator.push(withSlash(link))
   }
