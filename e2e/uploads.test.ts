@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import type { BrowserContext, Page } from '@playwright/test'
 import { DEMO, expect, test, topScreen, TRANSITIONS, type Harness } from './harness'
 import { addConsoleOperator, signInConsole } from './console-signin'
+import { audit, blocking } from './axe'
 
 test.use({ suite: 'uploads' })
 test.describe.configure({ mode: 'serial' })
@@ -50,7 +51,11 @@ test.describe('picture upload in Chromium', () => {
     const photo = await sharp({ create: { width: 900, height: 1200, channels: 3, background: '#1d6fd8' } })
       .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1200"><circle cx="450" cy="600" r="300" fill="#ffd23f"/></svg>') }])
       .jpeg().withExif({ IFD0: { Make: 'TavreloCam' } }).toBuffer()
-    await input.setInputFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: photo })
+    // From the keyboard: the upload button opens the file chooser.
+    await modal().getByRole('button', { name: '上传图片' }).focus()
+    const chooser = admin.waitForEvent('filechooser')
+    await admin.keyboard.press('Enter')
+    await (await chooser).setFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: photo })
     await expect(address).toHaveValue(/^\/uploads\/[0-9a-f]{64}\.webp$/)
     await expect(modal().getByRole('alert')).toHaveCount(0)
     const path = await address.inputValue()
@@ -58,6 +63,13 @@ test.describe('picture upload in Chromium', () => {
     await expect.poll(() => loaded(modal().getByAltText('图片预览'))).toBe(true)
     await expect(admin.locator(TRANSITIONS)).toHaveCount(0)
     await admin.screenshot({ path: join(shotsDir, 'desk-01-uploaded.png') })
+    // The picture field itself has no serious fault (the form around it is judged apart).
+    const inField = async (target: string) => admin.evaluate((t) => !!document.querySelector(t.replace(/ \[.*\]$/, ''))?.closest('.picture-field'), target)
+    const faults = []
+    for (const finding of blocking(await audit(admin, 'console picture field'))) {
+      for (const target of finding.targets) if (await inField(target)) faults.push(`${finding.id}: ${target}`)
+    }
+    expect(faults).toEqual([])
 
     await modal().getByRole('button', { name: '保存' }).click()
     await expect(modal()).toHaveCount(0)
