@@ -72,6 +72,22 @@ describe('catalogue links', () => {
     for (const { thumb } of [...demoProducts, ...demoCategories]) expect(await pictureRefusal(thumb, none, async () => false)).toBeUndefined()
   })
 
+  it('leaves out of home\'s answer a slide written before these rules whose link or picture they refuse', async () => {
+    const server = await build({ linkHosts: HOSTS })
+    await server.db.insertInto('slides').values([
+      { image: 'uploads/slide/orders.svg', link: '/pages/member/app?url=https://evil.example/', target: 0, target_type: 0, sort: 90 },
+      { image: 'https://pixel.tracker.example/1.gif', link: '', target: 0, target_type: 0, sort: 91 },
+      { image: 'uploads/slide/orders.svg', link: 'https://evil.example/', target: 0, target_type: 0, sort: 92 },
+      { image: 'https://cdn.tavrelo.test/s.png', link: 'https://cdn.tavrelo.test/sale', target: 1, target_type: 0, sort: 93 },
+    ]).execute()
+    const { slide_list: slides } = (await server.post('/api/index/getIndexInfo')).result
+    expect(slides).toHaveLength(demoSlides.length + 1)
+    expect(slides.map((s: { link: string }) => s.link)).toEqual([
+      ...demoSlides.map((s) => s.link), `/pages/member/app?url=${encodeURIComponent('https://cdn.tavrelo.test/sale')}`,
+    ])
+    expect(slides.at(-1)).toMatchObject({ image: 'https://cdn.tavrelo.test/s.png', target: 0 })
+  })
+
   it('is what the console\'s slide, product and category saves answer', async () => {
     const server = await build({ linkHosts: HOSTS })
     const operator = await signInOperator(server, { name: 'ops1', roles: ['operations'] })

@@ -90,3 +90,19 @@ export async function pictureRefusal(picture: string, hosts: Set<string>, upload
   }
   return BUILT_IN_PICTURE.test(text) ? undefined : PICTURE_REFUSED
 }
+
+/**
+ * Home's slides as the app gets them. A slide saved before these rules held, or written to the
+ * database by other means, whose link or picture they refuse is left out. A web address (of an
+ * allowed host) becomes the route of the app's web view, which frames it over home.
+ */
+export function appSlides<S extends { image: string; link: string; target: number; target_type: number }>(slides: S[], hosts: Set<string>): S[] {
+  return slides.flatMap((slide) => {
+    const link = slide.link.trim()
+    const picture = slide.image.trim()
+    const pictureOk = UPLOAD_PATH.test(picture) || (/^https?:\/\//i.test(picture) ? httpsAddress(picture, hosts) === undefined : BUILT_IN_PICTURE.test(picture))
+    if (!pictureOk || (slide.target_type !== 1 && linkRefusal(link, hosts))) return []
+    if (slide.target_type === 1 || !/^https:\/\//i.test(link)) return [slide]
+    return [{ ...slide, link: `/pages/member/app?url=${encodeURIComponent(link)}`, target: 0 }]
+  })
+}

@@ -18,16 +18,6 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c)
 }
 
-/**
- * A slide as the app opens it: one that links to a web address (only allowed hosts get saved,
- * admin/links.ts) opens that address in the app's web view, a screen pushed over home.
- */
-function appSlide<S extends { link: string; target: number; target_type: number }>(slide: S): S {
-  const link = slide.link.trim()
-  if (slide.target_type === 1 || !/^https:\/\//i.test(link)) return slide
-  return { ...slide, link: `/pages/member/app?url=${encodeURIComponent(link)}`, target: 0 }
-}
-
 export function createCatalogueRepository(db: Db) {
   const onSale = () => db.selectFrom('products').selectAll().where('on_sale', '=', 1)
   const byType = (type: number, limit: number, offset = 0) =>
@@ -47,7 +37,7 @@ export function createCatalogueRepository(db: Db) {
       ])
       return {
         index_top_nav: indexNav,
-        slide_list: slides.map(appSlide),
+        slide_list: slides,
         notice_list: notices,
         hot_product: hot,
         old_product: old,
