@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { build, type TestServer } from '../test/helper'
 import { signInOperator } from '../test/operator'
-import { MAX_EDGE, NOT_A_PICTURE } from './upload'
+import { MAX_EDGE, NO_FILE, NOT_A_PICTURE, UNREADABLE } from './upload'
 import { UPLOAD_MISSING } from './links'
 
 const PATH = /^\/uploads\/([0-9a-f]{64})\.webp$/
@@ -125,6 +125,22 @@ describe('picture uploads', () => {
     const response = await fetch(`http://127.0.0.1:${port}/api/admin/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${operator.token}` } })
     expect(await response.json()).toMatchObject({ code: 413, message: '图片不能超过 0.1 MB' })
     expect(await stored(server)).toBe(0)
+  })
+
+  it.each([
+    ['no boundary', 'multipart/form-data', '', UNREADABLE],
+    ['a body that is no multipart', 'multipart/form-data; boundary=x', 'garbage', UNREADABLE],
+    ['no part at all', 'multipart/form-data; boundary=x', '', NO_FILE],
+    ['a text field and no file', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nhello\r\n--x--\r\n', NO_FILE],
+    ['an empty file', 'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\r\n--x--\r\n', NO_FILE],
+  ])('refuses a body with %s', async (_case, contentType, payload, message) => {
+    const server = await build()
+    const { operator } = await uploader(server)
+    const response = await server.app.inject({
+      method: 'POST', url: '/api/admin/upload', payload, headers: { 'content-type': contentType, authorization: `Bearer ${operator.token}` },
+    })
+    expect(response.json()).toMatchObject({ code: 400, message, result: null })
   })
 
   it('scales a large picture down to its longest side', async () => {

@@ -23,6 +23,7 @@ const FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif'])
 
 export const NOT_A_PICTURE = '只能上传 JPG、PNG、WebP、GIF 或 AVIF 图片'
 export const NO_FILE = '请选择要上传的图片'
+export const UNREADABLE = '上传的内容不完整或格式不正确，请重新上传'
 const tooLarge = (bytes: number) => `图片不能超过 ${(bytes / 1024 / 1024).toFixed(bytes % (1024 * 1024) === 0 ? 0 : 1)} MB`
 const tooManyPixels = (pixels: number) => `图片像素过多，不能超过 ${Math.floor(pixels / 1_000_000)} 百万像素，请缩小后再上传`
 
@@ -62,7 +63,7 @@ const MULTIPART_REFUSALS: Record<string, (maxBytes: number) => string> = {
   FST_REQ_FILE_TOO_LARGE: tooLarge,
   FST_FILES_LIMIT: () => '一次只能上传一张图片',
   FST_PARTS_LIMIT: () => '一次只能上传一张图片',
-  FST_FIELDS_LIMIT: () => '一次只能上传一张图片',
+  FST_FIELDS_LIMIT: () => NO_FILE,
   FST_INVALID_MULTIPART_CONTENT_TYPE: () => NO_FILE,
 }
 
@@ -74,9 +75,11 @@ async function fileOf(request: FastifyRequest, maxBytes: number): Promise<Buffer
     if (bytes.length === 0) throw new ApiError(400, NO_FILE)
     return bytes
   } catch (error) {
+    if (error instanceof ApiError) throw error
     const refusal = MULTIPART_REFUSALS[(error as { code?: string }).code ?? '']
     if (refusal) throw new ApiError(refusal === tooLarge ? 413 : 400, refusal(maxBytes))
-    throw error
+    // Anything else is a body that is not the multipart it says (no boundary, cut short, malformed).
+    throw new ApiError(400, UNREADABLE)
   }
 }
 
