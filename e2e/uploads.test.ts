@@ -48,9 +48,13 @@ test.describe('picture upload in Chromium', () => {
     await expect(address).toHaveValue('uploads/product/iphone-15-pro.svg')
 
     // A photo as a phone takes it: a JPEG with its camera's EXIF block.
-    const photo = await sharp({ create: { width: 900, height: 1200, channels: 3, background: '#1d6fd8' } })
-      .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1200"><circle cx="450" cy="600" r="300" fill="#ffd23f"/></svg>') }])
-      .jpeg().withExif({ IFD0: { Make: 'TavreloCam' } }).toBuffer()
+    const [width, height] = [900, 1200]
+    const pixels = Buffer.alloc(width * height * 3)
+    for (let i = 0; i < width * height; i++) {
+      const inCircle = (i % width - 450) ** 2 + (Math.floor(i / width) - 600) ** 2 < 300 ** 2
+      pixels.set(inCircle ? [0xff, 0xd2, 0x3f] : [0x1d, 0x6f, 0xd8], i * 3)
+    }
+    const photo = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg().withExif({ IFD0: { Make: 'TavreloCam' } }).toBuffer()
     // From the keyboard: the upload button opens the file chooser.
     await modal().getByRole('button', { name: '上传图片' }).focus()
     const chooser = admin.waitForEvent('filechooser')

@@ -8,11 +8,12 @@ import type { Operator } from './operators'
 import type { ConsoleInstance } from './plugin'
 
 // Pictures that operators upload for the catalogue. The file's type is read from its bytes (what
-// the browser names it is not believed), then it is decoded within a pixel limit, turned upright
-// by its EXIF orientation, scaled down to at most MAX_EDGE pixels a side and written anew as
-// WebP, which carries none of the original's metadata (camera, time, GPS location). It is kept
-// in the database under the SHA-256 of those bytes, so every server process serves it and the
-// same picture uploaded twice is one record with one address.
+// the browser names it is not believed) by the loaders of the five formats alone, then it is
+// decoded within a pixel limit, turned upright by its EXIF orientation, scaled down to at most
+// MAX_EDGE pixels a side and written anew as WebP, which carries none of the original's
+// metadata (camera, time, GPS location). It is kept in the database under the SHA-256 of those
+// bytes, so every server process serves it and the same picture uploaded twice is one record
+// with one address.
 
 /** The one path that takes a multipart body (the console's others take JSON only). */
 export const UPLOAD_ROUTE = '/api/admin/upload'
@@ -26,6 +27,16 @@ export const NO_FILE = '请选择要上传的图片'
 export const UNREADABLE = '上传的内容不完整或格式不正确，请重新上传'
 const tooLarge = (bytes: number) => `图片不能超过 ${(bytes / 1024 / 1024).toFixed(bytes % (1024 * 1024) === 0 ? 0 : 1)} MB`
 const tooManyPixels = (pixels: number) => `图片像素过多，不能超过 ${Math.floor(pixels / 1_000_000)} 百万像素，请缩小后再上传`
+
+/**
+ * libvips reads uploads with these loaders only: no SVG, TIFF, PDF or other parser ever sees
+ * an operator's file, whatever its bytes claim. This holds for the whole process (sharp.block),
+ * where sharp serves uploads alone.
+ */
+function onlyPictureLoaders() {
+  sharp.block({ operation: ['VipsForeignLoad'] })
+  sharp.unblock({ operation: ['VipsForeignLoadJpegBuffer', 'VipsForeignLoadPngBuffer', 'VipsForeignLoadWebpBuffer', 'VipsForeignLoadNsgifBuffer', 'VipsForeignLoadHeifBuffer'] })
+}
 
 export interface Picture {
   hash: string
@@ -91,6 +102,7 @@ async function fileOf(request: FastifyRequest, maxBytes: number): Promise<Buffer
  */
 export async function uploadRoute(app: ConsoleInstance, actor: (request: FastifyRequest) => Operator) {
   const { uploadMaxBytes: maxBytes, uploadMaxPixels: maxPixels } = app.settings
+  onlyPictureLoaders()
   await app.register(async (scoped) => {
     await scoped.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } })
     scoped.post('/upload', async (request) => {
