@@ -38,6 +38,7 @@ export default defineConfig({
     proxy: {
       '/api': `http://127.0.0.1:${process.env.API_PORT ?? 8080}`,
       '/public': `http://127.0.0.1:${process.env.API_PORT ?? 8080}`,
+      '/uploads': `http://127.0.0.1:${process.env.API_PORT ?? 8080}`,
     },
   },
   build: {

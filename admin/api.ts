@@ -80,3 +80,44 @@ export async function call<P extends AdminPath>(path: P, body: AdminBody<P>): Pr
   if (envelope.code === 401 && path !== '/api/admin/login') forgetSession()
   return { status: 'refused', code: envelope.code, message }
 }
+
+/** What the picture upload answers: the address that picture fields store. */
+export interface Uploaded { path: string; width: number; height: number; size: number }
+
+/**
+ * Uploads one picture (POST /api/admin/upload, multipart). A request of its own rather than
+ * `call`: the body is a file, and `onProgress` hears how much of it has gone (0 to 1), which
+ * fetch does not tell.
+ */
+export function uploadPicture(file: Blob, name: string, onProgress: (share: number) => void): Promise<Answer<Uploaded>> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', '/api/admin/upload')
+    xhr.timeout = TIMEOUT_MS * 2
+    const token = read(TOKEN_KEY)
+    if (token) xhr.setRequestHeader('authorization', `Bearer ${token}`)
+    xhr.upload.onprogress = (event) => { if (event.lengthComputable) onProgress(event.loaded / event.total) }
+    const failed = () => resolve({ status: 'failed', message: '网络不给力，请检查网络后重试' })
+    xhr.onerror = failed
+    xhr.ontimeout = failed
+    xhr.onload = () => {
+      let envelope: { code?: unknown; message?: unknown; result?: unknown }
+      try {
+        envelope = JSON.parse(xhr.responseText)
+      } catch {
+        resolve({ status: 'failed', message: '服务器开小差了，请稍后重试' })
+        return
+      }
+      const message = typeof envelope.message === 'string' ? envelope.message : ''
+      if (envelope.code === 200) resolve({ status: 'ok', result: envelope.result as Uploaded, message })
+      else if (xhr.status >= 500 || typeof envelope.code !== 'number') resolve({ status: 'failed', message: message || '服务器开小差了，请稍后重试' })
+      else {
+        if (envelope.code === 401) forgetSession()
+        resolve({ status: 'refused', code: envelope.code, message })
+      }
+    }
+    const form = new FormData()
+    form.append('file', file, name)
+    xhr.send(form)
+  })
+}

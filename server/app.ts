@@ -25,6 +25,7 @@ import { seed } from './plugins/seed'
 import type { Settings } from './plugins/settings'
 import { createConsoleSmsSender, type SmsSender } from './plugins/sms'
 import { appConfig, staticFiles } from './plugins/static-files'
+import { uploadFiles } from './plugins/uploads'
 import type { WechatProvider } from './plugins/wechat'
 import { signinFlow } from './plugins/signin'
 import { addressRoutes } from './routes/addresses'
@@ -168,7 +169,7 @@ export async function buildServer(settings: Settings, services: Services = {}): 
     queueWaitMs: settings.signinQueueWaitMs,
   })
   await app.register(authentication)
-  await app.register(security, { publicOrigin, apiOrigin: originOf(config.url), corsOrigin: settings.corsOrigin })
+  await app.register(security, { publicOrigin, apiOrigin: originOf(config.url), corsOrigin: settings.corsOrigin, linkHosts: settings.linkHosts })
   await app.register(health, { dbFile: opened.file })
   await app.register(compression)
 
@@ -197,6 +198,7 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   })
   // The console's page lives at /admin/; the address without its slash leads there.
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
+  await app.register(uploadFiles)
   await app.register(staticFiles, { staticDir: settings.staticDir, config, launchInPage: settings.launchInPage })
   return app
 }

@@ -58,7 +58,7 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
     expect(after).toEqual({
       // The member centre's two later services joined the old file's ones.
       ...kept, member_nav: before.member_nav! + 2, sessions: before.sessions! + 2, rate_limits: 4, locks: 0, leases: 0,
-      operators: 0, operator_sessions: 0, operator_challenges: 0, operator_recovery_codes: 0, audit_log: 0, notifications: 0, request_keys: 0, consents: 0, data_copies: 0, addresses: 0, approvals: 0,
+      operators: 0, operator_sessions: 0, operator_challenges: 0, operator_recovery_codes: 0, audit_log: 0, notifications: 0, request_keys: 0, consents: 0, data_copies: 0, addresses: 0, approvals: 0, uploads: 0,
       signin_failures: 0, signin_addresses: 2, signin_devices: 2,
     })
     const steps = new Database(file, { readonly: true })

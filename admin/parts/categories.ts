@@ -20,7 +20,7 @@ export function useCategoryOptions() {
   return { categories, load, label }
 }
 
-/** A picture as the app shows it: a full address as it is, else a path under the server's /public/. */
+/** A picture as the app shows it: a full address or an upload's path (/uploads/…) as it is, else a path under the server's /public/. */
 export function pictureUrl(path: string): string {
-  return /^https?:\/\//.test(path) ? path : `/public/${path}`
+  return /^https?:\/\//.test(path) || /^\/uploads\//.test(path) ? path : `/public/${path}`
 }

@@ -150,8 +150,6 @@ describe('operator sessions', () => {
     ['a phone with letters', '/api/admin/rental/list', { ...pageOne, phone: '138a' }],
     ['a waybill with spaces', '/api/admin/rental/ship', { ordernum: '1', carrier: '顺丰', waybill: 'SF 123' }],
     ['a price with three decimals', '/api/admin/recycle/price', { ordernum: '1', price: '1.234', remark: '' }],
-    ['a picture address with a script scheme', '/api/admin/slide/save', { image: 'javascript:alert(1)', link: '', sort: 0 }],
-    ['a picture path out of its folder', '/api/admin/slide/save', { image: 'uploads/../../secret', link: '', sort: 0 }],
     ['an id as text', '/api/admin/withdrawal/pay', { id: '1' }],
   ] as const)('refuses a body with %s by its schema', async (_case, path, payload) => {
     const server = await build()

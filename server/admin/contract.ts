@@ -263,8 +263,12 @@ export const refuseBody = Type.Object({ id, reason: lines({ minLength: 1, maxLen
 /** The home rows a product appears in: 1 hot, 2 second-hand, 3 short term, 4 video. */
 export const productTypes = [1, 2, 3, 4] as const
 const productType = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)])
-/** A picture: a path under the server's /public/ folder as the app names them (`uploads/product/x.png`), or a full http(s) address. */
-const picture = Type.String({ minLength: 1, maxLength: 300, pattern: '^(?!.*\\.\\.)(https?://[^\\s"\'<>\\u0000-\\u001F]+|[A-Za-z0-9_][A-Za-z0-9_./-]*)$' })
+/**
+ * A picture: an uploaded one (`/uploads/<sha256>.webp`), a path under the server's /public/ folder
+ * as the app names them (`uploads/product/x.png`), or an https address on the allowed hosts. The
+ * server checks which (admin/links.ts) and says what it accepts; here only its length and characters.
+ */
+const picture = Type.String({ minLength: 1, maxLength: 300, pattern: '^[^\\s"\'<>\\u0000-\\u001F]+$' })
 
 export const productListBody = Type.Object({ ...paging, keyword: optionalText(50) }, { additionalProperties: false })
 const productFields = {
@@ -325,6 +329,7 @@ const slide = Type.Object({ id: int, image: str, link: str, sort: int })
 export const slideBody = Type.Object({
   id: Type.Optional(id),
   image: picture,
+  /** An app screen (`pages/<area>/<name>?…`), a product's id, or an https address on the allowed hosts (admin/links.ts). */
   link: line({ maxLength: 300 }),
   sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
 }, { additionalProperties: false })

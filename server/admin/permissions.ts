@@ -74,11 +74,16 @@ export const permissions: Record<AdminPath, Permission> = {
   '/api/admin/operators/set-roles': ADMIN_ONLY,
 }
 
+/** Console paths outside the JSON contract (a picture upload is multipart), with the same kind of rule. */
+export const otherPermissions: Record<string, Permission> = {
+  '/api/admin/upload': CATALOGUE,
+}
+
 const known = (path: string): path is AdminPath => Object.hasOwn(permissions, path)
 
 /** Whether an operator with these roles may use the path (a signed-in one: sign-in's own paths are not for sessions). */
 export function allows(roles: readonly OperatorRole[], path: string): boolean {
-  const rule = known(path) ? permissions[path] : undefined
+  const rule = known(path) ? permissions[path] : Object.hasOwn(otherPermissions, path) ? otherPermissions[path] : undefined
   if (rule === 'signing-in') return false
   if (roles.includes('admin')) return true
   if (rule === undefined) return false

@@ -8,6 +8,7 @@ import { dashboard } from './store/dashboard'
 import { feedback } from './store/feedback'
 import { recycleOrders } from './store/recycling'
 import { rentalOrders } from './store/rentals'
+import { uploads } from './store/uploads'
 import { withdrawals } from './store/withdrawals'
 
 export type { Outcome, Page, Paging, Refusal } from './store/moves'
@@ -52,6 +53,7 @@ export function createConsoleRepository(db: Db, clock: Clock, dialect: Dialect, 
     ...catalogue(store),
     ...feedback(store),
     ...auditLog(store),
+    ...uploads(store),
   }
 }
 

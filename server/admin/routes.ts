@@ -11,6 +11,8 @@ import { allowedPaths, allows } from './permissions'
 import { acceptedStep, isRecoveryCode, newRecoveryCodes, newTotpSecret, otpauthAddress, recoveryCodeHash } from './totp'
 import type { ConsoleInstance } from './plugin'
 import type { Outcome, Refusal } from './repository'
+import { allowedHosts, linkRefusal, pictureRefusal } from './links'
+import { uploadRoute } from './upload'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -179,6 +181,21 @@ export async function adminRoutes(app: ConsoleInstance) {
       app.requestKeys.once(request, `operator:${actor(request).id}`, work)
     const route = guarded.withTypeProvider<TypeBoxTypeProvider>()
 
+    // Catalogue links open inside the app and its pictures show there: only the app's screens,
+    // our own pictures and https addresses on the allowed hosts (links.ts).
+    const hosts = allowedHosts(app.settings.linkHosts)
+    const checkPicture = async (picture: string) => {
+      const refusal = await pictureRefusal(picture, hosts, (hash) => app.console.uploaded(hash))
+      if (refusal) throw new ApiError(400, refusal)
+      return picture.trim()
+    }
+    const checkLink = (link: string) => {
+      const refusal = linkRefusal(link, hosts)
+      if (refusal) throw new ApiError(400, refusal)
+      return link.trim()
+    }
+    await uploadRoute(guarded as ConsoleInstance, actor)
+
     route.post(...at('/logout'), async (request) => {
       await app.operators.endSession(bearer(request)!)
       return ok(null, '已退出登录')
@@ -323,6 +340,7 @@ export async function adminRoutes(app: ConsoleInstance) {
       const input = {
         ...fields,
         title: fields.title.trim(),
+        thumb: await checkPicture(fields.thumb),
         month_price_cents: monthCents,
         price_cents: total,
         weikuan_cents: cents(weikuan, false),
@@ -339,7 +357,8 @@ export async function adminRoutes(app: ConsoleInstance) {
     route.post(...at('/category/save'), async (request) => {
       const title = request.body.title.trim()
       if (!title) throw new ApiError(400, '请输入分类名称')
-      return ok({ id: settled(await app.console.saveCategory(actor(request), { ...request.body, title })) }, '已保存')
+      const thumb = request.body.thumb.trim() === '' ? '' : await checkPicture(request.body.thumb)
+      return ok({ id: settled(await app.console.saveCategory(actor(request), { ...request.body, title, thumb })) }, '已保存')
     })
     route.post(...at('/category/delete'), async (request) => {
       settled(await app.console.deleteCategory(actor(request), request.body.id))
@@ -347,8 +366,10 @@ export async function adminRoutes(app: ConsoleInstance) {
     })
     route.post(...at('/slide/list'), async (request) =>
       ok(await app.console.slides(request.body)))
-    route.post(...at('/slide/save'), async (request) =>
-      ok({ id: settled(await app.console.saveSlide(actor(request), { ...request.body, link: request.body.link.trim() })) }, '已保存'))
+    route.post(...at('/slide/save'), async (request) => {
+      const slide = { ...request.body, image: await checkPicture(request.body.image), link: checkLink(request.body.link) }
+      return ok({ id: settled(await app.console.saveSlide(actor(request), slide)) }, '已保存')
+    })
     route.post(...at('/slide/delete'), async (request) => {
       settled(await app.console.deleteSlide(actor(request), request.body.id))
       return ok(null, '已删除')

@@ -505,6 +505,20 @@ const steps: [name: string, up: Step][] = [
     await buildIndexes(db, c, MONEY_INDEXES)
   }],
 
+  // Pictures that operators upload, re-encoded, kept in the database so that every server process serves them.
+  ['0016_uploads', async (db, c) => {
+    await db.schema.createTable('uploads')
+      .addColumn('hash', 'text', (col) => col.primaryKey())
+      .addColumn('bytes', c.dialect === 'postgres' ? 'bytea' : 'blob', (col) => col.notNull())
+      .addColumn('type', 'text', (col) => col.notNull())
+      .addColumn('size', 'integer', (col) => col.notNull())
+      .addColumn('width', 'integer', (col) => col.notNull())
+      .addColumn('height', 'integer', (col) => col.notNull())
+      .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id'))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute()
+  }],
+
   // The member centre's services gain the seller's recycling orders and the delivery addresses. A
   // database that holds services already gets the two after them; an empty one gets them from the seed.
   ['0019_member_services', async (db) => {

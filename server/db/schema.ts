@@ -425,6 +425,18 @@ export interface ApprovalsTable {
   reason: Generated<string>
 }
 
+/** A picture an operator uploaded, as served at /uploads/<hash>.webp: `hash` is the SHA-256 of `bytes`. */
+export interface UploadsTable {
+  hash: string
+  bytes: Buffer
+  type: string
+  size: number
+  width: number
+  height: number
+  operator_id: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -460,4 +472,5 @@ export interface Database {
   consents: ConsentsTable
   data_copies: DataCopiesTable
   approvals: ApprovalsTable
+  uploads: UploadsTable
 }

@@ -69,6 +69,7 @@ describe('the launch page', () => {
 
   it.each([
     ['a picture of this server', 'uploads/a.png', '/public/uploads/a.png'],
+    ['an uploaded picture', `/uploads/${'c'.repeat(64)}.webp`, `/uploads/${'c'.repeat(64)}.webp`],
     ['an https address', 'https://cdn.test/a.png', 'https://cdn.test/a.png'],
     ['an address with a quote', 'https://cdn.test/a".png', 'https://cdn.test/a".png'],
     ['no picture', '', null],

@@ -36,6 +36,7 @@ export function firstSlideAddress(homeText: string): string | null {
     return null
   }
   if (typeof slide !== 'string' || slide === '') return null
+  if (/^\/uploads\/[0-9a-f]{64}\.webp$/.test(slide)) return slide
   if (slide.includes('http://') || slide.includes('https://')) return /^https?:\/\//.test(slide) ? slide : null
   return `/public/${slide}`
 }

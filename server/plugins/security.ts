@@ -3,6 +3,8 @@ import fp from 'fastify-plugin'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
+import { allowedHosts } from '../admin/links'
+import { UPLOAD_ROUTE } from '../admin/upload'
 import { ApiError } from './errors'
 import { TOO_MANY_REQUESTS } from './work-budget'
 import { createDbRateLimitStore } from './shared-limits'
@@ -14,6 +16,8 @@ export interface SecurityOptions {
   apiOrigin?: string
   /** The one other origin allowed to call the API from a browser. */
   corsOrigin?: string
+  /** LINK_HOSTS: the console previews catalogue pictures from these hosts too. */
+  linkHosts?: string
 }
 
 export function originOf(url: unknown): string | undefined {
@@ -32,14 +36,18 @@ const WORKER_PATH = /(?:^|\/)sw\.js$/
 const DRAWING_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:"
 /**
  * The operator console's page calls only its own server and shows only its own and data
- * pictures: no other origin, no frames, no forms that post anywhere, never framed itself. Its
+ * pictures, and those of the hosts catalogue pictures may come from (LINK_HOSTS): no other origin, no frames, no forms that post anywhere, never framed itself. Its
  * kit of controls writes its styles into the page, hence inline styles.
  */
-export const CONSOLE_POLICY = [
-  "default-src 'none'", "base-uri 'none'", "script-src 'self'", "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:", "font-src 'self' data:", "connect-src 'self'", "manifest-src 'self'",
-  "frame-src 'none'", "worker-src 'none'", "object-src 'none'", "form-action 'none'", "frame-ancestors 'none'",
-].join('; ')
+export function consolePolicy(linkHosts?: string): string {
+  const pictureHosts = [...allowedHosts(linkHosts)].map((host) => `https://${host}`)
+  return [
+    "default-src 'none'", "base-uri 'none'", "script-src 'self'", "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...pictureHosts].join(' '), "font-src 'self' data:", "connect-src 'self'", "manifest-src 'self'",
+    "frame-src 'none'", "worker-src 'none'", "object-src 'none'", "form-action 'none'", "frame-ancestors 'none'",
+  ].join('; ')
+}
+export const CONSOLE_POLICY = consolePolicy()
 const CONSOLE_PAGE = /^\/admin(?:\/|$)/
 const DOCUMENT_ONLY_HEADERS = [
   'content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-frame-options',
@@ -53,6 +61,7 @@ const DOCUMENT_ONLY_HEADERS = [
  * http inside a LAN.
  */
 export const security = fp<SecurityOptions>(async (app, options) => {
+  const policy = consolePolicy(options.linkHosts)
   const servers = (_req: IncomingMessage) => [options.publicOrigin(), options.apiOrigin].filter((o): o is string => !!o).join(' ')
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -90,7 +99,7 @@ export const security = fp<SecurityOptions>(async (app, options) => {
     if (/^text\/html/i.test(type) && CONSOLE_PAGE.test(path)) {
       reply.raw.removeHeader('content-security-policy')
       reply.raw.removeHeader('x-frame-options')
-      reply.header('content-security-policy', CONSOLE_POLICY)
+      reply.header('content-security-policy', policy)
       reply.header('x-frame-options', 'DENY')
       return payload
     }
@@ -113,6 +122,9 @@ export const security = fp<SecurityOptions>(async (app, options) => {
     if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return
     if (!request.url.startsWith('/api/admin/')) return
     const type = String(request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+    // The picture upload is the one multipart path: it needs the operator's bearer token, which
+    // no page of another site has, so a form posted from one is refused there as unsigned.
+    if (type === 'multipart/form-data' && request.url.split('?')[0] === UPLOAD_ROUTE) return
     if (type !== 'application/json') {
       return reply.code(415).send({ code: 415, message: '不支持的请求格式', result: null })
     }

@@ -35,6 +35,13 @@ export const settingsSchema = Type.Object({
   downloadUrl: optionalText('APP_DOWNLOAD_URL', 'registration then answers code 300 with this address'),
   trustProxy: optionalText('TRUST_PROXY', 'address(es) of the proxy in front, comma-separated; only then is X-Forwarded-For read as the client address'),
   corsOrigin: optionalText('CORS_ORIGIN', 'the one other origin allowed to call the API from a browser; default: none'),
+  // The catalogue's links and pictures (admin/links.ts) and the pictures operators upload (admin/upload.ts).
+  linkHosts: Type.Optional(fromEnv('LINK_HOSTS', Type.String({
+    pattern: '^\\s*[A-Za-z0-9.-]+(:\\d{1,5})?(\\s*,\\s*[A-Za-z0-9.-]+(:\\d{1,5})?)*\\s*$',
+    description: 'hosts whose https addresses slides and products may link to or show pictures from, comma-separated (a port only where one is named); default: none, only app screens and uploaded or built-in pictures',
+  }))),
+  uploadMaxBytes: positive('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 'largest picture file an operator may upload, in bytes'),
+  uploadMaxPixels: positive('UPLOAD_MAX_PIXELS', 50_000_000, 'largest picture an operator may upload, in pixels (width times height); larger ones are refused before they are decoded'),
   smsPerMinute: positive('SMS_PER_MINUTE', 60, 'SMS codes sent per minute by the whole server, at most'),
   signinConcurrency: positive('SIGNIN_CONCURRENCY', 2, 'password hashes computed at once, at most; keep it below UV_THREADPOOL_SIZE'),
   dailyLimits: Type.Object({

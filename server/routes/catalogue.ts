@@ -1,11 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { allowedHosts, appSlides } from '../admin/links'
 import { ApiError } from '../plugins/errors'
 import { signedInUser } from '../plugins/authentication'
 import { ok, schemaOf, toWhole, windowOf } from './schemas'
 
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/api/index/getIndexInfo', { schema: schemaOf('/api/index/getIndexInfo') }, async () => ok(await app.catalogue.indexInfo()))
+  const hosts = allowedHosts(app.settings.linkHosts)
+  app.post('/api/index/getIndexInfo', { schema: schemaOf('/api/index/getIndexInfo') }, async () => {
+    const info = await app.catalogue.indexInfo()
+    return ok({ ...info, slide_list: appSlides(info.slide_list, hosts) })
+  })
 
   app.post('/api/product/getTypeList', {
     schema: schemaOf('/api/product/getTypeList'),

@@ -30,9 +30,14 @@ async function putInStage(server: TestServer, ordernum: string, stage: RecycleSt
     .where('ordernum', '=', ordernum).execute()
 }
 
+
+// Offers here stay below the second approval's threshold, so each reaches the seller at once
+// (the approval itself is tested with the console's other money moves).
+const offersAtOnce = { payoutApprovalAbove: 100_000 }
+
 describe('a recycling order as its seller books and follows it', () => {
   it('keeps the chosen model, variant, condition answers and estimate, and leaves the screen\'s price out', async () => {
-    const server = await build()
+    const server = await build(offersAtOnce)
     const { token, book } = await seller(server)
     const ordernum = await book()
     const { result: list } = await server.post('/api/recover/orderList', { token, page: 1, pagesize: 20 })
@@ -57,14 +62,14 @@ describe('a recycling order as its seller books and follows it', () => {
     ['an estimate that is no amount', { quote: '8千' }, '预估价不正确'],
     ['a model name too long', { model: '苹'.repeat(41) }, '机型名称过长'],
   ])('refuses %s', async (_case, extra, message) => {
-    const server = await build()
+    const server = await build(offersAtOnce)
     const { token } = await seller(server)
     expect(await server.post('/api/recover/createOrder', { token, ...booking, ...chosen, ...extra })).toMatchObject({ code: 400, message })
     expect((await server.post('/api/recover/orderList', { token })).result).toEqual([])
   })
 
   it('shows and moves only the seller\'s own orders', async () => {
-    const server = await build()
+    const server = await build(offersAtOnce)
     const owner = await seller(server)
     const ordernum = await owner.book()
     const operator = await signInOperator(server, { roles: ['warehouse'] })
@@ -83,7 +88,7 @@ describe('a recycling order as its seller books and follows it', () => {
   })
 
   it('pages the list newest first', async () => {
-    const server = await build()
+    const server = await build(offersAtOnce)
     const { token, book } = await seller(server)
     const made: string[] = []
     for (let i = 0; i < 5; i++) {
@@ -112,7 +117,7 @@ const table = (Object.keys(allowed) as Move[]).flatMap((move) => stages.map((fro
 
 describe('the moves of a recycling order', () => {
   it.each(table)('%s from %s: allowed %s', async (move, from, ok) => {
-    const server = await build()
+    const server = await build(offersAtOnce)
     const owner = await seller(server)
     const ordernum = await owner.book()
     await putInStage(server, ordernum, from)
@@ -134,7 +139,7 @@ describe('the moves of a recycling order', () => {
   })
 
   it('walks an order through every stage, recording when each was reached, and pays only on acceptance', async () => {
-    const server = await build()
+    const server = await build(offersAtOnce)
     const owner = await seller(server)
     const ordernum = await owner.book()
     const operator = await signInOperator(server, { roles: ['warehouse'] })
@@ -170,7 +175,7 @@ describe('the moves of a recycling order', () => {
   })
 
   it('sends a refused device back with its waybill, which the seller sees, and pays nothing', async () => {
-    const server = await build()
+    const server = await build(offersAtOnce)
     const owner = await seller(server)
     const ordernum = await owner.book()
     const operator = await signInOperator(server, { roles: ['warehouse'] })
@@ -190,7 +195,7 @@ describe('the moves of a recycling order', () => {
   })
 
   it('lets one of an acceptance and a refusal at the same moment win, and pays at most once', async () => {
-    const server = await build()
+    const server = await build(offersAtOnce)
     const owner = await seller(server)
     const operator = await signInOperator(server, { roles: ['warehouse'] })
     const balanceBefore = await owner.balance()

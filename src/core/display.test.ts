@@ -14,6 +14,7 @@ describe('img', () => {
     ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
     ['proxy?src=http://cdn.test/a.png', 'proxy?src=http://cdn.test/a.png'],
     ['httpish/a.png', `${BASE}/public/httpish/a.png`],
+    [`/uploads/${'ab'.repeat(32)}.webp`, `${BASE}/uploads/${'ab'.repeat(32)}.webp`],
   ])('img(%j) is %j', (path, expected) => {
     expect(img(path)).toBe(expected)
   })

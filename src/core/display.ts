@@ -8,6 +8,8 @@ export function createDisplay(config: Pick<AppConfig, 'url'>, ui: UiService) {
   function img(path?: string | null): string {
     if (path === undefined || path === null || path === '') return ''
     const text = String(path)
+    // A picture an operator uploaded (/uploads/<sha256>.webp) is served by the API server at that path.
+    if (text.startsWith('/uploads/')) return config.url + text
     if (!text.includes('http://') && !text.includes('https://')) return `${config.url}/public/${text}`
     return text
   }
