@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { LIST_INDEXES, MIGRATION_NAMES } from './db/migrations'
+import { AUDIT_INDEXES, LIST_INDEXES, MIGRATION_NAMES } from './db/migrations'
 import { openDatabase } from './plugins/database'
 import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
@@ -136,6 +136,8 @@ describe('the list indexes', () => {
     return rows.map((row) => row.name)
   }
 
+  const allIndexes = [...LIST_INDEXES, ...AUDIT_INDEXES].map((index) => index.name)
+
   it('exist after the step, and a step run again (as after a build cut short) makes the missing ones only', async () => {
     const database = await freshDatabase(true)
     const target = database.databaseUrl
@@ -143,15 +145,16 @@ describe('the list indexes', () => {
       : { dialect: 'sqlite' as const, file: database.dbFile }
     const first = await openDatabase(target)
     try {
-      expect(await indexes(first.db)).toEqual(expect.arrayContaining(LIST_INDEXES.map((index) => index.name)))
-      await sql`DROP INDEX feedback_unhandled`.execute(first.db)
-      await sql`DELETE FROM kysely_migration WHERE name = '0010_list_indexes'`.execute(first.db)
+      expect(await indexes(first.db)).toEqual(expect.arrayContaining(allIndexes))
+      // The last step builds indexes the same way as 0010 does: it is the one that can be run again.
+      await sql`DROP INDEX audit_log_target_at`.execute(first.db)
+      await sql`DELETE FROM kysely_migration WHERE name = '0017_audit_search'`.execute(first.db)
     } finally {
       await first.db.destroy()
     }
     const again = await openDatabase(target)
     try {
-      expect(await indexes(again.db)).toEqual(expect.arrayContaining(LIST_INDEXES.map((index) => index.name)))
+      expect(await indexes(again.db)).toEqual(expect.arrayContaining(allIndexes))
       const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(again.db)
       expect(rows.map((row) => row.name)).toEqual(MIGRATION_NAMES)
     } finally {

@@ -216,16 +216,34 @@ export const feedbackListBody = Type.Object({ ...keyPaging, handled: Type.Option
 const feedback = Type.Object({ id: int, user_mobile: str, content: str, created_at: int, handled_at: nullableInt, handled_by: str })
 export const feedbackListAnswer = keyPage(feedback)
 
+/** One field an audit entry changed, as text (JSON for lists and objects); null where it was or is not there. */
+const auditChange = Type.Object({ field: str, before: Type.Union([str, Type.Null()]), after: Type.Union([str, Type.Null()]) })
 const auditEntry = Type.Object({
   id: int,
   operator: str,
   action: str,
+  /** `<kind>:<key>`, as the log stores it. */
   target: str,
+  /** The target as an operator reads it: 租赁订单 2026…, 商品 #3 …. */
+  label: str,
   before: Type.Union([str, Type.Null()]),
   after: Type.Union([str, Type.Null()]),
+  /** The fields that differ between before and after. */
+  changes: Type.Array(auditChange),
   at: int,
 })
-export const auditListAnswer = page(auditEntry)
+/** The log's filters: who, what, which object (an order number, a user's whole phone number or their id) and when. */
+const auditFilters = {
+  operator: Type.Optional(line({ minLength: 1, maxLength: 40 })),
+  action: Type.Optional(Type.String({ pattern: '^[a-z0-9._-]{1,60}$' })),
+  ordernum: Type.Optional(ordernum),
+  phone: Type.Optional(Type.String({ pattern: '^\\d{11}$' })),
+  user: Type.Optional(id),
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+}
+export const auditListBody = Type.Object({ ...keyPaging, ...auditFilters }, { additionalProperties: false })
+export const auditListAnswer = keyPage(auditEntry)
 
 // ---- Notices to users that could not be sent ---------------------------------------------------
 
@@ -239,7 +257,40 @@ const failedNotice = Type.Object({
   last_error: Type.Union([str, Type.Null()]),
   created_at: int,
 })
-export const failedNoticesAnswer = page(failedNotice)
+export const failedNoticesBody = Type.Object(keyPaging, { additionalProperties: false })
+export const failedNoticesAnswer = keyPage(failedNotice)
+
+// ---- Personal data in full, and exports ------------------------------------------------------
+
+/**
+ * The records whose personal fields the lists mask, and those fields: the reveal path answers
+ * one field of one record in full and writes that it was read (never the value) to the audit log.
+ */
+export const revealFields = {
+  rental: ['mobile'],
+  recycle: ['user_mobile', 'mobile', 'alipay'],
+  withdrawal: ['user_mobile', 'acount'],
+  feedback: ['user_mobile'],
+  notification: ['mobile'],
+} as const
+export type RevealKind = keyof typeof revealFields
+export type RevealField = (typeof revealFields)[RevealKind][number]
+const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((v) => Type.Literal(v)))
+export const revealBody = Type.Object({
+  kind: literals(Object.keys(revealFields) as RevealKind[]),
+  /** The record's order number (rental, recycle) or id (the others). */
+  key: Type.String({ pattern: '^[A-Za-z0-9_-]{1,40}$' }),
+  field: literals([...new Set(Object.values(revealFields).flat())] as RevealField[]),
+}, { additionalProperties: false })
+export const revealAnswer = Type.Object({ value: str })
+
+/** A list's filters without its paging: what an export of that list takes. */
+const filtersOf = <T extends TSchema>(body: T) => Type.Omit(body, ['page', 'pageSize', 'after'], { additionalProperties: false })
+export const rentalExportBody = filtersOf(rentalListBody)
+export const recycleExportBody = filtersOf(recycleListBody)
+export const withdrawalExportBody = filtersOf(withdrawalListBody)
+export const feedbackExportBody = filtersOf(feedbackListBody)
+export const auditExportBody = filtersOf(auditListBody)
 
 /** Every path of the console: its body and the `result` of its answer. */
 export const adminPaths = {
@@ -273,8 +324,15 @@ export const adminPaths = {
   '/api/admin/notice/delete': { body: idBody, result: Type.Null() },
   '/api/admin/feedback/list': { body: feedbackListBody, result: feedbackListAnswer },
   '/api/admin/feedback/handle': { body: idBody, result: Type.Null() },
-  '/api/admin/audit/list': { body: pagingBody, result: auditListAnswer },
-  '/api/admin/notices/failed': { body: pagingBody, result: failedNoticesAnswer },
+  '/api/admin/audit/list': { body: auditListBody, result: auditListAnswer },
+  '/api/admin/notices/failed': { body: failedNoticesBody, result: failedNoticesAnswer },
+  '/api/admin/reveal': { body: revealBody, result: revealAnswer },
+  // The exports answer text/csv (UTF-8 with a byte order mark), streamed; a refusal is the usual envelope.
+  '/api/admin/rental/export': { body: rentalExportBody, result: Type.Null() },
+  '/api/admin/recycle/export': { body: recycleExportBody, result: Type.Null() },
+  '/api/admin/withdrawal/export': { body: withdrawalExportBody, result: Type.Null() },
+  '/api/admin/feedback/export': { body: feedbackExportBody, result: Type.Null() },
+  '/api/admin/audit/export': { body: auditExportBody, result: Type.Null() },
 } as const
 
 export type AdminPath = keyof typeof adminPaths
@@ -290,4 +348,5 @@ export type Slide = Static<typeof slide>
 export type Notice = Static<typeof notice>
 export type FeedbackEntry = Static<typeof feedback>
 export type AuditEntry = Static<typeof auditEntry>
+export type AuditChange = Static<typeof auditChange>
 export type FailedNotice = Static<typeof failedNotice>

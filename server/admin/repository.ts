@@ -4,6 +4,7 @@ import type { Db } from '../plugins/database'
 import { auditLog } from './store/audit'
 import { catalogue } from './store/catalogue'
 import { feedback } from './store/feedback'
+import { personalData } from './store/personal'
 import { recycleOrders } from './store/recycling'
 import { rentalOrders } from './store/rentals'
 import { withdrawals } from './store/withdrawals'
@@ -11,6 +12,7 @@ import { withdrawals } from './store/withdrawals'
 export type { Outcome, Page, Paging, Refusal } from './store/moves'
 export type { ProductInput } from './store/catalogue'
 export type { RentalFilter } from './store/rentals'
+export type { AuditFilter } from './store/audit'
 export { RECYCLE_PAYOUT_CHANNEL } from './store/recycling'
 
 /**
@@ -29,6 +31,7 @@ export function createConsoleRepository(db: Db, clock: Clock, dialect: Dialect) 
     ...catalogue(store),
     ...feedback(store),
     ...auditLog(store),
+    ...personalData(store),
   }
 }
 

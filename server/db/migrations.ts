@@ -389,24 +389,19 @@ const steps: [name: string, up: Step][] = [
   // runs outside one (see `OUTSIDE_TRANSACTION`), each index on its own, and a build that failed
   // half-way (left INVALID) is dropped and made again when the step is run again.
   ['0010_list_indexes', async (db, c) => {
-    for (const index of LIST_INDEXES) {
-      if (c.dialect === 'postgres') {
-        const { rows } = await sql<{ valid: boolean }>`SELECT i.indisvalid AS valid FROM pg_index i
-          JOIN pg_class c ON c.oid = i.indexrelid WHERE c.relname = ${index.name} AND c.relnamespace = current_schema()::regnamespace`.execute(db)
-        if (rows[0]?.valid) continue
-        if (rows[0]) await sql`DROP INDEX CONCURRENTLY IF EXISTS ${sql.id(index.name)}`.execute(db)
-        await sql`CREATE INDEX CONCURRENTLY ${sql.id(index.name)} ON ${sql.table(index.table)} (${sql.join(index.columns.map((col) => sql.id(col)))})${
-          index.where ? sql` WHERE ${sql.raw(index.where)}` : sql``}`.execute(db)
-      } else {
-        let build = db.schema.createIndex(index.name).ifNotExists().on(index.table).columns(index.columns)
-        if (index.where) build = build.where(sql.raw<boolean>(index.where))
-        await build.execute()
-      }
-    }
+    await buildIndexes(db, c, LIST_INDEXES)
+  }],
+
+  // The audit log searched by operator, action, object (its target) and time, newest first and
+  // paged by key, and the failed notices paged by key: each filter one range of an index ending
+  // in (at, id) or (created_at, id). The log's rows are never changed (its triggers refuse any
+  // update), so the target stays one column, compared whole. Built as 0010's indexes are.
+  ['0017_audit_search', async (db, c) => {
+    await buildIndexes(db, c, AUDIT_INDEXES)
   }],
 ]
 
-/** An index of 0010_list_indexes; `where` is a fixed condition written here, never outside input. */
+/** An index of 0010_list_indexes or 0017_audit_search; `where` is a fixed condition written here, never outside input. */
 interface ListIndex { name: string; table: string; columns: string[]; where?: string }
 
 export const LIST_INDEXES: ListIndex[] = [
@@ -431,8 +426,34 @@ export const LIST_INDEXES: ListIndex[] = [
   { name: 'products_type_sale', table: 'products', columns: ['type', 'on_sale', 'sort', 'id'] },
 ]
 
+export const AUDIT_INDEXES: ListIndex[] = [
+  { name: 'audit_log_at_id', table: 'audit_log', columns: ['at', 'id'] },
+  { name: 'audit_log_operator_at', table: 'audit_log', columns: ['operator_name', 'at', 'id'] },
+  { name: 'audit_log_action_at', table: 'audit_log', columns: ['action', 'at', 'id'] },
+  { name: 'audit_log_target_at', table: 'audit_log', columns: ['target', 'at', 'id'] },
+  { name: 'notifications_state_created', table: 'notifications', columns: ['state', 'created_at', 'id'] },
+]
+
+/** Builds indexes of a list; on PostgreSQL CONCURRENTLY, each on its own, again where a build was left invalid. */
+async function buildIndexes(db: AnyDb, c: Columns, indexes: ListIndex[]) {
+  for (const index of indexes) {
+    if (c.dialect === 'postgres') {
+      const { rows } = await sql<{ valid: boolean }>`SELECT i.indisvalid AS valid FROM pg_index i
+        JOIN pg_class c ON c.oid = i.indexrelid WHERE c.relname = ${index.name} AND c.relnamespace = current_schema()::regnamespace`.execute(db)
+      if (rows[0]?.valid) continue
+      if (rows[0]) await sql`DROP INDEX CONCURRENTLY IF EXISTS ${sql.id(index.name)}`.execute(db)
+      await sql`CREATE INDEX CONCURRENTLY ${sql.id(index.name)} ON ${sql.table(index.table)} (${sql.join(index.columns.map((col) => sql.id(col)))})${
+        index.where ? sql` WHERE ${sql.raw(index.where)}` : sql``}`.execute(db)
+    } else {
+      let build = db.schema.createIndex(index.name).ifNotExists().on(index.table).columns(index.columns)
+      if (index.where) build = build.where(sql.raw<boolean>(index.where))
+      await build.execute()
+    }
+  }
+}
+
 /** Steps that PostgreSQL runs outside a transaction (they build indexes CONCURRENTLY). */
-export const OUTSIDE_TRANSACTION = new Set(['0010_list_indexes'])
+export const OUTSIDE_TRANSACTION = new Set(['0010_list_indexes', '0017_audit_search'])
 
 /** How many steps the files counted with `PRAGMA user_version` had: those steps are the first ones here. */
 export const USER_VERSION_STEPS = 2
