@@ -56,8 +56,9 @@ export async function* csvChunks<T>(
     let after: string | undefined
     for (;;) {
       const page = await pageAfter(after)
-      if (page.list.length) yield page.list.map((row) => csvLine(columns.map((c) => c.value(row)))).join('')
+      const text = page.list.map((row) => csvLine(columns.map((c) => c.value(row)))).join('')
       rows += page.list.length
+      if (text) yield text
       if (!page.next) break
       after = page.next
     }
