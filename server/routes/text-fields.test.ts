@@ -100,6 +100,13 @@ const consoleBodies: Partial<Record<AdminPath, Record<string, unknown>>> = {
   '/api/admin/slide/save': { image: 'uploads/slide/x.png', link: '', sort: 0 },
   '/api/admin/notice/save': { content: '公告', sort: 0 },
   '/api/admin/feedback/list': { page: 1, pageSize: 20 },
+  '/api/admin/audit/list': { page: 1, pageSize: 20 },
+  '/api/admin/notices/failed': { page: 1, pageSize: 20 },
+  '/api/admin/reveal': { kind: 'rental', key: '1', field: 'mobile' },
+  '/api/admin/rental/export': {},
+  '/api/admin/recycle/export': {},
+  '/api/admin/withdrawal/export': {},
+  '/api/admin/audit/export': {},
 }
 const ordernumPaths = ['detail', 'confirm-payment', 'start'].map((p) => `/api/admin/rental/${p}`)
   .concat(['detail', 'pay'].map((p) => `/api/admin/recycle/${p}`)) as AdminPath[]
@@ -115,6 +122,8 @@ async function server(): Promise<{ server: TestServer; send: (path: string, body
   async function send(path: string, body: Record<string, unknown>, query = ''): Promise<Answer> {
     const payload = body.token === TOKEN ? { ...body, token: userToken } : body
     const response = await server.app.inject({ method: 'POST', url: path + query, payload, headers: { authorization } })
+    // An export answers its file; anything else (a refusal of one, too) the envelope.
+    if (String(response.headers['content-type']).startsWith('text/csv')) return { status: response.statusCode, code: 200, message: '', result: response.payload }
     return { status: response.statusCode, ...response.json() }
   }
   return { server, send }
