@@ -275,12 +275,11 @@ export const revealFields = {
 } as const
 export type RevealKind = keyof typeof revealFields
 export type RevealField = (typeof revealFields)[RevealKind][number]
-const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((v) => Type.Literal(v)))
 export const revealBody = Type.Object({
-  kind: literals(Object.keys(revealFields) as RevealKind[]),
+  kind: Type.Union([Type.Literal('rental'), Type.Literal('recycle'), Type.Literal('withdrawal'), Type.Literal('feedback'), Type.Literal('notification')]),
   /** The record's order number (rental, recycle) or id (the others). */
   key: Type.String({ pattern: '^[A-Za-z0-9_-]{1,40}$' }),
-  field: literals([...new Set(Object.values(revealFields).flat())] as RevealField[]),
+  field: Type.Union([Type.Literal('mobile'), Type.Literal('user_mobile'), Type.Literal('alipay'), Type.Literal('acount')]),
 }, { additionalProperties: false })
 export const revealAnswer = Type.Object({ value: str })
 

@@ -267,7 +267,7 @@ describe('exports', () => {
     const lines = await exported(server, op, '/api/admin/rental/export', { stage: 'unpaid', phone: DEMO_MOBILE, from: '2026-03-15', to: '2026-03-15' })
     expect(lines[0]).toBe('订单号,状态,用户手机,商品,金额（元）,月租（元）,物流公司,运单号,下单时间,收款时间,发货时间,开始租用')
     expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual([r.ordernum])
-    const [, row] = lines
+    const row = lines[1] ?? ''
     const order = (await op.post('/api/admin/rental/detail', { ordernum: r.ordernum })).result
     expect(row.split(',')).toEqual([r.ordernum, '待付款', DEMO_SHOWN, order.title, order.price, order.month_price, '', '', '2026-03-15 10:00:00', '', '', ''])
     expect(order.price).toMatch(/^\d+\.\d{2}$/)
@@ -284,7 +284,7 @@ describe('exports', () => {
     const paid = (await op.post('/api/admin/withdrawal/list', { ...pageOne, stage: 'paid' })).result.list.map((w: { id: number }) => String(w.id))
     expect((await exported(server, op, '/api/admin/withdrawal/export', { stage: 'paid' })).slice(1).map((l) => l.split(',')[0])).toEqual(paid)
     const recycling = await exported(server, op, '/api/admin/recycle/export', {})
-    expect(recycling[1].split(',').slice(0, 9)).toEqual([r.recycle, '待取件', DEMO_SHOWN, '王五', '139****1111', pickup.area, pickup.address, pickup.view_time, 'w***@example.com'])
+    expect((recycling[1] ?? '').split(',').slice(0, 9)).toEqual([r.recycle, '待取件', DEMO_SHOWN, '王五', '139****1111', pickup.area, pickup.address, pickup.view_time, 'w***@example.com'])
 
     const audit = await exported(server, op, '/api/admin/audit/export', { action: 'export' })
     expect(audit[0]).toBe('编号,时间,操作员,操作,对象,变更')
@@ -320,6 +320,6 @@ describe('exports', () => {
       .sort((a, b) => b.created_at - a.created_at || b.id - a.id).map((f) => String(f.id))
     expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(expected)
     const [entry] = await server.db.selectFrom('audit_log').select('after').where('action', '=', 'export').execute()
-    expect(JSON.parse(entry.after ?? '{}')).toEqual({ filters: {}, rows: 2_345, complete: true })
+    expect(JSON.parse(entry?.after ?? '{}')).toEqual({ filters: {}, rows: 2_345, complete: true })
   })
 })
