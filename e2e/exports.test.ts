@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { BrowserContext, Page } from '@playwright/test'
 import { addConsoleOperator, signInConsole } from './console-signin'
 import { placeRentalOrderIn } from './orders-helper'
-import { DEMO, expect, test, type Harness } from './harness'
+import { DEMO, expect, test, TRANSITIONS, type Harness } from './harness'
 
 test.use({ suite: 'exports' })
 test.describe.configure({ mode: 'serial' })
@@ -68,6 +68,8 @@ test.describe('exports from the console', () => {
     await expect(drawer).toContainText('138****8000')
     await drawer.getByRole('button', { name: '显示完整用户手机' }).press('Enter')
     await expect(drawer).toContainText(DEMO.mobile)
+    await expect(admin.locator(TRANSITIONS)).toHaveCount(0)
+    await admin.screenshot({ path: 'test-results/exports/desk-rental-revealed.png' })
     await drawer.getByRole('button', { name: 'close' }).click()
 
     await admin.goto(`${h.baseUrl}/admin/#/audit?operator=${operator.name}&ordernum=${placed[0]!}`)
@@ -76,6 +78,8 @@ test.describe('exports from the console', () => {
     await expect(rows().first()).toContainText('查看个人信息')
     await rows().first().locator('.n-data-table-expand-trigger').click()
     await expect(admin.locator('.changes')).toContainText('mobile')
+    await expect(admin.locator(TRANSITIONS)).toHaveCount(0)
+    await admin.screenshot({ path: 'test-results/exports/desk-audit-filtered.png' })
 
     await admin.getByLabel('订单号').fill('')
     await admin.getByRole('button', { name: '查询' }).click()
