@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { erasedMobile } from '../repositories/privacy'
 import { maskAccount, maskedAnswer, maskPhone } from './masking'
 
 describe('masking personal data', () => {
@@ -9,6 +10,8 @@ describe('masking personal data', () => {
     ['12345', '1****'],
     ['1', '1*'],
     ['', ''],
+    // An erased account's placeholder is no number: it stays as it is.
+    [erasedMobile(42), erasedMobile(42)],
   ])('phone %s reads %s', (phone, shown) => {
     expect(maskPhone(phone)).toBe(shown)
   })

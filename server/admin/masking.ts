@@ -3,10 +3,13 @@
 // (phone-style accounts as phones). The whole value is read through the reveal path only, which
 // writes who read which field of which record to the audit log.
 
+/** What an erased account holds in its number's place (repositories/privacy.ts): no number, nothing to hide. */
+const ERASED = /^已注销-\d+$/
+
 /** A phone number with its middle hidden: the first three and the last four digits stay. */
 export function maskPhone(value: string): string {
   const text = value.trim()
-  if (!text) return text
+  if (!text || ERASED.test(text)) return text
   const chars = [...text]
   if (chars.length >= 7) return `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`
   // Too short to keep both ends and still hide something: only the first character stays.
