@@ -323,3 +323,36 @@ describe('exports', () => {
     expect(JSON.parse(entry?.after ?? '{}')).toEqual({ filters: {}, rows: 2_345, complete: true })
   })
 })
+
+describe('an export over the network', () => {
+  it('comes in chunks as it is read, with no length known ahead', async () => {
+    const server = await build()
+    const userId = (await server.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id
+    const count = 5_000
+    const rows = Array.from({ length: count }, (_, i) => ({ user_id: userId, content: `反馈内容第${i}条，`.repeat(4), created_at: T0 - i, handled_at: null, handled_by: '' }))
+    for (let i = 0; i < rows.length; i += 500) await server.db.insertInto('feedback').values(rows.slice(i, i + 500)).execute()
+    const op = await signInOperator(server, { name: 'anna', roles: ['admin'] })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.app.server.address()
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/admin/feedback/export`
+    const post = () => fetch(url, {
+      method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${op.token}`, 'accept-encoding': 'identity' }, body: '{}',
+    })
+    const exports = () => server.db.selectFrom('audit_log').select('after').where('action', '=', 'export').execute()
+
+    // Streamed: no length known ahead, and more than one piece on the way.
+    const whole = await post()
+    expect(whole.headers.get('content-length')).toBeNull()
+    expect(whole.headers.get('transfer-encoding')).toBe('chunked')
+    let pieces = 0
+    let text = ''
+    const decoder = new TextDecoder()
+    for await (const piece of whole.body!) {
+      pieces += 1
+      text += decoder.decode(piece, { stream: true })
+    }
+    expect(pieces).toBeGreaterThan(1)
+    expect(text.split('\r\n').filter(Boolean)).toHaveLength(count + 1)
+    expect(JSON.parse((await exports())[0]?.after ?? '{}')).toEqual({ filters: {}, rows: count, complete: true })
+  })
+})
