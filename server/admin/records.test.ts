@@ -347,9 +347,10 @@ describe('an export over the network', () => {
     let pieces = 0
     let text = ''
     const decoder = new TextDecoder()
-    for await (const piece of whole.body!) {
+    const reader = whole.body!.getReader()
+    for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
       pieces += 1
-      text += decoder.decode(piece, { stream: true })
+      text += decoder.decode(piece.value, { stream: true })
     }
     expect(pieces).toBeGreaterThan(1)
     expect(text.split('\r\n').filter(Boolean)).toHaveLength(count + 1)
