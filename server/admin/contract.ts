@@ -323,10 +323,14 @@ export const adminPaths = {
   '/api/admin/notice/delete': { body: idBody, result: Type.Null() },
   '/api/admin/feedback/list': { body: feedbackListBody, result: feedbackListAnswer },
   '/api/admin/feedback/handle': { body: idBody, result: Type.Null() },
+  // Roles: admin (the log and its filters).
   '/api/admin/audit/list': { body: auditListBody, result: auditListAnswer },
   '/api/admin/notices/failed': { body: failedNoticesBody, result: failedNoticesAnswer },
+  // Roles: admin, support, finance (those who handle people).
   '/api/admin/reveal': { body: revealBody, result: revealAnswer },
   // The exports answer text/csv (UTF-8 with a byte order mark), streamed; a refusal is the usual envelope.
+  // Roles: those that read the list — rental and recycle: admin, finance, warehouse, support;
+  // withdrawal: admin, finance; feedback: admin, support; audit: admin.
   '/api/admin/rental/export': { body: rentalExportBody, result: Type.Null() },
   '/api/admin/recycle/export': { body: recycleExportBody, result: Type.Null() },
   '/api/admin/withdrawal/export': { body: withdrawalExportBody, result: Type.Null() },
