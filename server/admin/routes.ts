@@ -106,6 +106,10 @@ export async function adminRoutes(app: ConsoleInstance) {
       if (!operator) throw new ApiError(401, NOT_SIGNED_IN)
       request.operator = operator
     })
+
+    // Phones and accounts leave the server masked in every answer of these paths; the reveal
+    // path gives one field in full and audits that it did.
+    guarded.addHook('preSerialization', async (_request, _reply, payload) => maskedAnswer(payload))
     const actor = (request: FastifyRequest): Operator => {
       if (!request.operator) throw new ApiError(401, NOT_SIGNED_IN)
       return request.operator
@@ -120,10 +124,6 @@ export async function adminRoutes(app: ConsoleInstance) {
       return ok(null, '已退出登录')
     })
     route.post(...at('/me'), async (request) => ok({ name: actor(request).name }))
-
-    // Phones and accounts leave the server masked in every answer of these paths; the reveal
-    // path below gives one field in full and audits that it did.
-    guarded.addHook('preSerialization', async (_request, _reply, payload) => maskedAnswer(payload))
 
     /**
      * A list as a CSV download: every row its filters select, read a page at a time by key and
