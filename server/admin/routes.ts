@@ -9,7 +9,7 @@ import type { Operator } from './operators'
 import type { ConsoleInstance } from './plugin'
 import type { AuditFilter, Outcome, Refusal, RentalFilter } from './repository'
 import { maskedAnswer, masked } from './masking'
-import { csvStream, EXPORT_PAGE_ROWS, type CsvColumn, type RowPage } from './exports'
+import { chinaTime, csvStream, EXPORT_PAGE_ROWS, type CsvColumn, type RowPage } from './exports'
 import { auditColumns, feedbackColumns, recycleColumns, rentalColumns, withdrawalColumns } from './export-columns'
 
 declare module 'fastify' {
@@ -133,7 +133,7 @@ export async function adminRoutes(app: ConsoleInstance) {
     const exportOf = <T extends object>(request: FastifyRequest, reply: FastifyReply, list: string, filters: object, columns: CsvColumn<T>[],
       pageAfter: (after: string | undefined) => Promise<RowPage<T>>) => {
       const operator = actor(request)
-      const day = new Date(app.clock() + 8 * 3_600_000).toISOString().slice(0, 10).replaceAll('-', '')
+      const day = chinaTime(app.clock()).slice(0, 10).replaceAll('-', '')
       const stream = csvStream<T>(columns, async (after) => {
         const page = await pageAfter(after)
         return { list: page.list.map((row) => masked(row)), next: page.next }
