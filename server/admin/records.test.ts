@@ -324,6 +324,16 @@ describe('exports', () => {
   })
 })
 
+describe('an export that cannot be audited', () => {
+  it('is cut off before its end, so no whole file goes out unrecorded', async () => {
+    const server = await build()
+    const op = await signInOperator(server, { name: 'anna', roles: ['admin'] })
+    await failAuditInserts(server)
+    await expect(server.app.inject({ method: 'POST', url: '/api/admin/feedback/export', payload: {}, headers: { authorization: `Bearer ${op.token}` } }))
+      .rejects.toThrow(/destroyed before completion/)
+  })
+})
+
 describe('an export over the network', () => {
   it('comes in chunks as it is read, with no length known ahead', async () => {
     const server = await build()
