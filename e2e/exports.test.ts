@@ -86,5 +86,13 @@ test.describe('exports from the console', () => {
     await expect(rows().filter({ hasText: '导出' })).toHaveCount(1)
     expect(new URL(admin.url()).hash).toBe(`#/audit?operator=${operator.name}`)
     await expect(rows().filter({ hasText: '导出' })).toContainText('导出 租赁订单')
+
+    // An entry's object is a link to the log of that object.
+    await admin.getByRole('link', { name: `租赁订单 ${placed[0]!}` }).click()
+    await expect(admin.getByLabel('订单号')).toHaveValue(placed[0]!)
+    await expect(admin.getByLabel('操作员')).toHaveValue('')
+    // One entry (its changes still open below it): the reveal, and not the export.
+    await expect(rows().filter({ hasText: operator.name })).toHaveCount(1)
+    await expect(rows().filter({ hasText: operator.name })).toContainText('查看个人信息')
   })
 })
