@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TIMEOUT_MS, call, keepSession, operatorName } from './api'
+import { TIMEOUT_MS, call, download, keepSession, operatorName } from './api'
 import { usePaged } from './parts/use-paged'
 
 type Reply = { status?: number; body: unknown } | 'network-down'
@@ -137,5 +137,52 @@ describe('a server-paged list', () => {
     expect([list.state.value, list.error.value]).toEqual(['failed', '网络不给力，请检查网络后重试'])
     await list.load()
     expect([list.state.value, list.total.value]).toEqual(['ready', 1])
+  })
+})
+
+describe('the console downloading an export', () => {
+  it('fetches the file with the bearer header and saves it under the server\'s name', async () => {
+    keepSession('t'.repeat(43), 'anna')
+    const sent: { url: string; body: unknown; authorization?: string }[] = []
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({ url, body: JSON.parse(String(init.body)), authorization: (init.headers as Record<string, string>).authorization })
+      return new Response('\uFEFF订单号\r\n1\r\n', {
+        headers: { 'content-type': 'text/csv; charset=utf-8', 'content-disposition': 'attachment; filename="rental-20260315.csv"' },
+      })
+    }))
+    const saved: { name: string; href: string }[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push({ name: this.download, href: this.href })
+    })
+    // The test's DOM makes no object addresses: the file's is stood in for, and put back after.
+    const { createObjectURL, revokeObjectURL } = URL
+    URL.createObjectURL = () => 'blob:file'
+    URL.revokeObjectURL = () => undefined
+    try {
+      expect(await download('/api/admin/rental/export', { stage: 'paid', phone: '138' })).toMatchObject({ status: 'ok' })
+    } finally {
+      click.mockRestore()
+      Object.assign(URL, { createObjectURL, revokeObjectURL })
+    }
+    expect(sent).toEqual([{ url: '/api/admin/rental/export', body: { stage: 'paid', phone: '138' }, authorization: `Bearer ${'t'.repeat(43)}` }])
+    expect(saved).toEqual([{ name: 'rental-20260315.csv', href: 'blob:file' }])
+    // The token never goes into an address.
+    expect(saved[0]?.href).not.toContain('t'.repeat(43))
+  })
+
+  it.each([
+    ['a refusal', envelope(null, 409, '请求过于频繁'), { status: 'refused', code: 409, message: '请求过于频繁' }],
+    ['no answer', 'network-down' as const, { status: 'failed', message: '网络不给力，请检查网络后重试' }],
+    ['a server fault', { status: 500, body: { code: 500, message: '服务器繁忙，请稍后再试', result: null } }, { status: 'failed' }],
+  ] as const)('reads %s as the other calls do', async (_case, reply, expected) => {
+    serve(reply)
+    expect(await download('/api/admin/feedback/export', {})).toMatchObject(expected)
+  })
+
+  it('brings the sign-in back when the session ended', async () => {
+    keepSession('t'.repeat(43), 'anna')
+    serve(envelope(null, 401, '请先登录'))
+    expect(await download('/api/admin/audit/export', {})).toMatchObject({ status: 'refused', code: 401 })
+    expect(operatorName.value).toBe('')
   })
 })

@@ -121,3 +121,54 @@ export function uploadPicture(file: Blob, name: string, onProgress: (share: numb
     xhr.send(form)
   })
 }
+
+/** The paths that answer a CSV file rather than the envelope. */
+export type ExportPath = '/api/admin/rental/export' | '/api/admin/recycle/export' | '/api/admin/withdrawal/export'
+  | '/api/admin/feedback/export' | '/api/admin/audit/export'
+
+/**
+ * Downloads an export: the file is fetched with the token as a bearer header (never in the
+ * address, where it would stay in the history and the server's logs) and handed to the browser
+ * as a download under the name the server gives it. A refusal reads as `call`'s do.
+ */
+export async function download<P extends ExportPath>(path: P, body: AdminBody<P>): Promise<Answer<null>> {
+  const token = read(TOKEN_KEY)
+  let response: Response
+  try {
+    response = await fetch(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    })
+  } catch {
+    return { status: 'failed', message: '网络不给力，请检查网络后重试' }
+  }
+  if (!(response.headers.get('content-type') ?? '').startsWith('text/csv')) {
+    let envelope: { code?: unknown; message?: unknown }
+    try {
+      envelope = await response.json()
+    } catch {
+      return { status: 'failed', message: '服务器开小差了，请稍后重试' }
+    }
+    const message = typeof envelope.message === 'string' ? envelope.message : ''
+    if (response.status >= 500 || typeof envelope.code !== 'number') return { status: 'failed', message: message || '服务器开小差了，请稍后重试' }
+    if (envelope.code === 401) forgetSession()
+    return { status: 'refused', code: envelope.code, message }
+  }
+  let blob: Blob
+  try {
+    blob = await response.blob()
+  } catch {
+    return { status: 'failed', message: '导出中断，请重试' }
+  }
+  const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'export.csv'
+  const url = URL.createObjectURL(blob)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  document.body.append(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  return { status: 'ok', result: null, message: '已导出' }
+}

@@ -202,7 +202,7 @@ test.describe('operator console in Chromium', () => {
     await expect(row('提现驳回').first()).toBeVisible()
     for (const action of ['确认收款', '发货', '验机报价']) await expect(row(action)).not.toHaveCount(0)
     await row('提现驳回').first().locator('.n-data-table-expand-trigger').click()
-    await expect(admin.locator('.change').first()).toContainText('支付宝账号与实名不符')
+    await expect(admin.locator('.changes').first()).toContainText('支付宝账号与实名不符')
     await deskShot('audit-log')
   })
 

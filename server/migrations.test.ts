@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { LIST_INDEXES, MIGRATION_NAMES, MONEY_INDEXES, migrationsFor } from './db/migrations'
+import { AUDIT_INDEXES, LIST_INDEXES, MIGRATION_NAMES, MONEY_INDEXES, migrationsFor } from './db/migrations'
 import { openDatabase } from './plugins/database'
 import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
@@ -156,7 +156,7 @@ describe('the list indexes', () => {
     if (error) throw error
     return db
   }
-  const built = [...LIST_INDEXES, ...MONEY_INDEXES].map((index) => index.name)
+  const built = [...LIST_INDEXES, ...MONEY_INDEXES, ...AUDIT_INDEXES].map((index) => index.name)
 
   it('exist after the step, and a step run again (as after a build cut short) makes the missing ones only', async () => {
     const database = await freshDatabase(true)

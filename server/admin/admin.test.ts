@@ -296,7 +296,7 @@ describe('money moves', () => {
 
     const pending = (await operator('/api/admin/withdrawal/list', { ...pageOne, stage: 'pending' })).result
     const mine = pending.list.find((w: { amount: string }) => w.amount === '50.50')
-    expect(mine).toMatchObject({ name: '陈小租', acount: DEMO_MOBILE, user_mobile: DEMO_MOBILE, stage: 'pending' })
+    expect(mine).toMatchObject({ name: '陈小租', acount: '138****8000', user_mobile: '138****8000', stage: 'pending' })
     expect(await operator('/api/admin/withdrawal/refuse', { id: mine.id, reason: '  ' })).toMatchObject({ code: 400, message: '请输入驳回原因' })
 
     const answers = await Promise.all([1, 2].map(() => operator('/api/admin/withdrawal/refuse', { id: mine.id, reason: '支付宝账号与实名不符' })))
@@ -454,7 +454,7 @@ describe('catalogue and feedback in the console', () => {
     const operator = await signedInOperator(server)
     await server.post('/api/member/fankui', { token: user, content: '发货太慢了' })
     const [entry] = (await operator('/api/admin/feedback/list', { ...pageOne, handled: false })).result.list
-    expect(entry).toMatchObject({ content: '发货太慢了', user_mobile: DEMO_MOBILE, handled_at: null })
+    expect(entry).toMatchObject({ content: '发货太慢了', user_mobile: '138****8000', handled_at: null })
     expect((await operator('/api/admin/feedback/handle', { id: entry.id })).code).toBe(200)
     expect((await operator('/api/admin/feedback/handle', { id: entry.id })).code).toBe(409)
     expect((await operator('/api/admin/feedback/list', { ...pageOne, handled: false })).result.total).toBe(0)
@@ -514,7 +514,7 @@ describe('notices that could not be sent', () => {
     expect(await operator('/api/admin/notices/failed', pageOne)).toMatchObject({ code: 200, result: { total: 0, list: [] } })
     await server.app.sendNotices()
     const failed = (await operator('/api/admin/notices/failed', pageOne)).result
-    expect(failed).toMatchObject({ total: 1, list: [{ kind: 'order_paid', mobile: DEMO_MOBILE, tries: 1, last_error: expect.stringContaining('FailedOperation.PhoneNumberInBlacklist') }] })
+    expect(failed).toMatchObject({ total: 1, list: [{ kind: 'order_paid', mobile: '138****8000', tries: 1, last_error: expect.stringContaining('FailedOperation.PhoneNumberInBlacklist') }] })
     expect(JSON.parse(failed.list[0].fields)).toEqual({ order_no: ordernum })
   })
 })

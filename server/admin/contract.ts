@@ -352,16 +352,34 @@ export const feedbackListBody = Type.Object({ ...keyPaging, handled: Type.Option
 const feedback = Type.Object({ id: int, user_mobile: str, content: str, created_at: int, handled_at: nullableInt, handled_by: str })
 export const feedbackListAnswer = keyPage(feedback)
 
+/** One field an audit entry changed, as text (JSON for lists and objects); null where it was or is not there. */
+const auditChange = Type.Object({ field: str, before: Type.Union([str, Type.Null()]), after: Type.Union([str, Type.Null()]) })
 const auditEntry = Type.Object({
   id: int,
   operator: str,
   action: str,
+  /** `<kind>:<key>`, as the log stores it. */
   target: str,
+  /** The target as an operator reads it: 租赁订单 2026…, 商品 #3 …. */
+  label: str,
   before: Type.Union([str, Type.Null()]),
   after: Type.Union([str, Type.Null()]),
+  /** The fields that differ between before and after. */
+  changes: Type.Array(auditChange),
   at: int,
 })
-export const auditListAnswer = page(auditEntry)
+/** The log's filters: who, what, which object (an order number, a user's whole phone number or their id) and when. */
+const auditFilters = {
+  operator: Type.Optional(line({ minLength: 1, maxLength: 40 })),
+  action: Type.Optional(Type.String({ pattern: '^[a-z0-9._-]{1,60}$' })),
+  ordernum: Type.Optional(ordernum),
+  phone: Type.Optional(Type.String({ pattern: '^\\d{11}$' })),
+  user: Type.Optional(id),
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+}
+export const auditListBody = Type.Object({ ...keyPaging, ...auditFilters }, { additionalProperties: false })
+export const auditListAnswer = keyPage(auditEntry)
 
 // ---- Notices to users that could not be sent ---------------------------------------------------
 
@@ -375,7 +393,39 @@ const failedNotice = Type.Object({
   last_error: Type.Union([str, Type.Null()]),
   created_at: int,
 })
-export const failedNoticesAnswer = page(failedNotice)
+export const failedNoticesBody = Type.Object(keyPaging, { additionalProperties: false })
+export const failedNoticesAnswer = keyPage(failedNotice)
+
+// ---- Personal data in full, and exports ------------------------------------------------------
+
+/**
+ * The records whose personal fields the lists mask, and those fields: the reveal path answers
+ * one field of one record in full and writes that it was read (never the value) to the audit log.
+ */
+export const revealFields = {
+  rental: ['mobile', 'consignee_mobile'],
+  recycle: ['user_mobile', 'mobile', 'alipay'],
+  withdrawal: ['user_mobile', 'acount'],
+  feedback: ['user_mobile'],
+  notification: ['mobile'],
+} as const
+export type RevealKind = keyof typeof revealFields
+export type RevealField = (typeof revealFields)[RevealKind][number]
+export const revealBody = Type.Object({
+  kind: Type.Union([Type.Literal('rental'), Type.Literal('recycle'), Type.Literal('withdrawal'), Type.Literal('feedback'), Type.Literal('notification')]),
+  /** The record's order number (rental, recycle) or id (the others). */
+  key: Type.String({ pattern: '^[A-Za-z0-9_-]{1,40}$' }),
+  field: Type.Union([Type.Literal('mobile'), Type.Literal('user_mobile'), Type.Literal('consignee_mobile'), Type.Literal('alipay'), Type.Literal('acount')]),
+}, { additionalProperties: false })
+export const revealAnswer = Type.Object({ value: str })
+
+/** A list's filters without its paging: what an export of that list takes. */
+const filtersOf = <T extends TSchema>(body: T) => Type.Omit(body, ['page', 'pageSize', 'after'], { additionalProperties: false })
+export const rentalExportBody = filtersOf(rentalListBody)
+export const recycleExportBody = filtersOf(recycleListBody)
+export const withdrawalExportBody = filtersOf(withdrawalListBody)
+export const feedbackExportBody = filtersOf(feedbackListBody)
+export const auditExportBody = filtersOf(auditListBody)
 
 // ---- Approvals of money and the dashboard -----------------------------------------------------
 
@@ -470,8 +520,19 @@ export const adminPaths = {
   '/api/admin/notice/delete': { body: idBody, result: Type.Null() },
   '/api/admin/feedback/list': { body: feedbackListBody, result: feedbackListAnswer },
   '/api/admin/feedback/handle': { body: idBody, result: Type.Null() },
-  '/api/admin/audit/list': { body: pagingBody, result: auditListAnswer },
-  '/api/admin/notices/failed': { body: pagingBody, result: failedNoticesAnswer },
+  // Roles: admin (the log and its filters).
+  '/api/admin/audit/list': { body: auditListBody, result: auditListAnswer },
+  '/api/admin/notices/failed': { body: failedNoticesBody, result: failedNoticesAnswer },
+  // Roles: admin, support, finance (those who handle people).
+  '/api/admin/reveal': { body: revealBody, result: revealAnswer },
+  // The exports answer text/csv (UTF-8 with a byte order mark), streamed; a refusal is the usual envelope.
+  // Roles: those that read the list — rental and recycle: admin, finance, warehouse, support;
+  // withdrawal: admin, finance; feedback: admin, support; audit: admin.
+  '/api/admin/rental/export': { body: rentalExportBody, result: Type.Null() },
+  '/api/admin/recycle/export': { body: recycleExportBody, result: Type.Null() },
+  '/api/admin/withdrawal/export': { body: withdrawalExportBody, result: Type.Null() },
+  '/api/admin/feedback/export': { body: feedbackExportBody, result: Type.Null() },
+  '/api/admin/audit/export': { body: auditExportBody, result: Type.Null() },
   '/api/admin/operators/list': { body: pagingBody, result: operatorListAnswer },
   '/api/admin/operators/add': { body: operatorAddBody, result: savedAnswer },
   '/api/admin/operators/disable': { body: operatorNameBody, result: Type.Null() },
@@ -502,6 +563,7 @@ export type Slide = Static<typeof slide>
 export type Notice = Static<typeof notice>
 export type FeedbackEntry = Static<typeof feedback>
 export type AuditEntry = Static<typeof auditEntry>
+export type AuditChange = Static<typeof auditChange>
 export type FailedNotice = Static<typeof failedNotice>
 export type OperatorEntry = Static<typeof operatorEntry>
 export type ApprovalEntry = Static<typeof approval>

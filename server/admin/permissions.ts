@@ -65,6 +65,14 @@ export const permissions: Record<AdminPath, Permission> = {
   '/api/admin/approvals/approve': ['finance'],
   '/api/admin/approvals/reject': ['finance'],
 
+  // Whole phones and accounts for those who handle people; exports for those who read the list.
+  '/api/admin/reveal': ['support', 'finance'],
+  '/api/admin/rental/export': READ_ORDERS,
+  '/api/admin/recycle/export': READ_ORDERS,
+  '/api/admin/withdrawal/export': ['finance'],
+  '/api/admin/feedback/export': ['support'],
+  '/api/admin/audit/export': ADMIN_ONLY,
+
   '/api/admin/operators/list': ADMIN_ONLY,
   '/api/admin/operators/add': ADMIN_ONLY,
   '/api/admin/operators/disable': ADMIN_ONLY,

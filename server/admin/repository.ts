@@ -6,6 +6,7 @@ import { auditLog } from './store/audit'
 import { catalogue } from './store/catalogue'
 import { dashboard } from './store/dashboard'
 import { feedback } from './store/feedback'
+import { personalData } from './store/personal'
 import { recycleOrders } from './store/recycling'
 import { rentalOrders } from './store/rentals'
 import { uploads } from './store/uploads'
@@ -15,6 +16,7 @@ export type { Outcome, Page, Paging, Refusal } from './store/moves'
 export { mayApprove, type Approver, type Gated } from './store/approvals'
 export type { ProductInput } from './store/catalogue'
 export type { RentalFilter } from './store/rentals'
+export type { AuditFilter } from './store/audit'
 export { RECYCLE_PAYOUT_CHANNEL } from './store/recycling'
 
 /**
@@ -54,6 +56,7 @@ export function createConsoleRepository(db: Db, clock: Clock, dialect: Dialect, 
     ...feedback(store),
     ...auditLog(store),
     ...uploads(store),
+    ...personalData(store),
   }
 }
 

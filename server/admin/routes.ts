@@ -1,18 +1,21 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ApiError, NOT_SIGNED_IN } from '../plugins/errors'
 import { hashPassword } from '../plugins/secrets'
 import { parseLocalDateTime } from '../plugins/clock'
 import { parseYuan, yuanText } from '../repositories/money'
 import { ok } from '../routes/schemas'
-import { adminPaths, envelope, totalRentCents, type AdminPath } from './contract'
+import { adminPaths, envelope, revealFields, totalRentCents, type AdminPath } from './contract'
 import type { Operator } from './operators'
 import { allowedPaths, allows } from './permissions'
 import { acceptedStep, isRecoveryCode, newRecoveryCodes, newTotpSecret, otpauthAddress, recoveryCodeHash } from './totp'
 import type { ConsoleInstance } from './plugin'
-import type { Outcome, Refusal } from './repository'
+import type { AuditFilter, Outcome, Refusal, RentalFilter } from './repository'
 import { allowedHosts, linkRefusal, pictureRefusal } from './links'
 import { uploadRoute } from './upload'
+import { maskedAnswer, masked } from './masking'
+import { chinaTime, csvStream, EXPORT_PAGE_ROWS, type CsvColumn, type RowPage } from './exports'
+import { auditColumns, feedbackColumns, recycleColumns, rentalColumns, withdrawalColumns } from './export-columns'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -54,6 +57,19 @@ function bearer(request: FastifyRequest): string | undefined {
   const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header) : null
   return match?.[1]
 }
+
+/** A day range as typed (YYYY-MM-DD, China time) as inclusive bounds in milliseconds. */
+function dayBounds(from: string | undefined, to: string | undefined): { from?: number; to?: number } {
+  const fromMs = from ? parseLocalDateTime(from) : undefined
+  const toMs = to ? parseLocalDateTime(to, true) : undefined
+  if ((from && fromMs === undefined) || (to && toMs === undefined)) throw new ApiError(400, '请输入正确的日期')
+  return { from: fromMs, to: toMs }
+}
+
+type RentalBody = Omit<RentalFilter, 'from' | 'to' | 'page' | 'pageSize'> & { from?: string; to?: string }
+const rentalFilter = ({ from, to, phone, ...rest }: RentalBody) => ({ ...rest, ...dayBounds(from, to), phone: phone || undefined })
+type AuditBody = Omit<AuditFilter, 'from' | 'to' | 'page' | 'pageSize'> & { from?: string; to?: string }
+const auditFilter = ({ from, to, ...rest }: AuditBody) => ({ ...rest, ...dayBounds(from, to) })
 
 /** The console's paths as its routes name them, under the prefix the console is registered at. */
 export const ADMIN_PREFIX = '/api/admin'
@@ -172,6 +188,10 @@ export async function adminRoutes(app: ConsoleInstance) {
         throw new ApiError(403, NOT_ALLOWED)
       }
     })
+
+    // Phones and accounts leave the server masked in every answer of these paths; the reveal
+    // path gives one field in full and audits that it did.
+    guarded.addHook('preSerialization', async (_request, _reply, payload) => maskedAnswer(payload))
     const actor = (request: FastifyRequest): Operator => {
       if (!request.operator) throw new ApiError(401, NOT_SIGNED_IN)
       return request.operator
@@ -246,13 +266,54 @@ export async function adminRoutes(app: ConsoleInstance) {
       return ok(null, '角色已更新')
     })
 
+    /**
+     * A list as a CSV download: every row its filters select, read a page at a time by key and
+     * masked as the list shows it. The export, its filters and how many rows went out are
+     * written to the audit log when the last row is out; one the reader left early, too.
+     */
+    const exportOf = <T extends object>(request: FastifyRequest, reply: FastifyReply, list: string, filters: object, columns: CsvColumn<T>[],
+      pageAfter: (after: string | undefined) => Promise<RowPage<T>>) => {
+      const operator = actor(request)
+      const day = chinaTime(app.clock()).slice(0, 10).replaceAll('-', '')
+      const stream = csvStream<T>(columns, async (after) => {
+        const page = await pageAfter(after)
+        return { list: page.list.map((row) => masked(row)), next: page.next }
+      }, async (rows, complete) => {
+        await app.console.recordExport(operator, list, filters, rows, complete)
+        request.log.info({ operator: operator.name, list, rows, complete }, 'console export')
+      })
+      return reply.header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${list}-${day}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(stream)
+    }
+    const keyed = { page: 1, pageSize: EXPORT_PAGE_ROWS, uncounted: true }
+
+    route.post(...at('/reveal'), async (request) => {
+      const { kind, key, field } = request.body
+      const fields: readonly string[] = revealFields[kind]
+      if (!fields.includes(field)) throw new ApiError(400, '该记录没有这项信息')
+      return ok({ value: settled(await app.console.reveal(actor(request), kind, key, field)) })
+    })
+    route.post(...at('/rental/export'), async (request, reply) => {
+      const filter = rentalFilter(request.body)
+      return exportOf(request, reply, 'rental', request.body, rentalColumns, (after) => app.console.rentalOrders({ ...filter, ...keyed, after }))
+    })
+    route.post(...at('/recycle/export'), async (request, reply) =>
+      exportOf(request, reply, 'recycle', request.body, recycleColumns, (after) => app.console.recycleOrders({ ...request.body, ...keyed, after })))
+    route.post(...at('/withdrawal/export'), async (request, reply) =>
+      exportOf(request, reply, 'withdrawal', request.body, withdrawalColumns, (after) => app.console.withdrawals({ ...request.body, ...keyed, after })))
+    route.post(...at('/feedback/export'), async (request, reply) =>
+      exportOf(request, reply, 'feedback', request.body, feedbackColumns, (after) => app.console.feedback({ ...request.body, ...keyed, after })))
+    route.post(...at('/audit/export'), async (request, reply) => {
+      const filter = auditFilter(request.body)
+      return exportOf(request, reply, 'audit', request.body, auditColumns, (after) => app.console.auditLog({ ...filter, ...keyed, after }))
+    })
+
     // ---- Rental orders ----
     route.post(...at('/rental/list'), async (request) => {
-      const { stage, from, to, phone, page, pageSize, after } = request.body
-      const fromMs = from ? parseLocalDateTime(from) : undefined
-      const toMs = to ? parseLocalDateTime(to, true) : undefined
-      if ((from && fromMs === undefined) || (to && toMs === undefined)) throw new ApiError(400, '请输入正确的日期')
-      return ok(await app.console.rentalOrders({ stage, from: fromMs, to: toMs, phone: phone || undefined, page, pageSize, after }))
+      const { page, pageSize, ...filters } = request.body
+      return ok(await app.console.rentalOrders({ ...rentalFilter(filters), page, pageSize }))
     })
     route.post(...at('/rental/detail'), async (request) =>
       ok(found(await app.console.rentalOrder(request.body.ordernum))))
@@ -393,8 +454,10 @@ export async function adminRoutes(app: ConsoleInstance) {
       settled(await app.console.handleFeedback(actor(request), request.body.id))
       return ok(null, '已标记为已处理')
     })
-    route.post(...at('/audit/list'), async (request) =>
-      ok(await app.console.auditLog(request.body)))
+    route.post(...at('/audit/list'), async (request) => {
+      const { page, pageSize, ...filters } = request.body
+      return ok(await app.console.auditLog({ ...auditFilter(filters), page, pageSize }))
+    })
 
     // ---- The dashboard and the approvals of money ----
     route.post(...at('/dashboard'), async (request) => ok(await app.console.dashboard(actor(request))))
@@ -414,6 +477,6 @@ export async function adminRoutes(app: ConsoleInstance) {
 
     // ---- Notices to users that could not be sent, newest first ----
     route.post(...at('/notices/failed'), async (request) =>
-      ok(await app.notifications.page('failed', request.body)))
+      ok(await app.console.failedNotices(request.body)))
   })
 }

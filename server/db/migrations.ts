@@ -519,6 +519,14 @@ const steps: [name: string, up: Step][] = [
       .execute()
   }],
 
+  // The audit log searched by operator, action, object (its target) and time, newest first and
+  // paged by key, and the failed notices paged by key: each filter one range of an index ending
+  // in (at, id) or (created_at, id). The log's rows are never changed (its triggers refuse any
+  // update), so the target stays one column, compared whole. Built as 0010's indexes are.
+  ['0017_audit_search', async (db, c) => {
+    await buildIndexes(db, c, AUDIT_INDEXES)
+  }],
+
   // The member centre's services gain the seller's recycling orders and the delivery addresses. A
   // database that holds services already gets the two after them; an empty one gets them from the seed.
   ['0019_member_services', async (db) => {
@@ -559,7 +567,7 @@ async function buildIndexes(db: AnyDb, c: Columns, indexes: ListIndex[]) {
   }
 }
 
-/** An index of 0010_list_indexes; `where` is a fixed condition written here, never outside input. */
+/** An index of 0010_list_indexes, 0015_money_approvals or 0017_audit_search; `where` is a fixed condition written here, never outside input. */
 interface ListIndex { name: string; table: string; columns: string[]; where?: string }
 
 export const LIST_INDEXES: ListIndex[] = [
@@ -584,6 +592,14 @@ export const LIST_INDEXES: ListIndex[] = [
   { name: 'products_type_sale', table: 'products', columns: ['type', 'on_sale', 'sort', 'id'] },
 ]
 
+export const AUDIT_INDEXES: ListIndex[] = [
+  { name: 'audit_log_at_id', table: 'audit_log', columns: ['at', 'id'] },
+  { name: 'audit_log_operator_at', table: 'audit_log', columns: ['operator_name', 'at', 'id'] },
+  { name: 'audit_log_action_at', table: 'audit_log', columns: ['action', 'at', 'id'] },
+  { name: 'audit_log_target_at', table: 'audit_log', columns: ['target', 'at', 'id'] },
+  { name: 'notifications_state_created', table: 'notifications', columns: ['state', 'created_at', 'id'] },
+]
+
 /**
  * The dashboard's sums of money: each reads a range of one of these by time and takes the amount
  * from the index itself (rent confirmed by payment time, buy-outs by their time, payouts by their earnings entry's
@@ -597,7 +613,7 @@ export const MONEY_INDEXES: ListIndex[] = [
 ]
 
 /** Steps that PostgreSQL runs outside a transaction (they build indexes CONCURRENTLY). */
-export const OUTSIDE_TRANSACTION = new Set(['0010_list_indexes', '0015_money_approvals'])
+export const OUTSIDE_TRANSACTION = new Set(['0010_list_indexes', '0015_money_approvals', '0017_audit_search'])
 
 /** How many steps the files counted with `PRAGMA user_version` had: those steps are the first ones here. */
 export const USER_VERSION_STEPS = 2

@@ -146,14 +146,6 @@ export function createNotificationsRepository(db: Db, clock: Clock, dialect: 'sq
         .orderBy('n.id', 'desc').limit(limit).offset(offset).execute()
     },
 
-    /** One page of the messages in one state, newest first, with their count. */
-    async page(state: NotificationState, { page, pageSize }: { page: number; pageSize: number }) {
-      const rows = await this.list(state, pageSize, (page - 1) * pageSize)
-      const total = await db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('state', '=', state).executeTakeFirstOrThrow()
-      return { list: rows.map((r) => ({ ...r, mobile: r.mobile ?? null })), total: Number(total.n), page, pageSize }
-    },
-
     /** Deletes messages that are done with (sent, skipped or failed) older than `keepMs`. */
     async purge(keepMs: number): Promise<void> {
       await db.deleteFrom('notifications').where('state', 'in', ['sent', 'skipped', 'failed']).where('created_at', '<', clock() - keepMs).execute()

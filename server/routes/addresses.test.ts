@@ -124,11 +124,14 @@ describe('a rental order and its delivery address', () => {
     await server.post('/api/address/delete', { token, id })
     expect(await detail()).toMatchObject(copy)
 
-    // The console's order shows the same copy, in the list and on its own.
+    // The console's order shows the same copy, in the list and on its own, the phone masked until revealed.
+    const shown = { ...copy, consignee_mobile: `${HOME.mobile.slice(0, 3)}****${HOME.mobile.slice(-4)}` }
     const operator = await signInOperator(server, { name: 'wh1', roles: ['warehouse'] })
-    expect((await operator.post('/api/admin/rental/detail', { ordernum })).result).toMatchObject(copy)
+    expect((await operator.post('/api/admin/rental/detail', { ordernum })).result).toMatchObject(shown)
     const listed = (await operator.post('/api/admin/rental/list', { page: 1, pageSize: 50 })).result.list
-    expect(listed.find((o: { ordernum: string }) => o.ordernum === ordernum)).toMatchObject(copy)
+    expect(listed.find((o: { ordernum: string }) => o.ordernum === ordernum)).toMatchObject(shown)
+    const support = await signInOperator(server, { name: 'cs1', roles: ['support'] })
+    expect((await support.post('/api/admin/reveal', { kind: 'rental', key: ordernum, field: 'consignee_mobile' })).result).toEqual({ value: HOME.mobile })
   })
 
   it.each([

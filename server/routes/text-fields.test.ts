@@ -116,6 +116,13 @@ const consoleBodies: Partial<Record<AdminPath, Record<string, unknown>>> = {
   '/api/admin/approvals/list': { page: 1, pageSize: 20, state: 'waiting' },
   '/api/admin/approvals/waiting': { kind: 'withdrawal.pay', targets: ['1'] },
   '/api/admin/approvals/reject': { id: 1, reason: '金额不符' },
+  '/api/admin/audit/list': { page: 1, pageSize: 20 },
+  '/api/admin/notices/failed': { page: 1, pageSize: 20 },
+  '/api/admin/reveal': { kind: 'rental', key: '1', field: 'mobile' },
+  '/api/admin/rental/export': {},
+  '/api/admin/recycle/export': {},
+  '/api/admin/withdrawal/export': {},
+  '/api/admin/audit/export': {},
 }
 consoleBodies['/api/admin/rental/buy-out'] = { ordernum: '1', amount: '1' }
 const ordernumPaths = ['detail', 'confirm-payment', 'start', 'receive-return'].map((p) => `/api/admin/rental/${p}`)
@@ -131,6 +138,8 @@ async function server(): Promise<{ server: TestServer; send: (path: string, body
   async function send(path: string, body: Record<string, unknown>, query = ''): Promise<Answer> {
     const payload = body.token === TOKEN ? { ...body, token: userToken } : body
     const response = await server.app.inject({ method: 'POST', url: path + query, payload, headers: { authorization } })
+    // An export answers its file; anything else (a refusal of one, too) the envelope.
+    if (String(response.headers['content-type']).startsWith('text/csv')) return { status: response.statusCode, code: 200, message: '', result: response.payload }
     return { status: response.statusCode, ...response.json() }
   }
   return { server, send }

@@ -20,6 +20,10 @@ export function adminPoster(server: TestServer, token: string | undefined) {
     const response = await server.app.inject({
       method: 'POST', url, payload, headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
     })
+    // An export answers a CSV file when it succeeds: it reads as code 200 with the file as its result.
+    if (response.statusCode === 200 && String(response.headers['content-type'] ?? '').startsWith('text/csv')) {
+      return { status: 200, code: 200, message: '', result: response.body }
+    }
     return { status: response.statusCode, ...response.json() }
   }
 }

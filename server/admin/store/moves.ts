@@ -58,6 +58,8 @@ export const OFFSET_ROWS_MAX = 1_000
 export interface KeyPaging extends Paging {
   /** The `next` of the page before: this page starts after it. */
   after?: string
+  /** No total is counted (an export walks every page and needs none): `total` is the page's length. */
+  uncounted?: boolean
 }
 
 export interface KeyPage<T> extends Page<T> {
@@ -101,7 +103,7 @@ export async function keyPage<R extends { created_at: number; id: number }, T>(
   const more = rows.length > paging.pageSize
   const list = rows.slice(0, paging.pageSize)
   const last = list.at(-1)
-  const counted = await count(TOTAL_CAP + 1)
+  const counted = paging.uncounted ? list.length : await count(TOTAL_CAP + 1)
   return {
     list: list.map(entry),
     total: Math.min(counted, TOTAL_CAP),
