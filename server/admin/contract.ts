@@ -50,6 +50,17 @@ const id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 const amount = Type.String({ pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' })
 /** A calendar day, YYYY-MM-DD, read in the service's time zone. */
 const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+/**
+ * What the day's lists are searched by, on top of their stage: the exact order number (where the
+ * list has one), the user's phone number or its first digits, and the days of a range (in the
+ * service's time zone, both included).
+ */
+const userFilters = {
+  phone: Type.Optional(Type.String({ pattern: '^\\d{0,11}$' })),
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+}
+const listFilters = { ordernum: Type.Optional(line({ maxLength: 40 })), ...userFilters }
 const required = (maxLength: number) => line({ minLength: 1, maxLength })
 const optionalText = (maxLength: number) => Type.Optional(line({ maxLength }))
 
@@ -70,9 +81,7 @@ const rentalStage = Type.Union([Type.Literal('unpaid'), Type.Literal('paid'), Ty
 export const rentalListBody = Type.Object({
   ...keyPaging,
   stage: Type.Optional(rentalStage),
-  from: Type.Optional(day),
-  to: Type.Optional(day),
-  phone: Type.Optional(Type.String({ pattern: '^\\d{0,11}$' })),
+  ...listFilters,
 }, { additionalProperties: false })
 
 const rentalOrder = Type.Object({
@@ -104,7 +113,7 @@ export const recycleStages = ['booked', 'priced', 'paid', 'returned'] as const
 export type RecycleStage = (typeof recycleStages)[number]
 const recycleStage = Type.Union([Type.Literal('booked'), Type.Literal('priced'), Type.Literal('paid'), Type.Literal('returned')])
 
-export const recycleListBody = Type.Object({ ...keyPaging, stage: Type.Optional(recycleStage) }, { additionalProperties: false })
+export const recycleListBody = Type.Object({ ...keyPaging, stage: Type.Optional(recycleStage), ...listFilters }, { additionalProperties: false })
 const recycleOrder = Type.Object({
   ordernum: str,
   stage: recycleStage,
@@ -130,7 +139,8 @@ export const withdrawalStages = ['pending', 'paid', 'refused'] as const
 export type WithdrawalStage = (typeof withdrawalStages)[number]
 const withdrawalStage = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('refused')])
 
-export const withdrawalListBody = Type.Object({ ...keyPaging, stage: Type.Optional(withdrawalStage) }, { additionalProperties: false })
+// A withdrawal has no order number: it is found by the user's phone and its day.
+export const withdrawalListBody = Type.Object({ ...keyPaging, stage: Type.Optional(withdrawalStage), ...userFilters }, { additionalProperties: false })
 const withdrawal = Type.Object({
   id: int,
   stage: withdrawalStage,
@@ -212,7 +222,7 @@ export const savedAnswer = Type.Object({ id: int })
 
 // ---- Feedback and audit log ----------------------------------------------------------------
 
-export const feedbackListBody = Type.Object({ ...keyPaging, handled: Type.Optional(Type.Boolean()) }, { additionalProperties: false })
+export const feedbackListBody = Type.Object({ ...keyPaging, handled: Type.Optional(Type.Boolean()), ...userFilters }, { additionalProperties: false })
 const feedback = Type.Object({ id: int, user_mobile: str, content: str, created_at: int, handled_at: nullableInt, handled_by: str })
 export const feedbackListAnswer = keyPage(feedback)
 

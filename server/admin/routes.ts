@@ -37,6 +37,15 @@ function cents(text: string, positive = true): number {
   return value
 }
 
+/** A list's search as the store takes it: days as the bounds of their times, an empty box as none. */
+function searchOf(body: { ordernum?: string; phone?: string; from?: string; to?: string }) {
+  const from = body.from ? parseLocalDateTime(body.from) : undefined
+  const to = body.to ? parseLocalDateTime(body.to, true) : undefined
+  if ((body.from && from === undefined) || (body.to && to === undefined)) throw new ApiError(400, '请输入正确的日期')
+  const ordernum = body.ordernum?.trim()
+  return { ordernum: ordernum || undefined, phone: body.phone || undefined, from, to }
+}
+
 /** The operator's token travels as `Authorization: Bearer <token>`; bodies never carry it. */
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
@@ -107,11 +116,8 @@ export async function adminRoutes(app: ConsoleInstance) {
 
     // ---- Rental orders ----
     route.post(...at('/rental/list'), async (request) => {
-      const { stage, from, to, phone, page, pageSize, after } = request.body
-      const fromMs = from ? parseLocalDateTime(from) : undefined
-      const toMs = to ? parseLocalDateTime(to, true) : undefined
-      if ((from && fromMs === undefined) || (to && toMs === undefined)) throw new ApiError(400, '请输入正确的日期')
-      return ok(await app.console.rentalOrders({ stage, from: fromMs, to: toMs, phone: phone || undefined, page, pageSize, after }))
+      const { stage, page, pageSize, after } = request.body
+      return ok(await app.console.rentalOrders({ stage, page, pageSize, after, ...searchOf(request.body) }))
     })
     route.post(...at('/rental/detail'), async (request) =>
       ok(found(await app.console.rentalOrder(request.body.ordernum))))
@@ -127,8 +133,10 @@ export async function adminRoutes(app: ConsoleInstance) {
       ok(settled(await app.console.startRental(actor(request), request.body.ordernum)), '已开始租用'))
 
     // ---- Recycling orders ----
-    route.post(...at('/recycle/list'), async (request) =>
-      ok(await app.console.recycleOrders(request.body)))
+    route.post(...at('/recycle/list'), async (request) => {
+      const { stage, page, pageSize, after } = request.body
+      return ok(await app.console.recycleOrders({ stage, page, pageSize, after, ...searchOf(request.body) }))
+    })
     route.post(...at('/recycle/detail'), async (request) =>
       ok(found(await app.console.recycleOrder(request.body.ordernum))))
     route.post(...at('/recycle/price'), async (request) => {
@@ -141,8 +149,11 @@ export async function adminRoutes(app: ConsoleInstance) {
       ok(settled(await app.console.returnRecycle(actor(request), request.body.ordernum, request.body.remark.trim())), '已退回'))
 
     // ---- Withdrawals ----
-    route.post(...at('/withdrawal/list'), async (request) =>
-      ok(await app.console.withdrawals(request.body)))
+    route.post(...at('/withdrawal/list'), async (request) => {
+      const { stage, page, pageSize, after } = request.body
+      const { phone, from, to } = searchOf(request.body)
+      return ok(await app.console.withdrawals({ stage, page, pageSize, after, phone, from, to }))
+    })
     route.post(...at('/withdrawal/pay'), async (request) => once(request, async () => {
       settled(await app.console.payWithdrawal(actor(request), request.body.id))
       return ok(null, '已标记为已打款')
@@ -207,8 +218,11 @@ export async function adminRoutes(app: ConsoleInstance) {
     })
 
     // ---- Feedback and audit log ----
-    route.post(...at('/feedback/list'), async (request) =>
-      ok(await app.console.feedback(request.body)))
+    route.post(...at('/feedback/list'), async (request) => {
+      const { handled, page, pageSize, after } = request.body
+      const { phone, from, to } = searchOf(request.body)
+      return ok(await app.console.feedback({ handled, page, pageSize, after, phone, from, to }))
+    })
     route.post(...at('/feedback/handle'), async (request) => {
       settled(await app.console.handleFeedback(actor(request), request.body.id))
       return ok(null, '已标记为已处理')
