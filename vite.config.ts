@@ -55,7 +55,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 800,
     manifest: true,
     rolldownOptions: {
       input: {
