@@ -111,7 +111,11 @@ test.describe('console addresses in Chromium', () => {
     await admin.locator('.n-base-select-option', { hasText: '已付款 · 待发货' }).click()
     await expect.poll(hash).toBe(`#/rental?stage=paid&phone=${DEMO.mobile}`)
     await loaded()
-    await expect(admin.locator('.n-data-table-empty')).toBeVisible()
+    const paidOnly = async () => {
+      for (const order of orders) await expect(row(order)).toHaveCount(0)
+      for (const text of await rows().allTextContents()) expect(text).toContain('已付款 · 待发货')
+    }
+    await paidOnly()
     const paidFilters = blocking(await audit(admin, 'console filtered list'))
     expect(paidFilters).toEqual([])
 
@@ -127,7 +131,7 @@ test.describe('console addresses in Chromium', () => {
     await admin.goForward()
     await expect.poll(hash).toBe(`#/rental?stage=paid&phone=${DEMO.mobile}`)
     await loaded()
-    await expect(admin.locator('.n-data-table-empty')).toBeVisible()
+    await paidOnly()
     await expect(admin.getByLabel('用户手机号')).toHaveValue(DEMO.mobile)
   })
 
