@@ -164,7 +164,13 @@ const productType = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3
 /** A picture: a path under the server's /public/ folder as the app names them (`uploads/product/x.png`), or a full http(s) address. */
 const picture = Type.String({ minLength: 1, maxLength: 300, pattern: '^(?!.*\\.\\.)(https?://[^\\s"\'<>\\u0000-\\u001F]+|[A-Za-z0-9_][A-Za-z0-9_./-]*)$' })
 
-export const productListBody = Type.Object({ ...paging, keyword: optionalText(50) }, { additionalProperties: false })
+/**
+ * The catalogue's lists page by key as well, in the order they show: `next` is the last row's
+ * sort values and id ("sort_id", categories "parent_sort_id").
+ */
+const catalogueKeyPaging = { ...paging, after: Type.Optional(Type.String({ pattern: '^\\d{1,10}(_\\d{1,10}){1,2}$' })) }
+export const catalogueListBody = Type.Object(catalogueKeyPaging, { additionalProperties: false })
+export const productListBody = Type.Object({ ...catalogueKeyPaging, keyword: optionalText(50) }, { additionalProperties: false })
 const productFields = {
   category_id: id,
   type: productType,
@@ -187,7 +193,7 @@ const product = Type.Object({
   id: int, category_id: int, category_title: str, type: int, title: str, introduction: str, thumb: str, chengse: str,
   month_price: str, price: str, weikuan: str, zuqi: str, guige: str, baozhang: str, on_sale: Type.Boolean(), sort: int,
 })
-export const productListAnswer = page(product)
+export const productListAnswer = keyPage(product)
 export const saleBody = Type.Object({ id, on_sale: Type.Boolean() }, { additionalProperties: false })
 
 const category = Type.Object({ id: int, parent_id: int, title: str, thumb: str, sort: int })
@@ -198,7 +204,7 @@ export const categoryBody = Type.Object({
   thumb: Type.Union([picture, Type.Literal('')]),
   sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
 }, { additionalProperties: false })
-export const categoryListAnswer = page(category)
+export const categoryListAnswer = keyPage(category)
 
 const slide = Type.Object({ id: int, image: str, link: str, sort: int })
 export const slideBody = Type.Object({
@@ -207,7 +213,7 @@ export const slideBody = Type.Object({
   link: line({ maxLength: 300 }),
   sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
 }, { additionalProperties: false })
-export const slideListAnswer = page(slide)
+export const slideListAnswer = keyPage(slide)
 
 const notice = Type.Object({ id: int, content: str, sort: int })
 export const noticeBody = Type.Object({
@@ -215,7 +221,7 @@ export const noticeBody = Type.Object({
   content: lines({ minLength: 1, maxLength: 200 }),
   sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
 }, { additionalProperties: false })
-export const noticeListAnswer = page(notice)
+export const noticeListAnswer = keyPage(notice)
 
 export const pagingBody = Type.Object(paging, { additionalProperties: false })
 export const savedAnswer = Type.Object({ id: int })
@@ -272,13 +278,13 @@ export const adminPaths = {
   '/api/admin/product/list': { body: productListBody, result: productListAnswer },
   '/api/admin/product/save': { body: productBody, result: savedAnswer },
   '/api/admin/product/sale': { body: saleBody, result: Type.Null() },
-  '/api/admin/category/list': { body: pagingBody, result: categoryListAnswer },
+  '/api/admin/category/list': { body: catalogueListBody, result: categoryListAnswer },
   '/api/admin/category/save': { body: categoryBody, result: savedAnswer },
   '/api/admin/category/delete': { body: idBody, result: Type.Null() },
-  '/api/admin/slide/list': { body: pagingBody, result: slideListAnswer },
+  '/api/admin/slide/list': { body: catalogueListBody, result: slideListAnswer },
   '/api/admin/slide/save': { body: slideBody, result: savedAnswer },
   '/api/admin/slide/delete': { body: idBody, result: Type.Null() },
-  '/api/admin/notice/list': { body: pagingBody, result: noticeListAnswer },
+  '/api/admin/notice/list': { body: catalogueListBody, result: noticeListAnswer },
   '/api/admin/notice/save': { body: noticeBody, result: savedAnswer },
   '/api/admin/notice/delete': { body: idBody, result: Type.Null() },
   '/api/admin/feedback/list': { body: feedbackListBody, result: feedbackListAnswer },
