@@ -38,9 +38,9 @@ export function ordernumOf(text: string): string {
   return cleaned.length <= 40 && !CONTROL.test(cleaned) ? cleaned : ''
 }
 
-/** A phone box's value as typed or pasted ("138 0013 8000", "138-0013-8000"): its digits, at most 11. */
+/** A phone box's value as typed or pasted ("138 0013 8000", "+86 138-0013-8000"): its digits without the country code, at most 11. */
 export function phoneDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 11)
+  return text.replace(/^\s*(\+|00)86[\s-]*/, '').replace(/\D/g, '').slice(0, 11)
 }
 
 /** The filters an address's query says, each one checked; `stage` undefined means every stage. */
