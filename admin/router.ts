@@ -27,11 +27,20 @@ export function routesOf(list: Screen[]): RouteRecordRaw[] {
   ]
 }
 
+let started: Router | undefined
+
 /** The console's router: addresses after `#`, so the server serves the one page for all of them. */
 export function consoleRouter(list: Screen[] = screens): Router {
   const router = createRouter({ history: createWebHashHistory(), routes: routesOf(list) })
+  started = router
   router.afterEach((to) => {
     document.title = to.meta.title ? `${to.meta.title} · ${CONSOLE_TITLE}` : CONSOLE_TITLE
   })
   return router
+}
+
+/** Opens a screen by its address, with its filters: `openView('/rental?stage=paid')`. */
+export function openView(path: string): Promise<unknown> {
+  if (!started) throw new Error('openView: the console has no router yet')
+  return started.push(path)
 }
