@@ -96,8 +96,11 @@ const consoleBodies: Partial<Record<AdminPath, Record<string, unknown>>> = {
     category_id: 1, type: 1, title: '测试机', introduction: '', thumb: 'uploads/product/x.png', chengse: '9成新', month_price: '10',
     price: '100', weikuan: '0', zuqi: '12个月', guige: '128G', baozhang: '一年', on_sale: false, sort: 0,
   },
+  '/api/admin/category/list': { page: 1, pageSize: 20 },
   '/api/admin/category/save': { parent_id: 0, title: '测试', thumb: '', sort: 0 },
+  '/api/admin/slide/list': { page: 1, pageSize: 20 },
   '/api/admin/slide/save': { image: 'uploads/slide/x.png', link: '', sort: 0 },
+  '/api/admin/notice/list': { page: 1, pageSize: 20 },
   '/api/admin/notice/save': { content: '公告', sort: 0 },
   '/api/admin/feedback/list': { page: 1, pageSize: 20 },
 }
