@@ -191,4 +191,21 @@ test.describe('console addresses in Chromium', () => {
     await expect(admin.locator('.n-select').first()).toContainText('已处理')
     expect(blocking(await audit(admin, 'console feedback filters'))).toEqual([])
   })
+
+  test('says so when a screen\'s code does not load, and loads the page again at that screen', async () => {
+    await admin.goto(`${h.baseUrl}/admin/#/rental`)
+    await loaded()
+    await admin.route(/\/admin\/assets\/AuditView-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'))
+    await admin.locator('nav').getByText('操作日志', { exact: true }).click()
+    const failure = admin.getByRole('alert').filter({ hasText: '页面加载失败' })
+    await expect(failure).toBeVisible()
+    // The screen that was open stays, under the failure.
+    await expect(heading()).toHaveText('租赁订单')
+    await deskShot('screen-not-loaded')
+    await admin.unroute(/\/admin\/assets\/AuditView-[\w-]+\.js$/)
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await expect(heading()).toHaveText('操作日志')
+    expect(hash()).toBe('#/audit')
+    await expect(failure).toHaveCount(0)
+  })
 })
