@@ -81,7 +81,10 @@ export function queryOf<S extends string>(filters: ListFilters<S>, defaultStage?
 export function useRouteFilters<S extends string>(stages: readonly S[], defaultStage?: S) {
   const route = useRoute()
   const router = useRouter()
-  const applied = computed(() => filtersOf(route.query, stages, defaultStage))
+  // The screen's own route: while another screen's address takes over (on the way out), its
+  // query is none of this list's business.
+  const own = route.name
+  const applied = computed<ListFilters<S>>((before) => (route.name === own || !before ? filtersOf(route.query, stages, defaultStage) : before))
   const draft = reactive({ stage: null, ordernum: '', phone: '', range: null }) as Draft<S>
   const reloads: (() => unknown)[] = []
 
