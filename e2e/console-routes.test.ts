@@ -169,6 +169,7 @@ test.describe('console addresses in Chromium', () => {
 
     await admin.goto(`${h.baseUrl}/admin/#/rental/20990101000000000000`)
     await expect(drawer()).toContainText('订单不存在')
+    expect(blocking(await audit(admin, 'console order that does not exist'))).toEqual([])
     await deskShot('no-such-order')
     await admin.keyboard.press('Escape')
     await expect.poll(hash).toBe('#/rental')
