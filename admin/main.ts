@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
 import Console from './Console.vue'
+import { consoleRouter } from './router'
 
-createApp(Console).mount('#console')
+createApp(Console).use(consoleRouter()).mount('#console')

@@ -7,11 +7,13 @@ export function useCategoryOptions() {
   const categories = ref<Category[]>([])
   async function load() {
     const all: Category[] = []
+    let after: string | undefined
     for (let page = 1; ; page++) {
-      const answer = await call('/api/admin/category/list', { page, pageSize: 100 })
+      const answer = await call('/api/admin/category/list', { page, pageSize: 100, ...(after ? { after } : {}) })
       if (answer.status !== 'ok') return
       all.push(...answer.result.list)
-      if (all.length >= answer.result.total || answer.result.list.length === 0) break
+      if (!answer.result.next) break
+      after = answer.result.next
     }
     categories.value = all
   }

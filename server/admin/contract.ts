@@ -50,6 +50,17 @@ const id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 const amount = Type.String({ pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' })
 /** A calendar day, YYYY-MM-DD, read in the service's time zone. */
 const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+/**
+ * What the day's lists are searched by, on top of their stage: the exact order number (where the
+ * list has one), the user's phone number or its first digits, and the days of a range (in the
+ * service's time zone, both included).
+ */
+const userFilters = {
+  phone: Type.Optional(Type.String({ pattern: '^\\d{0,11}$' })),
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+}
+const listFilters = { ordernum: Type.Optional(line({ maxLength: 40 })), ...userFilters }
 const required = (maxLength: number) => line({ minLength: 1, maxLength })
 const optionalText = (maxLength: number) => Type.Optional(line({ maxLength }))
 
@@ -136,9 +147,7 @@ const rentalStage = Type.Union([
 export const rentalListBody = Type.Object({
   ...keyPaging,
   stage: Type.Optional(rentalStage),
-  from: Type.Optional(day),
-  to: Type.Optional(day),
-  phone: Type.Optional(Type.String({ pattern: '^\\d{0,11}$' })),
+  ...listFilters,
 }, { additionalProperties: false })
 
 const rentalOrder = Type.Object({
@@ -195,7 +204,7 @@ const recycleStage = Type.Union([
   Type.Literal('return_requested'), Type.Literal('returned'),
 ])
 
-export const recycleListBody = Type.Object({ ...keyPaging, stage: Type.Optional(recycleStage) }, { additionalProperties: false })
+export const recycleListBody = Type.Object({ ...keyPaging, stage: Type.Optional(recycleStage), ...listFilters }, { additionalProperties: false })
 const recycleOrder = Type.Object({
   ordernum: str,
   stage: recycleStage,
@@ -242,7 +251,8 @@ export const withdrawalStages = ['pending', 'paid', 'refused'] as const
 export type WithdrawalStage = (typeof withdrawalStages)[number]
 const withdrawalStage = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('refused')])
 
-export const withdrawalListBody = Type.Object({ ...keyPaging, stage: Type.Optional(withdrawalStage) }, { additionalProperties: false })
+// A withdrawal has no order number: it is found by the user's phone and its day.
+export const withdrawalListBody = Type.Object({ ...keyPaging, stage: Type.Optional(withdrawalStage), ...userFilters }, { additionalProperties: false })
 const withdrawal = Type.Object({
   id: int,
   stage: withdrawalStage,
@@ -270,7 +280,13 @@ const productType = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3
  */
 const picture = Type.String({ minLength: 1, maxLength: 300, pattern: '^[^\\s"\'<>\\u0000-\\u001F]+$' })
 
-export const productListBody = Type.Object({ ...paging, keyword: optionalText(50) }, { additionalProperties: false })
+/**
+ * The catalogue's lists page by key as well, in the order they show: `next` is the last row's
+ * sort values and id ("sort_id", categories "parent_sort_id").
+ */
+const catalogueKeyPaging = { ...paging, after: Type.Optional(Type.String({ pattern: '^\\d{1,10}(_\\d{1,10}){1,2}$' })) }
+export const catalogueListBody = Type.Object(catalogueKeyPaging, { additionalProperties: false })
+export const productListBody = Type.Object({ ...catalogueKeyPaging, keyword: optionalText(50) }, { additionalProperties: false })
 const productFields = {
   category_id: id,
   type: productType,
@@ -312,7 +328,7 @@ const product = Type.Object({
   id: int, category_id: int, category_title: str, type: int, title: str, introduction: str, thumb: str, chengse: str,
   month_price: str, price: str, weikuan: str, zuqi: str, guige: str, baozhang: str, on_sale: Type.Boolean(), sort: int,
 })
-export const productListAnswer = page(product)
+export const productListAnswer = keyPage(product)
 export const saleBody = Type.Object({ id, on_sale: Type.Boolean() }, { additionalProperties: false })
 
 const category = Type.Object({ id: int, parent_id: int, title: str, thumb: str, sort: int })
@@ -323,7 +339,7 @@ export const categoryBody = Type.Object({
   thumb: Type.Union([picture, Type.Literal('')]),
   sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
 }, { additionalProperties: false })
-export const categoryListAnswer = page(category)
+export const categoryListAnswer = keyPage(category)
 
 const slide = Type.Object({ id: int, image: str, link: str, sort: int })
 export const slideBody = Type.Object({
@@ -333,7 +349,7 @@ export const slideBody = Type.Object({
   link: line({ maxLength: 300 }),
   sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
 }, { additionalProperties: false })
-export const slideListAnswer = page(slide)
+export const slideListAnswer = keyPage(slide)
 
 const notice = Type.Object({ id: int, content: str, sort: int })
 export const noticeBody = Type.Object({
@@ -341,14 +357,14 @@ export const noticeBody = Type.Object({
   content: lines({ minLength: 1, maxLength: 200 }),
   sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
 }, { additionalProperties: false })
-export const noticeListAnswer = page(notice)
+export const noticeListAnswer = keyPage(notice)
 
 export const pagingBody = Type.Object(paging, { additionalProperties: false })
 export const savedAnswer = Type.Object({ id: int })
 
 // ---- Feedback and audit log ----------------------------------------------------------------
 
-export const feedbackListBody = Type.Object({ ...keyPaging, handled: Type.Optional(Type.Boolean()) }, { additionalProperties: false })
+export const feedbackListBody = Type.Object({ ...keyPaging, handled: Type.Optional(Type.Boolean()), ...userFilters }, { additionalProperties: false })
 const feedback = Type.Object({ id: int, user_mobile: str, content: str, created_at: int, handled_at: nullableInt, handled_by: str })
 export const feedbackListAnswer = keyPage(feedback)
 
@@ -509,13 +525,13 @@ export const adminPaths = {
   '/api/admin/product/list': { body: productListBody, result: productListAnswer },
   '/api/admin/product/save': { body: productBody, result: savedAnswer },
   '/api/admin/product/sale': { body: saleBody, result: Type.Null() },
-  '/api/admin/category/list': { body: pagingBody, result: categoryListAnswer },
+  '/api/admin/category/list': { body: catalogueListBody, result: categoryListAnswer },
   '/api/admin/category/save': { body: categoryBody, result: savedAnswer },
   '/api/admin/category/delete': { body: idBody, result: Type.Null() },
-  '/api/admin/slide/list': { body: pagingBody, result: slideListAnswer },
+  '/api/admin/slide/list': { body: catalogueListBody, result: slideListAnswer },
   '/api/admin/slide/save': { body: slideBody, result: savedAnswer },
   '/api/admin/slide/delete': { body: idBody, result: Type.Null() },
-  '/api/admin/notice/list': { body: pagingBody, result: noticeListAnswer },
+  '/api/admin/notice/list': { body: catalogueListBody, result: noticeListAnswer },
   '/api/admin/notice/save': { body: noticeBody, result: savedAnswer },
   '/api/admin/notice/delete': { body: idBody, result: Type.Null() },
   '/api/admin/feedback/list': { body: feedbackListBody, result: feedbackListAnswer },

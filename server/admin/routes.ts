@@ -10,7 +10,7 @@ import type { Operator } from './operators'
 import { allowedPaths, allows } from './permissions'
 import { acceptedStep, isRecoveryCode, newRecoveryCodes, newTotpSecret, otpauthAddress, recoveryCodeHash } from './totp'
 import type { ConsoleInstance } from './plugin'
-import type { AuditFilter, Outcome, Refusal, RentalFilter } from './repository'
+import type { AuditFilter, Outcome, Refusal } from './repository'
 import { allowedHosts, linkRefusal, pictureRefusal } from './links'
 import { uploadRoute } from './upload'
 import { maskedAnswer, masked } from './masking'
@@ -51,6 +51,15 @@ function cents(text: string, positive = true): number {
   return value
 }
 
+/** A list's search as the store takes it: days as the bounds of their times, an empty box as none. */
+function searchOf(body: { ordernum?: string; phone?: string; from?: string; to?: string }) {
+  const from = body.from ? parseLocalDateTime(body.from) : undefined
+  const to = body.to ? parseLocalDateTime(body.to, true) : undefined
+  if ((body.from && from === undefined) || (body.to && to === undefined)) throw new ApiError(400, '请输入正确的日期')
+  const ordernum = body.ordernum?.trim()
+  return { ordernum: ordernum || undefined, phone: body.phone || undefined, from, to }
+}
+
 /** The operator's token travels as `Authorization: Bearer <token>`; bodies never carry it. */
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
@@ -66,8 +75,6 @@ function dayBounds(from: string | undefined, to: string | undefined): { from?: n
   return { from: fromMs, to: toMs }
 }
 
-type RentalBody = Omit<RentalFilter, 'from' | 'to' | 'page' | 'pageSize'> & { from?: string; to?: string }
-const rentalFilter = ({ from, to, phone, ...rest }: RentalBody) => ({ ...rest, ...dayBounds(from, to), phone: phone || undefined })
 type AuditBody = Omit<AuditFilter, 'from' | 'to' | 'page' | 'pageSize'> & { from?: string; to?: string }
 const auditFilter = ({ from, to, ...rest }: AuditBody) => ({ ...rest, ...dayBounds(from, to) })
 
@@ -295,16 +302,25 @@ export async function adminRoutes(app: ConsoleInstance) {
       if (!fields.includes(field)) throw new ApiError(400, '该记录没有这项信息')
       return ok({ value: settled(await app.console.reveal(actor(request), kind, key, field)) })
     })
+    // An export takes its list's filters, read as the list reads them.
     route.post(...at('/rental/export'), async (request, reply) => {
-      const filter = rentalFilter(request.body)
+      const filter = { stage: request.body.stage, ...searchOf(request.body) }
       return exportOf(request, reply, 'rental', request.body, rentalColumns, (after) => app.console.rentalOrders({ ...filter, ...keyed, after }))
     })
-    route.post(...at('/recycle/export'), async (request, reply) =>
-      exportOf(request, reply, 'recycle', request.body, recycleColumns, (after) => app.console.recycleOrders({ ...request.body, ...keyed, after })))
-    route.post(...at('/withdrawal/export'), async (request, reply) =>
-      exportOf(request, reply, 'withdrawal', request.body, withdrawalColumns, (after) => app.console.withdrawals({ ...request.body, ...keyed, after })))
-    route.post(...at('/feedback/export'), async (request, reply) =>
-      exportOf(request, reply, 'feedback', request.body, feedbackColumns, (after) => app.console.feedback({ ...request.body, ...keyed, after })))
+    route.post(...at('/recycle/export'), async (request, reply) => {
+      const filter = { stage: request.body.stage, ...searchOf(request.body) }
+      return exportOf(request, reply, 'recycle', request.body, recycleColumns, (after) => app.console.recycleOrders({ ...filter, ...keyed, after }))
+    })
+    route.post(...at('/withdrawal/export'), async (request, reply) => {
+      const { phone, from, to } = searchOf(request.body)
+      const filter = { stage: request.body.stage, phone, from, to }
+      return exportOf(request, reply, 'withdrawal', request.body, withdrawalColumns, (after) => app.console.withdrawals({ ...filter, ...keyed, after }))
+    })
+    route.post(...at('/feedback/export'), async (request, reply) => {
+      const { phone, from, to } = searchOf(request.body)
+      const filter = { handled: request.body.handled, phone, from, to }
+      return exportOf(request, reply, 'feedback', request.body, feedbackColumns, (after) => app.console.feedback({ ...filter, ...keyed, after }))
+    })
     route.post(...at('/audit/export'), async (request, reply) => {
       const filter = auditFilter(request.body)
       return exportOf(request, reply, 'audit', request.body, auditColumns, (after) => app.console.auditLog({ ...filter, ...keyed, after }))
@@ -312,8 +328,8 @@ export async function adminRoutes(app: ConsoleInstance) {
 
     // ---- Rental orders ----
     route.post(...at('/rental/list'), async (request) => {
-      const { page, pageSize, ...filters } = request.body
-      return ok(await app.console.rentalOrders({ ...rentalFilter(filters), page, pageSize }))
+      const { stage, page, pageSize, after } = request.body
+      return ok(await app.console.rentalOrders({ stage, page, pageSize, after, ...searchOf(request.body) }))
     })
     route.post(...at('/rental/detail'), async (request) =>
       ok(found(await app.console.rentalOrder(request.body.ordernum))))
@@ -341,8 +357,10 @@ export async function adminRoutes(app: ConsoleInstance) {
     }))
 
     // ---- Recycling orders ----
-    route.post(...at('/recycle/list'), async (request) =>
-      ok(await app.console.recycleOrders(request.body)))
+    route.post(...at('/recycle/list'), async (request) => {
+      const { stage, page, pageSize, after } = request.body
+      return ok(await app.console.recycleOrders({ stage, page, pageSize, after, ...searchOf(request.body) }))
+    })
     route.post(...at('/recycle/detail'), async (request) =>
       ok(found(await app.console.recycleOrder(request.body.ordernum))))
     route.post(...at('/recycle/pickup'), async (request) =>
@@ -368,8 +386,11 @@ export async function adminRoutes(app: ConsoleInstance) {
     })
 
     // ---- Withdrawals ----
-    route.post(...at('/withdrawal/list'), async (request) =>
-      ok(await app.console.withdrawals(request.body)))
+    route.post(...at('/withdrawal/list'), async (request) => {
+      const { stage, page, pageSize, after } = request.body
+      const { phone, from, to } = searchOf(request.body)
+      return ok(await app.console.withdrawals({ stage, page, pageSize, after, phone, from, to }))
+    })
     route.post(...at('/withdrawal/pay'), async (request) => once(request, async () => {
       const who = actor(request)
       const { id } = request.body
@@ -448,8 +469,11 @@ export async function adminRoutes(app: ConsoleInstance) {
     })
 
     // ---- Feedback and audit log ----
-    route.post(...at('/feedback/list'), async (request) =>
-      ok(await app.console.feedback(request.body)))
+    route.post(...at('/feedback/list'), async (request) => {
+      const { handled, page, pageSize, after } = request.body
+      const { phone, from, to } = searchOf(request.body)
+      return ok(await app.console.feedback({ handled, page, pageSize, after, phone, from, to }))
+    })
     route.post(...at('/feedback/handle'), async (request) => {
       settled(await app.console.handleFeedback(actor(request), request.body.id))
       return ok(null, '已标记为已处理')

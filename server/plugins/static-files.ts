@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,6 +8,11 @@ import fastifyStatic from '@fastify/static'
 import { writeLaunchPage, type LaunchData } from './launch-page'
 
 const picturesDir = fileURLToPath(new URL('../public', import.meta.url))
+
+/** The browsers' tab icon, asked for at the site's root and beside the console's page. */
+export const FAVICON_PATHS = ['/favicon.ico', '/admin/favicon.ico']
+/** A day: a new icon shows within one; a reload in between asks with the ETag and hears 304. */
+export const FAVICON_CACHE = 'public, max-age=86400'
 
 export interface StaticFilesOptions {
   staticDir: string
@@ -70,6 +76,17 @@ export const staticFiles = fp<StaticFilesOptions & { config: Record<string, unkn
     root: picturesDir, prefix: '/public/', decorateReply: false, index: false,
     setHeaders: (res) => res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin'),
   })
+  // The icon (scripts/make-favicon.mjs draws it from the app's) ships with the server, so it answers
+  // whether or not the built app is beside it; the page's own icon is drawn in the page itself.
+  const favicon = fs.readFileSync(path.join(picturesDir, 'favicon.ico'))
+  const faviconTag = `"${createHash('sha256').update(favicon).digest('base64url').slice(0, 22)}"`
+  for (const url of FAVICON_PATHS) {
+    app.get(url, async (request, reply) => {
+      reply.header('cache-control', FAVICON_CACHE).header('etag', faviconTag)
+      if (request.headers['if-none-match'] === faviconTag) return reply.code(304).send()
+      return reply.type('image/x-icon').send(favicon)
+    })
+  }
   for (const url of ['/config.json', '/h5/config.json']) {
     app.get(url, async (_request, reply) => reply.header('cache-control', 'no-cache').send(options.config))
   }

@@ -101,8 +101,11 @@ const consoleBodies: Partial<Record<AdminPath, Record<string, unknown>>> = {
     category_id: 1, type: 1, title: '测试机', introduction: '', thumb: 'uploads/product/x.png', chengse: '9成新', month_price: '10',
     price: '120', weikuan: '0', zuqi: '12个月', guige: '128G', baozhang: '一年', on_sale: false, sort: 0,
   },
+  '/api/admin/category/list': { page: 1, pageSize: 20 },
   '/api/admin/category/save': { parent_id: 0, title: '测试', thumb: '', sort: 0 },
+  '/api/admin/slide/list': { page: 1, pageSize: 20 },
   '/api/admin/slide/save': { image: 'uploads/slide/x.png', link: '', sort: 0 },
+  '/api/admin/notice/list': { page: 1, pageSize: 20 },
   '/api/admin/notice/save': { content: '公告', sort: 0 },
   '/api/admin/feedback/list': { page: 1, pageSize: 20 },
   '/api/admin/login/code': { ticket: 'A'.repeat(43), code: '123456' },
@@ -122,6 +125,7 @@ const consoleBodies: Partial<Record<AdminPath, Record<string, unknown>>> = {
   '/api/admin/rental/export': {},
   '/api/admin/recycle/export': {},
   '/api/admin/withdrawal/export': {},
+  '/api/admin/feedback/export': {},
   '/api/admin/audit/export': {},
 }
 consoleBodies['/api/admin/rental/buy-out'] = { ordernum: '1', amount: '1' }

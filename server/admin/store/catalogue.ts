@@ -1,9 +1,59 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
+import { ApiError } from '../../plugins/errors'
 import type { Tx } from '../../plugins/database'
 import { yuanText } from '../../repositories/money'
 import type { Category, Notice, Product, Slide } from '../contract'
 import type { Operator } from '../operators'
-import { audit, counted, done, limits, pageOf, refuse, type ConsoleStore, type Outcome, type Page, type Paging, type Q, type Refusal } from './moves'
+import {
+  audit, counted, countUpTo, done, OFFSET_ROWS_MAX, refuse, TOTAL_CAP, type ConsoleStore, type KeyPage, type KeyPaging, type Outcome, type Q, type Refusal,
+} from './moves'
+
+// The catalogue's lists page by key as the orders do, in the order they show: products, slides
+// and notices by (sort, id), categories by (parent_id, sort, id), so a deep page costs what the
+// first one does. `next` is the last row's values joined by "_"; a page number alone jumps within
+// the first OFFSET_ROWS_MAX rows; the total is counted up to TOTAL_CAP rows.
+
+/** A list's order: the columns it is sorted by, the row's id last. */
+type SortKey = readonly string[]
+
+function parseAfter(text: string, key: SortKey): number[] {
+  const values = text.split('_')
+  if (values.length !== key.length || !values.every((v) => /^\d{1,10}$/.test(v))) throw new ApiError(400, '翻页位置不正确，请从第一页重新加载')
+  return values.map(Number)
+}
+
+/** Rows after the given values in the list's (ascending) order: one range of the index. */
+const after = (key: SortKey, values: number[]): RawBuilder<boolean> =>
+  sql<boolean>`(${sql.join(key.map((column) => sql.ref(column)))}) > (${sql.join(values)})`
+
+async function sortedPage<R extends Record<string, unknown>, T>(
+  paging: KeyPaging,
+  key: SortKey,
+  read: (limit: number, offset: number, after: RawBuilder<boolean> | undefined) => Promise<R[]>,
+  count: (cap: number) => Promise<number>,
+  entry: (row: R) => T,
+): Promise<KeyPage<T>> {
+  const from = paging.after ? after(key, parseAfter(paging.after, key)) : undefined
+  const offset = from ? 0 : (paging.page - 1) * paging.pageSize
+  if (offset >= OFFSET_ROWS_MAX) throw new ApiError(400, `页码只能直接跳到前 ${OFFSET_ROWS_MAX} 条以内，请用“下一页”继续翻`)
+  const rows = await read(paging.pageSize + 1, offset, from)
+  const list = rows.slice(0, paging.pageSize)
+  const last = list.at(-1)
+  const total = await count(TOTAL_CAP + 1)
+  return {
+    list: list.map(entry),
+    total: Math.min(total, TOTAL_CAP),
+    capped: total > TOTAL_CAP,
+    page: paging.page,
+    pageSize: paging.pageSize,
+    // The row's own values under the key's last part of each column name (`p.sort` is `sort`).
+    next: rows.length > paging.pageSize && last ? key.map((column) => Number(last[column.split('.').at(-1)!])).join('_') : null,
+  }
+}
+
+const PRODUCT_ORDER = ['p.sort', 'p.id'] as const
+const CATEGORY_ORDER = ['parent_id', 'sort', 'id'] as const
+const SORT_ORDER = ['sort', 'id'] as const
 
 export interface ProductInput {
   id?: number
@@ -111,17 +161,17 @@ export function catalogue({ db, clock }: ConsoleStore) {
   }
 
   return {
-    async products(filter: Paging & { keyword?: string }): Promise<Page<Product>> {
-      let q = productsOf(db)
+    async products(filter: KeyPaging & { keyword?: string }): Promise<KeyPage<Product>> {
       const keyword = filter.keyword?.trim()
-      if (keyword) {
-        const pattern = `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c)}%`
-        q = q.where(sql<boolean>`lower(p.title) LIKE ${pattern} ESCAPE '\\'`)
-      }
-      const { limit, offset } = limits(filter)
-      const rows: ProductRow[] = await q.select(productColumns).orderBy('p.sort').orderBy('p.id').limit(limit).offset(offset).execute()
-      const total = await counted(q.select((eb) => eb.fn.countAll<number>().as('n')))
-      return pageOf(rows.map(productEntry), total, filter)
+      const pattern = keyword ? `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c)}%` : undefined
+      const matching = <T extends ReturnType<typeof productsOf> | ReturnType<typeof bare>>(q: T): T =>
+        (pattern ? (q as ReturnType<typeof bare>).where(sql<boolean>`lower(p.title) LIKE ${pattern} ESCAPE '\\'`) : q) as T
+      const bare = (q: Q) => q.selectFrom('products as p')
+      return sortedPage<ProductRow & Record<string, unknown>, Product>(filter, PRODUCT_ORDER, (limit, offset, from) => {
+        let q = matching(productsOf(db))
+        if (from) q = q.where(from)
+        return q.select(productColumns).orderBy('p.sort').orderBy('p.id').limit(limit).offset(offset).execute()
+      }, (cap) => countUpTo(db, matching(bare(db)).select('p.id'), cap), productEntry)
     },
     saveProduct: (actor: Operator, input: ProductInput) => db.transaction().execute(async (trx): Promise<Outcome<number>> => {
       if (!(await categoryById(trx, input.category_id))) return refuse('missing')
@@ -146,28 +196,33 @@ export function catalogue({ db, clock }: ConsoleStore) {
         await productAfter(trx, id))
       return done(null)
     }),
-    async categories(paging: Paging): Promise<Page<Category>> {
-      const { limit, offset } = limits(paging)
-      const rows = await db.selectFrom('categories').select(['id', 'parent_id', 'title', 'thumb', 'sort'])
-        .orderBy('parent_id').orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
-      return pageOf(rows, await counted(db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n'))), paging)
+    async categories(paging: KeyPaging): Promise<KeyPage<Category>> {
+      return sortedPage(paging, CATEGORY_ORDER, (limit, offset, from) => {
+        let q = db.selectFrom('categories').select(['id', 'parent_id', 'title', 'thumb', 'sort'])
+        if (from) q = q.where(from)
+        return q.orderBy('parent_id').orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
+      }, (cap) => countUpTo(db, db.selectFrom('categories').select('id'), cap), (row) => row)
     },
     saveCategory: (actor: Operator, input: Omit<Category, 'id'> & { id?: number }) => categories.save(actor, input),
     /** A category that still holds products or sub-categories stays. */
     deleteCategory: (actor: Operator, id: number) => categories.remove(actor, id, async (trx) =>
       (await counted(trx.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('category_id', '=', id))) > 0
       || (await counted(trx.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', id))) > 0),
-    async slides(paging: Paging): Promise<Page<Slide>> {
-      const { limit, offset } = limits(paging)
-      const rows = await db.selectFrom('slides').select(['id', 'image', 'link', 'sort']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
-      return pageOf(rows, await counted(db.selectFrom('slides').select((eb) => eb.fn.countAll<number>().as('n'))), paging)
+    async slides(paging: KeyPaging): Promise<KeyPage<Slide>> {
+      return sortedPage(paging, SORT_ORDER, (limit, offset, from) => {
+        let q = db.selectFrom('slides').select(['id', 'image', 'link', 'sort'])
+        if (from) q = q.where(from)
+        return q.orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
+      }, (cap) => countUpTo(db, db.selectFrom('slides').select('id'), cap), (row) => row)
     },
     saveSlide: (actor: Operator, input: Omit<Slide, 'id'> & { id?: number }) => slides.save(actor, input),
     deleteSlide: (actor: Operator, id: number) => slides.remove(actor, id),
-    async notices(paging: Paging): Promise<Page<Notice>> {
-      const { limit, offset } = limits(paging)
-      const rows = await db.selectFrom('notices').select(['id', 'content', 'sort']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
-      return pageOf(rows, await counted(db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n'))), paging)
+    async notices(paging: KeyPaging): Promise<KeyPage<Notice>> {
+      return sortedPage(paging, SORT_ORDER, (limit, offset, from) => {
+        let q = db.selectFrom('notices').select(['id', 'content', 'sort'])
+        if (from) q = q.where(from)
+        return q.orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
+      }, (cap) => countUpTo(db, db.selectFrom('notices').select('id'), cap), (row) => row)
     },
     saveNotice: (actor: Operator, input: Omit<Notice, 'id'> & { id?: number }) => notices.save(actor, input),
     deleteNotice: (actor: Operator, id: number) => notices.remove(actor, id),

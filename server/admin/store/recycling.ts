@@ -6,6 +6,7 @@ import type { RecycleOrder, RecycleStage } from '../contract'
 import type { Operator } from '../operators'
 import type { Tx } from '../../plugins/database'
 import { beyond, countUpTo, keyPage, mover, type ConsoleStore, type KeyPage, type KeyPaging, type Q } from './moves'
+import { byNumbers, nothingFound, phoneScope, searchCondition, type ListSearch } from './filters'
 
 export { RECYCLE_PAYOUT_CHANNEL } from '../../repositories/recycling'
 
@@ -68,16 +69,27 @@ export function recycleOrders(store: ConsoleStore) {
   const { db, clock } = store
   const move = mover(store, { kind: 'recycle', table: 'recycle_orders', column: 'ordernum', read: byNumber, entry })
   return {
-    async recycleOrders(filter: KeyPaging & { stage?: RecycleStage }): Promise<KeyPage<RecycleOrder>> {
-      // One range of (status, created_at, id), or of (created_at, id) for all of them.
+    async recycleOrders(filter: KeyPaging & ListSearch & { stage?: RecycleStage }): Promise<KeyPage<RecycleOrder>> {
+      // One range of (status, created_at, id), or of (created_at, id) for all of them; a search
+      // narrows it (filters.ts).
+      const scope = await phoneScope(db, filter.phone)
+      if (scope === 'nobody') return nothingFound(filter)
+      const search = searchCondition('r', filter, scope)
       return keyPage<RecycleRow, RecycleOrder>(filter, (limit, offset, after) => {
         let q = recycling(db)
         if (filter.stage) q = q.where('r.status', '=', RECYCLE_STATUS[filter.stage])
+        if (search) q = q.where(search)
         if (after) q = q.where(beyond('r.created_at', 'r.id', 'desc', after))
         return q.select(columns).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset).execute()
       }, (cap) => {
+        if (byNumbers(scope)) {
+          let q = recycling(db).where(search!)
+          if (filter.stage) q = q.where('r.status', '=', RECYCLE_STATUS[filter.stage])
+          return countUpTo(db, q.select('r.id'), cap)
+        }
         let q = db.selectFrom('recycle_orders as r')
         if (filter.stage) q = q.where('r.status', '=', RECYCLE_STATUS[filter.stage])
+        if (search) q = q.where(search)
         return countUpTo(db, q.select('r.id'), cap)
       }, entry)
     },

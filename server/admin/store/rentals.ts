@@ -14,6 +14,8 @@ export interface RentalFilter extends KeyPaging {
   to?: number
   /** The user's phone number, or its first digits. */
   phone?: string
+  /** The exact order number. */
+  ordernum?: string
 }
 
 /** Each rental stage as the app's two status columns hold it. */
@@ -95,7 +97,7 @@ const PHONE_USERS_MAX = 1_000
  * path's schema says so), compared as a range of the users' unique index on `mobile`: `138` is
  * `'138' <= mobile < '139'`, which every collation orders the same way for digits.
  */
-function phoneRange(column: Expression<string>, digits: string): RawBuilder<boolean> {
+export function phoneRange(column: Expression<string>, digits: string): RawBuilder<boolean> {
   if (digits.length >= 11) return sql<boolean>`${column} = ${digits}`
   const upper = nextPrefix(digits)
   return upper === undefined ? sql<boolean>`${column} >= ${digits}` : sql<boolean>`${column} >= ${digits} AND ${column} < ${upper}`
@@ -108,7 +110,7 @@ export function nextPrefix(digits: string): string | undefined {
   return trimmed.slice(0, -1) + String(Number(trimmed.at(-1)) + 1)
 }
 
-async function matchingUsers(db: Q, digits: string): Promise<number[] | 'many'> {
+export async function matchingUsers(db: Q, digits: string): Promise<number[] | 'many'> {
   const rows = await db.selectFrom('users').select('id').where((eb) => phoneRange(eb.ref('mobile'), digits)).limit(PHONE_USERS_MAX + 1).execute()
   return rows.length > PHONE_USERS_MAX ? 'many' : rows.map((r) => r.id)
 }
@@ -128,6 +130,8 @@ export function rentalOrders(store: ConsoleStore) {
           f = f.where('o.status', '=', status)
           if (fahuo_status !== undefined) f = f.where('o.fahuo_status', '=', fahuo_status)
         }
+        // The order number is unique: with it the query reads one entry of its index.
+        if (filter.ordernum !== undefined) f = f.where('o.ordernum', '=', filter.ordernum)
         if (filter.from !== undefined) f = f.where('o.created_at', '>=', filter.from)
         if (filter.to !== undefined) f = f.where('o.created_at', '<=', filter.to)
         return f as T

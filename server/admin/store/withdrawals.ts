@@ -4,6 +4,7 @@ import type { Withdrawal, WithdrawalStage } from '../contract'
 import type { Operator } from '../operators'
 import type { Tx } from '../../plugins/database'
 import { beyond, countUpTo, credit, keyPage, mover, type ConsoleStore, type KeyPage, type KeyPaging, type Q } from './moves'
+import { byNumbers, nothingFound, phoneScope, searchCondition, type ListSearch } from './filters'
 
 const stages: WithdrawalStage[] = ['pending', 'paid', 'refused']
 const stageCodes: Record<WithdrawalStage, number> = { pending: 0, paid: 1, refused: 2 }
@@ -38,18 +39,29 @@ export function withdrawals(store: ConsoleStore) {
   const { db, clock } = store
   const move = mover(store, { kind: 'withdrawal', table: 'withdrawals', column: 'id', read: byId, entry })
   return {
-    async withdrawals(filter: KeyPaging & { stage?: WithdrawalStage }): Promise<KeyPage<Withdrawal>> {
+    async withdrawals(filter: KeyPaging & Omit<ListSearch, 'ordernum'> & { stage?: WithdrawalStage }): Promise<KeyPage<Withdrawal>> {
       // Pending ones are handled oldest first; handled ones are looked up newest first. Either
-      // way one range of (status, created_at, id), or of (created_at, id) for all of them.
+      // way one range of (status, created_at, id), or of (created_at, id) for all of them; a
+      // search narrows it (filters.ts).
       const direction = filter.stage === 'pending' ? 'asc' : 'desc'
+      const scope = await phoneScope(db, filter.phone)
+      if (scope === 'nobody') return nothingFound(filter)
+      const search = searchCondition('w', filter, scope)
       return keyPage<WithdrawalRow, Withdrawal>(filter, (limit, offset, after) => {
         let q = withdrawalsOf(db)
         if (filter.stage) q = q.where('w.status', '=', stageCodes[filter.stage])
+        if (search) q = q.where(search)
         if (after) q = q.where(beyond('w.created_at', 'w.id', direction, after))
         return q.select(columns).orderBy('w.created_at', direction).orderBy('w.id', direction).limit(limit).offset(offset).execute()
       }, (cap) => {
+        if (byNumbers(scope)) {
+          let q = withdrawalsOf(db).where(search!)
+          if (filter.stage) q = q.where('w.status', '=', stageCodes[filter.stage])
+          return countUpTo(db, q.select('w.id'), cap)
+        }
         let q = db.selectFrom('withdrawals as w')
         if (filter.stage) q = q.where('w.status', '=', stageCodes[filter.stage])
+        if (search) q = q.where(search)
         return countUpTo(db, q.select('w.id'), cap)
       }, entry)
     },
