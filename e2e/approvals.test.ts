@@ -102,11 +102,11 @@ test.describe('the second approval of money in the console', () => {
     await menu(first, '回收订单').click()
     await row(first, ordernum).getByRole('button', { name: '详情' }).click()
     const drawer = first.locator('.n-drawer')
-    await drawer.getByLabel('最终价格').fill('3000')
+    await drawer.getByLabel('报价').fill('3000')
     await drawer.getByRole('button', { name: '验机定价' }).click()
     await expect(drawer.getByRole('alert')).toContainText('等待第二位财务审批')
     await expect(drawer.getByRole('alert')).toContainText('￥3000.00')
-    await expect(drawer.locator('.stage')).toHaveText('待验机')
+    await expect(drawer.locator('.stage')).toHaveText('待取件')
     await shot(first, 'offer-waits')
     expect(blocking(await audit(first, 'recycle drawer with an offer waiting'))).toEqual([])
 
