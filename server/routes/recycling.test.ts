@@ -134,7 +134,8 @@ describe('the moves of a recycling order', () => {
   })
 
   it('walks an order through every stage, recording when each was reached, and pays only on acceptance', async () => {
-    const server = await build()
+    // Offers above the default threshold wait for a second approval (admin/approvals.test.ts); this walk is about the stages.
+    const server = await build({ payoutApprovalAbove: 10_000 })
     const owner = await seller(server)
     const ordernum = await owner.book()
     const operator = await signInOperator(server, { roles: ['warehouse'] })
