@@ -1,4 +1,4 @@
-import type { ApprovalEntry, ApprovalKind, RecycleStage, RentalStage, WithdrawalStage } from '../server/admin/contract'
+import type { ApprovalEntry, ApprovalKind, OperatorRole, RecycleStage, RentalStage, WithdrawalStage } from '../server/admin/contract'
 
 // Stage names as the console shows them. Rental and withdrawal stages use the texts the app
 // shows the user for the same state, so operator and user speak of one thing alike.
@@ -29,6 +29,14 @@ export const withdrawalStageTexts: Record<WithdrawalStage, string> = {
   pending: '提现中',
   paid: '提现成功',
   refused: '提现失败',
+}
+
+export const roleTexts: Record<OperatorRole, string> = {
+  admin: '管理员',
+  finance: '财务',
+  warehouse: '仓库',
+  support: '客服',
+  operations: '运营',
 }
 
 export const approvalKindTexts: Record<ApprovalKind, string> = {

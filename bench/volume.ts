@@ -86,8 +86,8 @@ async function generate(x: Exec, users: number) {
   // The heavy user's session and an operator's, as the server keeps them (only the token's hash).
   await x.run(`INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('${sha256(USER_TOKEN)}', ${base + 1}, ${NOW}, ${NOW + 86_400_000})`)
   await x.run(`INSERT INTO operators (name, password_hash, created_at) VALUES ('bench', 'x', ${NOW})`)
-  await x.run(`INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at)
-    SELECT '${sha256(OPERATOR_TOKEN)}', id, ${NOW}, ${NOW + 86_400_000} FROM operators WHERE name = 'bench'`)
+  await x.run(`INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at, last_seen_at)
+    SELECT '${sha256(OPERATOR_TOKEN)}', id, ${NOW}, ${NOW + 86_400_000}, ${NOW} FROM operators WHERE name = 'bench'`)
   await x.run('ANALYZE')
   // As a database made before the list indexes and the dashboard's money indexes: the server's
   // start then builds them (both steps run again as after a build cut short; the steps recorded

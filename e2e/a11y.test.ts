@@ -1,6 +1,7 @@
 import { pageDefinitions, type RouteName } from '../src/core/pages'
 import { DEMO, expect, settledMotion, test, topScreen, type Harness } from './harness'
 import { audit, blocking, controlChecks, settled } from './axe'
+import { deliveryAddressIn, placeRentalOrderIn } from './orders-helper'
 
 // axe-core over every screen of the registry as the demo user sees it in
 // Chromium: signed in, with real identifiers from the reference server in the
@@ -15,8 +16,8 @@ test.use({ suite: 'a11y', downloadUrl: DOWNLOAD_URL })
 test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A and AA)', () => {
   let h: Harness
   let token = ''
-  const ids: { product: string; title: string; category: string; ordernum: string; invite: string; recycle: string } = {
-    product: '', title: '', category: '', ordernum: '', invite: '', recycle: '',
+  const ids: { product: string; title: string; category: string; ordernum: string; invite: string; recycle: string; address: string } = {
+    product: '', title: '', category: '', ordernum: '', invite: '', recycle: '', address: '',
   }
 
   async function post<T = unknown>(path: string, body: Record<string, unknown> = {}): Promise<{ code: unknown; message: string; result: T }> {
@@ -33,8 +34,9 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
     ids.title = product.title.slice(0, 2)
     const tree = (await post<[number, { id: number }[]][]>('/api/product/getTypeList', { pid: 1 })).result
     ids.category = String(tree[1]![1][0]!.id)
-    const order = await post<{ ordernum: string }>('/api/product/createOrder', { token, id: ids.product, month_price: product.month_price })
-    ids.ordernum = order.result.ordernum
+    // The order goes to the demo user's delivery address, which the address screens show.
+    ids.ordernum = await placeRentalOrderIn(h, token, Number(ids.product), { month_price: product.month_price })
+    ids.address = String(await deliveryAddressIn(h, token))
     ids.invite = (await post<{ user_info: { invite_code: string } }>('/api/Member/index', { token })).result.user_info.invite_code
     ids.recycle = (await post<{ ordernum: string }>('/api/recover/createOrder', {
       token, name: '王五', mobile: '13900001111', area: '浙江省杭州市西湖区', address: '文三路100号', view_time: '2026-03-16 10:00:00',
@@ -59,6 +61,8 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
     'pages/product/machineCondition': () => ({ model: choice.model, variant: choice.variant, quote: '9000' }),
     'pages/product/onekeyRecycling': () => ({ model: choice.model, variant: choice.variant, quote: '9000', conditions: choice.conditions }),
     'pages/product/recycleDetail': () => ({ ordernum: ids.recycle }),
+    'pages/member/address': () => ({ choose: '1' }),
+    'pages/member/addressEdit': () => ({ id: ids.address, choose: '1' }),
   }
   const address = (route: RouteName) => {
     const query = new URLSearchParams(queries[route]?.() ?? {}).toString()
@@ -121,6 +125,12 @@ test.describe('accessibility of every screen in Chromium (axe-core, WCAG 2.1 A a
       await openScreen('pages/product/product_detil')
       await topScreen(h.page).getByText('立即租赁').click()
       expect(await opened('order-sheet', '.order-sheet')).toEqual(clean)
+    })
+
+    test('the address form with its region picker', async () => {
+      await openScreen('pages/member/addressEdit')
+      await topScreen(h.page).locator('.pick').click()
+      expect(await opened('address-region-picker', '.van-popup:has(.region-picker)')).toEqual(clean)
     })
 
     for (const [name, opener, panel] of [

@@ -1,10 +1,10 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
-import { createOperatorsRepository } from '../server/admin/operators'
-import { hashPassword } from '../server/plugins/secrets'
+import { addConsoleOperator, signInConsole } from './console-signin'
 import { DEMO, distDir, expect, test, topScreen, TRANSITIONS, type Harness } from './harness'
 import { audit, blocking } from './axe'
+import { placeRentalOrderIn } from './orders-helper'
 
 test.use({ suite: 'console' })
 // Each test goes on from where the one before it left the console and the app.
@@ -24,7 +24,7 @@ test.describe('operator console in Chromium', () => {
   test.beforeAll(async ({ h: harness }) => {
     h = harness
     // As the operator command line adds one: over the server's database, beside the console.
-    await createOperatorsRepository(h.server.db, h.server.clock).add(operator.name, await hashPassword(operator.password, 2 ** 14))
+    await addConsoleOperator(h.server, { ...operator, roles: ['admin'] })
     desk = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     admin = await desk.newPage()
     mkdirSync(shotsDir, { recursive: true })
@@ -80,10 +80,14 @@ test.describe('operator console in Chromium', () => {
     await expect(admin.getByRole('alert')).toContainText('用户名或密码错误')
     await deskShot('sign-in-refused')
     expect(blocking(await audit(admin, 'console sign-in'))).toEqual([])
-    // Enter in the password field signs in, as the keyboard expects of a form.
+    // Enter in the password field goes on, as the keyboard expects of a form: to the second step's set-up.
     await admin.getByLabel('密码').fill(operator.password)
     await admin.getByLabel('密码').press('Enter')
-    await expect(admin.getByText(`操作员：${operator.name}`)).toBeVisible()
+    await expect(admin.getByRole('heading', { name: '设置两步验证' })).toBeVisible()
+    await expect(admin.getByRole('img', { name: /两步验证二维码/ })).toBeVisible()
+    expect(blocking(await audit(admin, 'console second step set-up'))).toEqual([])
+    await deskShot('second-step-set-up')
+    await signInConsole(admin, h.baseUrl, operator)
     // The dashboard comes first; the orders are one step away.
     await expect(admin.locator('[data-todo="unpaid"]')).toBeVisible()
     await menu('租赁订单').click()
@@ -93,7 +97,7 @@ test.describe('operator console in Chromium', () => {
 
   test('confirms payment of a rental order and ships it; the app shows 已付款, 待收货 and the waybill', async () => {
     const token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
-    const { ordernum } = (await api('/api/product/createOrder', { token, id: 3 })).result as { ordernum: string }
+    const ordernum = await placeRentalOrderIn(h, token, 3)
 
     await admin.getByLabel('用户手机号').fill(DEMO.mobile)
     await admin.getByRole('button', { name: '查询' }).click()
@@ -237,7 +241,7 @@ test.describe('operator console in Chromium', () => {
 
   test('has no serious accessibility faults on any screen of the menu (axe-core, WCAG 2.1 A and AA)', async () => {
     const faults: Record<string, unknown> = {}
-    for (const name of ['租赁订单', '回收订单', '提现审核', '商品', '分类', '首页轮播', '公告', '意见反馈', '操作日志']) {
+    for (const name of ['租赁订单', '回收订单', '提现审核', '商品', '分类', '首页轮播', '公告', '意见反馈', '操作日志', '操作员']) {
       await menu(name).click()
       await expect(admin.getByRole('heading', { name, level: 1 })).toBeVisible()
       await admin.waitForLoadState('networkidle')

@@ -1,4 +1,5 @@
 import { DEMO, expect, test, topScreen, type Harness } from './harness'
+import { deliveryAddressIn } from './orders-helper'
 
 // A rental with the keyboard alone, in Chromium against the reference server:
 // signed out on the home screen, Tab to a product, Enter, sign in, back on
@@ -128,7 +129,10 @@ test.describe('a rental order with the keyboard alone in Chromium', () => {
     await tabTo(byText('立即登录'), 'the sign-in button')
     await press(' ')
     await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index', { timeout: 15_000 })
-    expect(await h.page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
+    const token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+    expect(token).toBeTruthy()
+    // The order sheet offers the demo user's delivery address (added through the API: the form is tested apart).
+    await deliveryAddressIn(h, token)
 
     // Home again, signed in: Tab to the first product and open it.
     await expect(topScreen(h.page).locator('.product-card').first()).toBeVisible()
@@ -155,6 +159,7 @@ test.describe('a rental order with the keyboard alone in Chromium', () => {
     await expect(detail.locator('.order-sheet')).toBeVisible()
     await h.shot('order-sheet-focused')
     // Tab stays inside the open sheet: going round once never leaves it.
+    await expect(detail.locator('.sheet-address')).toContainText('李四')
     await tabTo(byText('确定'), 'the sheet\'s confirm button')
     await press('Enter')
     await expectFocusIn('pages/product/cashier')

@@ -1,5 +1,6 @@
 import type { Route } from '@playwright/test'
 import { DEMO, expect, test, topScreen, type Harness } from './harness'
+import { placeRentalOrderIn } from './orders-helper'
 
 test.use({ suite: 'orders' })
 
@@ -71,8 +72,7 @@ test.describe('the orders tab in a real browser', () => {
     const before = await ordernums()
     await h.page.locator('.tab-bar').getByText('首页', { exact: true }).click()
     await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/index/index')
-    const placed = await h.page.request.post(`${h.baseUrl}/api/product/createOrder`, { data: { token, id: 1, month_price: 1 } })
-    const ordernum = String(((await placed.json()) as { result: { ordernum: string } }).result.ordernum)
+    const ordernum = await placeRentalOrderIn(h, token, 1, { month_price: 1 })
     await openOrdersTab()
     await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/order/order')
     await expect(topScreen(h.page).locator('.order-card .ordernum')).toHaveText([`订单号：${ordernum}`, ...before])

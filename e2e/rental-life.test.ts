@@ -151,7 +151,7 @@ test.describe("a rental's life in the app and the console", () => {
   })
 
   test('the operator receives the return and closes the order; the app shows it completed', async () => {
-    await signInConsole(admin, h.baseUrl, operator)
+    await signInConsole(admin, h.baseUrl, operator, () => h.server.clock())
     // The dashboard comes first; the rental orders are one step away.
     await admin.locator('nav').getByText('租赁订单', { exact: true }).click()
     await admin.getByLabel('状态').click()

@@ -1,4 +1,5 @@
 import { DEMO, expect, test, topScreen, type Harness } from './harness'
+import { deliveryAddressIn } from './orders-helper'
 
 test.use({ suite: 'rental' })
 // The later tests go on signed in, as the first one left the app.
@@ -56,6 +57,8 @@ test.describe('a rental from the home screen to the order detail in Chromium', (
     const token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
     expect(token).not.toBe('')
     await h.shot('home-signed-in')
+    // The demo user has a delivery address, which the order sheet offers (adding one is tested apart).
+    const addressId = await deliveryAddressIn(h, token)
 
     await topScreen(h.page).locator('.product-card').first().click()
     await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/product/product_detil')
@@ -71,11 +74,12 @@ test.describe('a rental from the home screen to the order detail in Chromium', (
     const sheet = detail.locator('.order-sheet')
     await expect(sheet).toBeVisible()
     await expect(sheet.locator('.figure').first()).toHaveText(`月租金￥${product.month_price}`)
+    await expect(sheet.locator('.sheet-address')).toContainText('李四')
     await h.shot('order-sheet')
 
     await sheet.getByText('确定', { exact: true }).click()
     await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/product/cashier')
-    expect(sentTo('/api/product/createOrder')).toEqual([{ token, id: productId, month_price: product.month_price }])
+    expect(sentTo('/api/product/createOrder')).toEqual([{ token, id: productId, month_price: product.month_price, address_id: String(addressId) }])
     // The answer is read in a response listener that may finish after the cashier is shown.
     await expect.poll(() => answers.has('/api/product/createOrder')).toBe(true)
     const created = answers.get('/api/product/createOrder') as { code: unknown; result: { ordernum: string } }

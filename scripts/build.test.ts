@@ -78,13 +78,13 @@ describe('the built app', () => {
   })
 
   // Byte sizes do not depend on the machine, so the first load of home is held to a budget here:
-  // a little above its script (61.35 KiB now: the launch schedule and the request keys joined it,
-  // then the recycling orders' paths and two screens, whose entries in the page map and the
-  // registry every screen adds) and its styles (10.1 KiB now), so that a change that adds to it
-  // shows. `npm run bench` reports the same figure.
-  it("keeps home's first-load script within 61.5 KiB and its styles within 11 KiB, gzip", () => {
+  // a little above its script (61.7 KiB now: the launch schedule and the request keys joined it,
+  // and every screen adds its entries to the page loader's map and the registry, the recycling
+  // orders' and the address book's the last) and its styles (10.1 KiB now), so that a change that
+  // adds to it shows. `npm run bench` reports the same figure.
+  it("keeps home's first-load script within 62 KiB and its styles within 11 KiB, gzip", () => {
     const home = firstLoadOf(outDir, 'src/pages/index/index.vue')
-    expect(home.script.gzip / 1024).toBeLessThanOrEqual(61.5)
+    expect(home.script.gzip / 1024).toBeLessThanOrEqual(62)
     expect(home.style.gzip / 1024).toBeLessThanOrEqual(11)
   })
 })

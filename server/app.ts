@@ -27,6 +27,7 @@ import { createConsoleSmsSender, type SmsSender } from './plugins/sms'
 import { appConfig, staticFiles } from './plugins/static-files'
 import type { WechatProvider } from './plugins/wechat'
 import { signinFlow } from './plugins/signin'
+import { addressRoutes } from './routes/addresses'
 import { catalogueRoutes } from './routes/catalogue'
 import { loginRoutes } from './routes/login'
 import { memberRoutes } from './routes/member'
@@ -188,6 +189,7 @@ export async function buildServer(settings: Settings, services: Services = {}): 
   await app.register(memberRoutes)
   await app.register(catalogueRoutes)
   await app.register(orderRoutes)
+  await app.register(addressRoutes)
   await app.register(profitRoutes)
   await app.register(privacyRoutes)
   await app.register(operatorConsole, {

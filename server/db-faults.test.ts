@@ -5,6 +5,7 @@ import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onPostgres } from './test/helper'
+import { TEST_ADDRESS } from './test/orders'
 import { postgresBinaries, throwawayCluster } from './test/pg-throwaway'
 
 const bin = postgresBinaries()
@@ -19,7 +20,7 @@ interface Outcome {
   status: number | 'no answer'
   code?: number
   message?: string
-  result?: { token?: string }
+  result?: { token?: string; id?: number }
   ms: number
 }
 
@@ -90,7 +91,7 @@ describe.skipIf(!onPostgres || !bin)('the server while PostgreSQL restarts and s
         body: url === '/readyz' ? undefined : JSON.stringify(payload),
         signal: AbortSignal.timeout(ANSWER_BOUND_MS + 8_000),
       })
-      const body = await response.json() as { code: number; message: string; result?: { token?: string } }
+      const body = await response.json() as { code: number; message: string; result?: { token?: string; id?: number } }
       return { path: url, status: response.status, code: body.code, message: body.message, result: body.result ?? undefined, ms: performance.now() - started }
     } catch {
       return { path: url, status: 'no answer', ms: performance.now() - started }
@@ -98,7 +99,7 @@ describe.skipIf(!onPostgres || !bin)('the server while PostgreSQL restarts and s
   }
 
   /** Clients reading the home page, ordering and polling readiness until told to stop. */
-  function clients(token: string) {
+  function clients(token: string, addressId: number) {
     const outcomes: Outcome[] = []
     let running = true
     let n = 0
@@ -108,7 +109,7 @@ describe.skipIf(!onPostgres || !bin)('the server while PostgreSQL restarts and s
         await sleep(20)
       }
     }
-    const order = () => ask('/api/product/createOrder', { token, id: 1 }, { 'idempotency-key': `fault-${process.pid}-${n++}-${Date.now()}` })
+    const order = () => ask('/api/product/createOrder', { token, id: 1, address_id: addressId }, { 'idempotency-key': `fault-${process.pid}-${n++}-${Date.now()}` })
     const loops = [
       loop(() => ask('/api/index/getIndexInfo')), loop(() => ask('/api/index/getIndexInfo')),
       loop(order), loop(order), loop(() => ask('/readyz')),
@@ -144,9 +145,12 @@ describe.skipIf(!onPostgres || !bin)('the server while PostgreSQL restarts and s
     const signedIn = await ask('/api/Login/login', { mobile: '13800138000', password: 'Tavrelo2026' })
     expect(signedIn.code).toBe(200)
     const token = signedIn.result!.token!
+    const saved = await ask('/api/address/save', { token, ...TEST_ADDRESS })
+    expect(saved.code).toBe(200)
+    const addressId = saved.result!.id!
     const linesBefore = logLines.length
 
-    const load = clients(token)
+    const load = clients(token, addressId)
     await sleep(500)
     await fault()
     // The database takes connections again now: the server serves within a second.
@@ -164,7 +168,7 @@ describe.skipIf(!onPostgres || !bin)('the server while PostgreSQL restarts and s
     }
     // Every path serves again at the end.
     expect((await ask('/api/index/getIndexInfo')).code).toBe(200)
-    expect((await ask('/api/product/createOrder', { token, id: 1 })).code).toBe(200)
+    expect((await ask('/api/product/createOrder', { token, id: 1, address_id: addressId })).code).toBe(200)
 
     // Beside the access lines of each request, the outage is a line when it begins and one when it ends.
     const lines = logLines.slice(linesBefore)

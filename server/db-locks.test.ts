@@ -1,6 +1,7 @@
 import pg from 'pg'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { build, freshPostgresSchema, onPostgres } from './test/helper'
+import { deliveryAddressId } from './test/orders'
 
 const BUSY = '服务器繁忙，请稍后再试'
 // Short time-outs keep the test quick; the bound on answers leaves room for a loaded machine
@@ -88,8 +89,9 @@ describe.skipIf(!onPostgres)('a table locked from another connection', () => {
     const databaseUrl = await freshPostgresSchema()
     const server = await build({ databaseUrl, database: TUNING })
     const token = await server.signIn()
+    const address_id = await deliveryAddressId(server, token)
     const order = () => server.app.inject({
-      method: 'POST', url: '/api/product/createOrder', payload: { token, id: 3 }, headers: { 'idempotency-key': 'tap-0001-order' },
+      method: 'POST', url: '/api/product/createOrder', payload: { token, id: 3, address_id }, headers: { 'idempotency-key': 'tap-0001-order' },
     }).then((r) => ({ status: r.statusCode, ...r.json() }))
     const countOrders = async () => Number((await server.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     const before = await countOrders()

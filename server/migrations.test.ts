@@ -1,7 +1,8 @@
 import { copyFileSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { sql } from 'kysely'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { LIST_INDEXES, MIGRATION_NAMES, MONEY_INDEXES, migrationsFor } from './db/migrations'
@@ -57,7 +58,7 @@ describe.skipIf(onPostgres)('a database file made before the step list', () => {
     expect(after).toEqual({
       // The member centre's two later services joined the old file's ones.
       ...kept, member_nav: before.member_nav! + 2, sessions: before.sessions! + 2, rate_limits: 4, locks: 0, leases: 0,
-      operators: 0, operator_sessions: 0, audit_log: 0, notifications: 0, request_keys: 0, consents: 0, data_copies: 0, approvals: 0,
+      operators: 0, operator_sessions: 0, operator_challenges: 0, operator_recovery_codes: 0, audit_log: 0, notifications: 0, request_keys: 0, consents: 0, data_copies: 0, addresses: 0, approvals: 0,
       signin_failures: 0, signin_addresses: 2, signin_devices: 2,
     })
     const steps = new Database(file, { readonly: true })
@@ -133,7 +134,7 @@ describe.skipIf(onPostgres)('the audit log in an SQLite file', () => {
 })
 
 describe('the list indexes', () => {
-  async function indexes(db: Awaited<ReturnType<typeof openDatabase>>['db']): Promise<string[]> {
+  async function indexes(db: Kysely<unknown>): Promise<string[]> {
     const { rows } = onPostgres
       ? await sql<{ name: string }>`SELECT c.relname AS name FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
           WHERE i.indisvalid AND c.relnamespace = current_schema()::regnamespace`.execute(db)
@@ -141,6 +142,20 @@ describe('the list indexes', () => {
     return rows.map((row) => row.name)
   }
 
+  /** A database whose steps ran up to `last` only, as a start-up stopped during the step after would leave it. */
+  async function migratedUpTo(target: { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string }, last: string) {
+    const db = target.dialect === 'sqlite'
+      ? new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(target.file) }) })
+      : new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 1 }) }) })
+    const schema = target.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]!.schema
+      : undefined
+    const provider = { getMigrations: async () => migrationsFor(target.dialect) }
+    // On PostgreSQL the index step cannot run in a transaction; nothing else runs meanwhile here.
+    const { error } = await new Migrator({ db, provider, migrationTableSchema: schema, disableTransactions: target.dialect === 'postgres' }).migrateTo(last)
+    if (error) throw error
+    return db
+  }
   const built = [...LIST_INDEXES, ...MONEY_INDEXES].map((index) => index.name)
 
   it('exist after the step, and a step run again (as after a build cut short) makes the missing ones only', async () => {
@@ -148,20 +163,21 @@ describe('the list indexes', () => {
     const target = database.databaseUrl
       ? { dialect: 'postgres' as const, url: database.databaseUrl }
       : { dialect: 'sqlite' as const, file: database.dbFile }
-    const opened = await openDatabase(target)
+    const first = await migratedUpTo(target, '0010_list_indexes')
     try {
-      expect(await indexes(opened.db)).toEqual(expect.arrayContaining(built))
-      // A build cut short leaves some indexes made and others not; the step, run once more, makes the rest.
-      await sql`DROP INDEX feedback_unhandled`.execute(opened.db)
-      await sql`DROP INDEX withdrawals_status_handled`.execute(opened.db)
-      expect(await indexes(opened.db)).not.toContain('feedback_unhandled')
-      await migrationsFor(target.dialect)['0010_list_indexes']!.up(opened.db)
-      await migrationsFor(target.dialect)['0015_money_approvals']!.up(opened.db)
-      expect(await indexes(opened.db)).toEqual(expect.arrayContaining(built))
-      const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(opened.db)
+      expect(await indexes(first)).toEqual(expect.arrayContaining(LIST_INDEXES.map((index) => index.name)))
+      await sql`DROP INDEX feedback_unhandled`.execute(first)
+      await sql`DELETE FROM kysely_migration WHERE name = '0010_list_indexes'`.execute(first)
+    } finally {
+      await first.destroy()
+    }
+    const again = await openDatabase(target)
+    try {
+      expect(await indexes(again.db as Kysely<unknown>)).toEqual(expect.arrayContaining(built))
+      const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(again.db)
       expect(rows.map((row) => row.name)).toEqual(MIGRATION_NAMES)
     } finally {
-      await opened.db.destroy()
+      await again.db.destroy()
     }
   })
 })

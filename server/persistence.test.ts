@@ -9,6 +9,7 @@ import { openDatabase } from './plugins/database'
 import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
 import { tempDir, TEST_SCRYPT_COST } from './test/helper'
+import { TEST_ADDRESS } from './test/orders'
 import { backupDatabase } from './tools/backup'
 
 async function start(dbFile: string) {
@@ -25,7 +26,8 @@ describe('the database file', () => {
     await first.post('/api/Login/sendCode', { mobile: '13912345678' })
     const code = first.sms.lastCode('13912345678')
     const { result: { token } } = await first.post('/api/Login/register', { username: '张三', mobile: '13912345678', password: 'secret-123', code })
-    const { result: { ordernum } } = await first.post('/api/product/createOrder', { token, id: 9 })
+    const { result: { id: address_id } } = await first.post('/api/address/save', { token, ...TEST_ADDRESS })
+    const { result: { ordernum } } = await first.post('/api/product/createOrder', { token, id: 9, address_id })
     const catalogue = (await first.post('/api/index/getTypeList', { type: 1 })).result
     await first.app.close()
 
@@ -35,6 +37,8 @@ describe('the database file', () => {
       expect(signedIn.code).toBe(200)
       const orders = await second.post('/api/order/getOrderlist', { token: signedIn.result.token, status: 0 })
       expect(orders.result.map((o: { ordernum: string }) => o.ordernum)).toEqual([ordernum])
+      expect((await second.post('/api/order/getOrderDetail', { token, ordernum })).result).toMatchObject({ consignee: TEST_ADDRESS.consignee, consignee_address: TEST_ADDRESS.street })
+      expect((await second.post('/api/address/list', { token })).result).toMatchObject([{ id: address_id, is_default: 1, ...TEST_ADDRESS }])
       // The token of the first run is still good: sessions live in the file too.
       expect((await second.post('/api/member/index', { token })).code).toBe(200)
       expect((await second.post('/api/index/getTypeList', { type: 1 })).result).toEqual(catalogue)

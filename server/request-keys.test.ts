@@ -1,11 +1,11 @@
 import { connect } from 'node:net'
-import { createOperatorsRepository } from './admin/operators'
+import { signInOperator } from './test/operator'
 import type { AddressInfo } from 'node:net'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { describe, expect, it } from 'vitest'
-import { build, MINUTE, TEST_SCRYPT_COST, type Answer, type TestServer } from './test/helper'
+import { build, MINUTE, type Answer, type TestServer } from './test/helper'
+import { deliveryAddressId } from './test/orders'
 import { DEMO_MOBILE } from './plugins/demo-catalogue'
-import { hashPassword } from './plugins/secrets'
 import { STILL_RUNNING } from './plugins/request-keys'
 
 const ACCOUNT = { name: '陈小租', acount: DEMO_MOBILE }
@@ -57,10 +57,11 @@ describe('writes sent with an Idempotency-Key', () => {
     const { port } = server.app.server.address() as AddressInfo
     const orders = await count(server, 'orders')
     const withdrawals = await count(server, 'withdrawals')
+    const address_id = await deliveryAddressId(server, token)
 
-    await sendAndDrop(port, '/api/product/createOrder', { token, id: 3 }, 'tap-order-1')
+    await sendAndDrop(port, '/api/product/createOrder', { token, id: 3, address_id }, 'tap-order-1')
     await sendAndDrop(port, '/api/Profit/tixian', { token, ...ACCOUNT, tixian: '10' }, 'tap-withdraw-1')
-    const order = await retry(() => keyed(server, 'tap-order-1')('/api/product/createOrder', { token, id: 3 }))
+    const order = await retry(() => keyed(server, 'tap-order-1')('/api/product/createOrder', { token, id: 3, address_id }))
     const withdrawal = await retry(() => keyed(server, 'tap-withdraw-1')('/api/Profit/tixian', { token, ...ACCOUNT, tixian: '10' }))
 
     expect(order).toMatchObject({ status: 200, code: 200, message: '下单成功' })
@@ -70,7 +71,7 @@ describe('writes sent with an Idempotency-Key', () => {
     const made = await server.db.selectFrom('orders').select('ordernum').orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(order.result.ordernum).toBe(made.ordernum)
     // Another tap is another request.
-    expect((await keyed(server, 'tap-order-2')('/api/product/createOrder', { token, id: 3 })).result.ordernum).not.toBe(made.ordernum)
+    expect((await keyed(server, 'tap-order-2')('/api/product/createOrder', { token, id: 3, address_id })).result.ordernum).not.toBe(made.ordernum)
   })
 
   it('run once when the same key arrives many times at once; the others see it running or its answer', async () => {
@@ -91,7 +92,8 @@ describe('writes sent with an Idempotency-Key', () => {
     const server = await build({ requestKeyHours: 1 })
     const demo = await server.signIn()
     const other = await server.register('13911112222')
-    const order = (token: string, key = 'shared-key-1') => keyed(server, key)('/api/product/createOrder', { token, id: 3 })
+    const addressOf = new Map([[demo, await deliveryAddressId(server, demo)], [other, await deliveryAddressId(server, other)]])
+    const order = (token: string, key = 'shared-key-1') => keyed(server, key)('/api/product/createOrder', { token, id: 3, address_id: addressOf.get(token) })
 
     const first = await order(demo)
     const theirs = await order(other)
@@ -99,7 +101,7 @@ describe('writes sent with an Idempotency-Key', () => {
     expect(theirs.result.ordernum).not.toBe(first.result.ordernum)
     expect(await keyed(server, 'shared-key-1')('/api/Profit/tixian', { token: demo, ...ACCOUNT, tixian: '1' }))
       .toMatchObject({ code: 409, message: '请求标识已用于其他操作' })
-    expect(await keyed(server, 'shared-key-1')('/api/product/createOrder', { token: demo, id: 9 }))
+    expect(await keyed(server, 'shared-key-1')('/api/product/createOrder', { token: demo, id: 9, address_id: addressOf.get(demo) }))
       .toMatchObject({ code: 409, message: '请求标识已用于其他操作' })
     expect((await order(demo)).result).toEqual(first.result)
 
@@ -116,21 +118,21 @@ describe('writes sent with an Idempotency-Key', () => {
   it('answer a refusal again with the same key, even once the refusal no longer holds', async () => {
     const server = await build({ dailyLimits: { rentalOrders: 1 } })
     const token = await server.signIn()
-    expect((await keyed(server, 'first-order')('/api/product/createOrder', { token, id: 3 })).code).toBe(200)
-    const refused = await keyed(server, 'second-order')('/api/product/createOrder', { token, id: 3 })
+    const rent = { token, id: 3, address_id: await deliveryAddressId(server, token) }
+    expect((await keyed(server, 'first-order')('/api/product/createOrder', rent)).code).toBe(200)
+    const refused = await keyed(server, 'second-order')('/api/product/createOrder', rent)
     expect(refused).toMatchObject({ code: 429, message: '今日下单次数已达上限，请明天再试' })
     server.clock.advance(15 * 60 * MINUTE) // 01:00 the next day in China, within the key's 24 hours
-    expect(await keyed(server, 'second-order')('/api/product/createOrder', { token, id: 3 })).toEqual(refused)
-    expect((await keyed(server, 'third-order')('/api/product/createOrder', { token, id: 3 })).code).toBe(200)
+    expect(await keyed(server, 'second-order')('/api/product/createOrder', rent)).toEqual(refused)
+    expect((await keyed(server, 'third-order')('/api/product/createOrder', rent)).code).toBe(200)
   })
 
   it("of the console's money moves answer a retried click as the first one", async () => {
     const server = await build()
     const user = await server.signIn()
     expect((await server.post('/api/Profit/tixian', { token: user, ...ACCOUNT, tixian: '20' })).code).toBe(200)
-    await createOperatorsRepository(server.db, server.clock.now).add('anna', await hashPassword('console-secret-1', TEST_SCRYPT_COST))
-    const login = await server.post('/api/admin/login', { name: 'anna', password: 'console-secret-1' })
-    const headers = { authorization: `Bearer ${login.result.token}` }
+    const { token } = await signInOperator(server, { name: 'anna', roles: ['finance'] })
+    const headers = { authorization: `Bearer ${token}` }
     const list = await keyed(server, undefined, headers)('/api/admin/withdrawal/list', { page: 1, pageSize: 20, stage: 'pending' })
     const id = list.result.list.find((w: { amount: string }) => w.amount === '20.00').id
 
@@ -153,7 +155,9 @@ describe('daily limits under requests at once', () => {
     const server = await build({ dailyLimits })
     const token = await server.register('13922223333')
     const before = await count(server, table)
-    const answers = await Promise.all(Array.from({ length: sent }, () => server.post(url, { token, ...payload })))
+    // A rental order goes to one of the user's addresses.
+    const address = url === '/api/product/createOrder' ? { address_id: await deliveryAddressId(server, token) } : {}
+    const answers = await Promise.all(Array.from({ length: sent }, () => server.post(url, { token, ...payload, ...address })))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(limit)
     expect(answers.filter((a) => a.code === 429)).toHaveLength(sent - limit)
     expect(await count(server, table)).toBe(before + limit)

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './plugins/demo-catalogue'
 import { DEVICE_COOKIE } from './plugins/signin'
 import { hashPassword } from './plugins/secrets'
-import { createOperatorsRepository } from './admin/operators'
+import { addOperator } from './test/operator'
 import { build, countRows, MINUTE, TEST_SCRYPT_COST, type TestServer } from './test/helper'
 
 // The sign-in paths over real HTTP on loopback, the client address taken from X-Forwarded-For as
@@ -42,6 +42,7 @@ const kinds = [
     kind: 'a phone number', url: '/api/Login/login',
     body: (password: string) => ({ mobile: DEMO_MOBILE, password }),
     owner: DEMO_PASSWORD,
+    admitted: '登录成功',
     other: { mobile: '13900000077', password: 'other-secret-1' },
     async addOther(server: TestServer) {
       await server.app.users.create({ mobile: '13900000077', username: '其他', passwordHash: await hashPassword('other-secret-1', TEST_SCRYPT_COST) })
@@ -51,10 +52,12 @@ const kinds = [
     kind: 'an operator name', url: '/api/admin/login',
     body: (password: string) => ({ name: 'anna', password }),
     owner: 'console-secret-1',
+    // The password lets the operator on to the second step, which the storm does not reach.
+    admitted: '请先设置两步验证',
     other: { name: 'ben', password: 'console-secret-2' },
     async addOther(server: TestServer) {
-      await createOperatorsRepository(server.db, server.clock.now).add('anna', await hashPassword('console-secret-1', TEST_SCRYPT_COST))
-      await createOperatorsRepository(server.db, server.clock.now).add('ben', await hashPassword('console-secret-2', TEST_SCRYPT_COST))
+      await addOperator(server, { name: 'anna', password: 'console-secret-1' })
+      await addOperator(server, { name: 'ben', password: 'console-secret-2' })
     },
   },
 ]
@@ -101,7 +104,7 @@ describe('a guessing storm from 30 addresses for two minutes', () => {
     }
 
     expect(owner).toHaveLength(24)
-    owner.forEach((reply, i) => expect({ i, code: reply.code, message: reply.message, inTime: reply.ms < 3000 }).toEqual({ i, code: 200, message: '登录成功', inTime: true }))
+    owner.forEach((reply, i) => expect({ i, code: reply.code, message: reply.message, inTime: reply.ms < 3000 }).toEqual({ i, code: 200, message: target.admitted, inTime: true }))
     expect(others.map((reply) => reply.code)).toEqual(Array(24).fill(200))
     expect(slowest).toBeLessThan(10_000)
 

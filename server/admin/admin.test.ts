@@ -1,35 +1,20 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { build, onPostgres, TEST_SCRYPT_COST, type Answer, type TestServer } from '../test/helper'
+import { build, onPostgres, TEST_SCRYPT_COST, type TestServer } from '../test/helper'
+import { rentalOrderNumber } from '../test/orders'
 import { hashPassword } from '../plugins/secrets'
 import { DEMO_MOBILE } from '../plugins/demo-catalogue'
-import { adminPaths, type AdminPath } from './contract'
-import { createOperatorsRepository } from './operators'
-
-const OPERATOR = { name: 'anna', password: 'console-secret-1' }
-
-/** The operator accounts as the operator command line sees them: beside the server, over its database. */
-const operatorsOf = (server: TestServer) => createOperatorsRepository(server.db, server.clock.now)
+import { adminPaths, signInPaths, type AdminPath } from './contract'
+import { validAdminBodies } from '../test/admin-bodies'
+import { addOperator, adminPoster as adminPost, operatorsOf, signInOperator, TEST_OPERATOR as OPERATOR } from '../test/operator'
+import { generate } from 'otplib'
 
 async function withOperator(server: TestServer, name = OPERATOR.name, password = OPERATOR.password) {
-  await operatorsOf(server).add(name, await hashPassword(password, TEST_SCRYPT_COST))
-}
-
-/** Posts to an operator path with the token as a bearer header. */
-function adminPost(server: TestServer, token: string | undefined) {
-  return async (url: AdminPath, payload: Record<string, unknown> = {}): Promise<Answer> => {
-    const response = await server.app.inject({
-      method: 'POST', url, payload, headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
-    })
-    return { status: response.statusCode, ...response.json() }
-  }
+  await addOperator(server, { name, password })
 }
 
 async function signedInOperator(server: TestServer, name = OPERATOR.name) {
-  if (!(await operatorsOf(server).findByName(name))) await withOperator(server, name)
-  const answer = await adminPost(server, undefined)('/api/admin/login', { name, password: OPERATOR.password })
-  expect(answer.code).toBe(200)
-  return adminPost(server, answer.result.token)
+  return (await signInOperator(server, { name })).post
 }
 
 const pageOne = { page: 1, pageSize: 20 }
@@ -50,55 +35,11 @@ async function failAuditInserts(server: TestServer, on: boolean) {
   }
 }
 
-// A body each guarded path accepts by its schema, so a refusal can only come from the session check.
-const validBodies: Record<Exclude<AdminPath, '/api/admin/login'>, Record<string, unknown>> = {
-  '/api/admin/logout': {},
-  '/api/admin/me': {},
-  '/api/admin/rental/list': pageOne,
-  '/api/admin/rental/detail': { ordernum: '1' },
-  '/api/admin/rental/confirm-payment': { ordernum: '1' },
-  '/api/admin/rental/ship': { ordernum: '1', carrier: '顺丰速运', waybill: 'SF123456' },
-  '/api/admin/rental/start': { ordernum: '1' },
-  '/api/admin/rental/receive-return': { ordernum: '1' },
-  '/api/admin/rental/buy-out': { ordernum: '1', amount: '1999' },
-  '/api/admin/recycle/list': pageOne,
-  '/api/admin/recycle/detail': { ordernum: '1' },
-  '/api/admin/recycle/pickup': { ordernum: '1' },
-  '/api/admin/recycle/inspect': { ordernum: '1' },
-  '/api/admin/recycle/price': { ordernum: '1', price: '10', remark: '' },
-  '/api/admin/recycle/return': { ordernum: '1', remark: '' },
-  '/api/admin/withdrawal/list': pageOne,
-  '/api/admin/withdrawal/pay': { id: 1 },
-  '/api/admin/withdrawal/refuse': { id: 1, reason: '账号有误' },
-  '/api/admin/product/list': pageOne,
-  '/api/admin/product/save': {
-    category_id: 1, type: 1, title: 't', introduction: '', thumb: 'uploads/product/x.png', chengse: '全新', month_price: '1', price: '12',
-    weikuan: '0', zuqi: '12个月', guige: 'g', baozhang: 'b', on_sale: true, sort: 0,
-  },
-  '/api/admin/product/sale': { id: 1, on_sale: false },
-  '/api/admin/category/list': pageOne,
-  '/api/admin/category/save': { parent_id: 0, title: 't', thumb: '', sort: 0 },
-  '/api/admin/category/delete': { id: 1 },
-  '/api/admin/slide/list': pageOne,
-  '/api/admin/slide/save': { image: 'uploads/product/x.png', link: '', sort: 0 },
-  '/api/admin/slide/delete': { id: 1 },
-  '/api/admin/notice/list': pageOne,
-  '/api/admin/notice/save': { content: 'c', sort: 0 },
-  '/api/admin/notice/delete': { id: 1 },
-  '/api/admin/feedback/list': pageOne,
-  '/api/admin/feedback/handle': { id: 1 },
-  '/api/admin/audit/list': pageOne,
-  '/api/admin/notices/failed': pageOne,
-  '/api/admin/dashboard': {},
-  '/api/admin/approvals/list': { ...pageOne, state: 'waiting' },
-  '/api/admin/approvals/waiting': { kind: 'withdrawal.pay', targets: ['1'] },
-  '/api/admin/approvals/approve': { id: 1 },
-  '/api/admin/approvals/reject': { id: 1, reason: '金额有误' },
-}
+const validBodies = validAdminBodies
 
 describe('operator sessions', () => {
   it('has a test body for every guarded path', () => {
-    expect(Object.keys(validBodies).sort()).toEqual(Object.keys(adminPaths).filter((p) => p !== '/api/admin/login').sort())
+    expect(Object.keys(validBodies).sort()).toEqual(Object.keys(adminPaths).filter((p) => !(signInPaths as readonly string[]).includes(p)).sort())
   })
 
   it('refuses every guarded path without a token, with a user token, with a made-up one and after sign-out, changing nothing', async () => {
@@ -106,7 +47,7 @@ describe('operator sessions', () => {
     const userToken = await server.signIn()
     const operator = await signedInOperator(server)
     // A second session, ended by its own sign-out.
-    const ended = (await adminPost(server, undefined)('/api/admin/login', OPERATOR)).result.token as string
+    const ended = (await signInOperator(server)).token
     expect((await adminPost(server, ended)('/api/admin/logout')).code).toBe(200)
 
     const callers = {
@@ -126,7 +67,7 @@ describe('operator sessions', () => {
     // Only the sign-ins above are in the audit log.
     const actions = (await server.db.selectFrom('audit_log').select('action').execute()).map((e) => e.action)
     expect(actions).toEqual(['operator.sign-in', 'operator.sign-in'])
-    expect((await operator('/api/admin/me')).result).toEqual({ name: 'anna' })
+    expect((await operator('/api/admin/me')).result).toMatchObject({ name: 'anna', roles: ['admin'] })
   })
 
   it('has no operator until one is added, and refuses a wrong password or name alike', async () => {
@@ -149,8 +90,12 @@ describe('operator sessions', () => {
     expect(server.waits).toEqual([1000, 2000])
     // The next wait would be 4 s: refused at once, with the wait as a hint, even for the right password.
     expect(await from('10.7.0.1', OPERATOR.password)).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试', retryAfter: '4' })
-    // The operator elsewhere is not slowed down.
-    expect(await from('10.7.0.2', OPERATOR.password)).toMatchObject({ code: 200, result: { name: 'anna' } })
+    // The operator elsewhere is not slowed down, and signs in to the end.
+    const elsewhere = await from('10.7.0.2', OPERATOR.password)
+    expect(elsewhere).toMatchObject({ code: 200, result: { name: 'anna', step: 'enrol' } })
+    const code = await generate({ secret: elsewhere.result.enrolment.secret, epoch: Math.floor(server.clock.now() / 1000) })
+    const done = await server.app.inject({ method: 'POST', url: '/api/admin/login/code', remoteAddress: '10.7.0.2', payload: { ticket: elsewhere.result.ticket, code } })
+    expect(done.json()).toMatchObject({ code: 200, result: { step: 'done' } })
     expect(server.waits).toHaveLength(2)
     const userToken = await server.signIn()
     expect((await adminPost(server, userToken)('/api/admin/me')).code).toBe(401)
@@ -173,7 +118,7 @@ describe('operator sessions', () => {
     }
     expect(await server.db.selectFrom('audit_log').selectAll().execute()).toEqual([])
     // Nor with an operator's token: the guarded paths take JSON only as well.
-    const token = (await adminPost(server, undefined)('/api/admin/login', OPERATOR)).result.token as string
+    const { token } = await signInOperator(server)
     const notices = async () => (await adminPost(server, token)('/api/admin/notice/list', pageOne)).result.total as number
     const before = await notices()
     const form = { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` }
@@ -193,7 +138,7 @@ describe('operator sessions', () => {
   it('ends a session at sign-out and when the operator gets a new password', async () => {
     const server = await build()
     await withOperator(server)
-    const token = (await adminPost(server, undefined)('/api/admin/login', OPERATOR)).result.token
+    const { token } = await signInOperator(server)
     expect((await adminPost(server, token)('/api/admin/me')).code).toBe(200)
     await operatorsOf(server).setPassword(OPERATOR.name, await hashPassword('another-password', TEST_SCRYPT_COST))
     expect((await adminPost(server, token)('/api/admin/me')).code).toBe(401)
@@ -219,7 +164,7 @@ describe('the console plugin', () => {
   it('keeps its decorators and its session check to its own paths, and leads /admin to its page', async () => {
     const server = await build()
     const operator = await signedInOperator(server)
-    expect((await operator('/api/admin/me')).result).toEqual({ name: OPERATOR.name })
+    expect((await operator('/api/admin/me')).result).toMatchObject({ name: OPERATOR.name })
     expect(['operators', 'console'].map((name) => server.app.hasDecorator(name))).toEqual([false, false])
     expect(server.app.hasRequestDecorator('operator')).toBe(false)
     // The app's own paths answer without an operator's bearer token, as before the console was registered.
@@ -234,7 +179,7 @@ describe('rental orders in the console', () => {
     const server = await build()
     const user = await server.signIn()
     const operator = await signedInOperator(server)
-    const { ordernum } = (await server.post('/api/product/createOrder', { token: user, id: 3 })).result
+    const ordernum = await rentalOrderNumber(server, user, 3)
     const appSees = async () => {
       const d = (await server.post('/api/order/getOrderDetail', { token: user, ordernum })).result
       return [d.status, d.fahuo_status, d.wuliu_company, d.wuliu_number]
@@ -270,7 +215,7 @@ describe('rental orders in the console', () => {
     const user = await server.signIn()
     const operator = await signedInOperator(server)
     const mine: string[] = []
-    for (let i = 0; i < 3; i++) mine.push((await server.post('/api/product/createOrder', { token: user, id: 3 })).result.ordernum)
+    for (let i = 0; i < 3; i++) mine.push(await rentalOrderNumber(server, user, 3))
     await operator('/api/admin/rental/confirm-payment', { ordernum: mine[0] })
 
     const unpaid = (await operator('/api/admin/rental/list', { ...pageOne, stage: 'unpaid' })).result
@@ -524,7 +469,7 @@ describe('notices of the moves', () => {
     const server = await build()
     const user = await server.signIn()
     const operator = await signedInOperator(server)
-    const { ordernum } = (await server.post('/api/product/createOrder', { token: user, id: 3 })).result
+    const ordernum = await rentalOrderNumber(server, user, 3)
     const pickupNumber = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result.ordernum
     const returned = (await server.post('/api/recover/createOrder', { token: user, ...pickup })).result.ordernum
     expect((await server.post('/api/Profit/tixian', { token: user, name: '陈小租', acount: DEMO_MOBILE, tixian: '20' })).code).toBe(200)
@@ -566,7 +511,7 @@ describe('notices that could not be sent', () => {
     const server = await build({ sms, outbox: { maxTries: 1 } })
     const user = await server.signIn()
     const operator = await signedInOperator(server)
-    const { ordernum } = (await server.post('/api/product/createOrder', { token: user, id: 3 })).result
+    const ordernum = await rentalOrderNumber(server, user, 3)
     expect((await operator('/api/admin/rental/confirm-payment', { ordernum })).code).toBe(200)
     expect(await operator('/api/admin/notices/failed', pageOne)).toMatchObject({ code: 200, result: { total: 0, list: [] } })
     await server.app.sendNotices()

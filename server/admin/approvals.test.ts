@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { build, onPostgres, T0, type TestServer } from '../test/helper'
 import { signInOperator } from '../test/operator'
+import type { Role } from './operators'
 import { DEMO_MOBILE } from '../plugins/demo-catalogue'
 import { ApiError } from '../plugins/errors'
 import { createConsoleRepository, mayApprove, RECYCLE_PAYOUT_CHANNEL } from './repository'
@@ -154,9 +155,7 @@ describe('the second approval of money', () => {
       mayApprove({ id: 8, name: 'b', roles: ['admin'] }, request),
       mayApprove({ id: 8, name: 'b', roles: ['warehouse', 'support'] }, request),
       mayApprove({ id: 8, name: 'b', roles: [] }, request),
-      // Where roles are not kept, an operator counts as admin.
-      mayApprove({ id: 8, name: 'b' }, request),
-    ]).toEqual(['own', 'ok', 'ok', 'role', 'role', 'ok'])
+    ]).toEqual(['own', 'ok', 'ok', 'role', 'role'])
   })
 
   it('refuses an operator of another role, and of two approving at once only one runs the move', async () => {
@@ -164,9 +163,9 @@ describe('the second approval of money', () => {
     const { withdrawal } = await setUp(server)
     const store = createConsoleRepository(server.db, server.clock.now, onPostgres ? 'postgres' : 'sqlite', { approvalAboveCents: 5000 })
     const ids = await server.db.selectFrom('operators').select(['id', 'name']).orderBy('id').execute()
-    const [asker, one, two] = [{ ...ids[0]!, roles: ['finance'] }, { ...ids[1]!, roles: ['finance'] }, { id: ids[1]!.id + 100, name: 'third', roles: ['admin'] }]
+    const [asker, one, two] = [{ ...ids[0]!, roles: ['finance'] as Role[] }, { ...ids[1]!, roles: ['finance'] as Role[] }, { id: ids[1]!.id + 100, name: 'third', roles: ['admin'] as Role[] }]
     await server.db.insertInto('operators').values({ id: two.id, name: two.name, password_hash: 'x', created_at: T0 }).execute()
-    const warehouse = { id: two.id, name: two.name, roles: ['warehouse'] }
+    const warehouse = { id: two.id, name: two.name, roles: ['warehouse'] as Role[] }
 
     for (let round = 0; round < 6; round++) {
       const id = await withdrawal('51')

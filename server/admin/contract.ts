@@ -55,10 +55,70 @@ const optionalText = (maxLength: number) => Type.Optional(line({ maxLength }))
 
 // ---- Sign-in -------------------------------------------------------------------------------
 
+/** What an operator may do: one or more of these. 管理员 may do everything, operators included. */
+export const operatorRoles = ['admin', 'finance', 'warehouse', 'support', 'operations'] as const
+export type OperatorRole = (typeof operatorRoles)[number]
+const role = Type.Union([Type.Literal('admin'), Type.Literal('finance'), Type.Literal('warehouse'), Type.Literal('support'), Type.Literal('operations')])
+const roles = Type.Array(role, { minItems: 1, maxItems: operatorRoles.length, uniqueItems: true })
+
+// Sign-in has up to four steps: the password; at the first sign-in the second step's set-up
+// (the answer to the password carries the secret and its otpauth address, the console draws the
+// QR code); a TOTP code or a one-time recovery code; a new password when the one in use was set
+// by someone else. Each step answers `ticket` for the next one, the last the session's token.
+const ticket = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })
+const operatorName = Type.String({ pattern: '^[A-Za-z0-9._-]{2,40}$' })
+/** A new password: 10 to 200 characters. */
+const newPassword = line({ minLength: 10, maxLength: 200 })
+
 export const signInBody = Type.Object({ name: required(40), password: required(200) }, { additionalProperties: false })
-export const signInAnswer = Type.Object({ token: str, name: str })
+export const signInAnswer = Type.Object({
+  /** 'enrol': set up the second step with `enrolment`, then send a code; 'code': send a TOTP or recovery code. */
+  step: Type.Union([Type.Literal('enrol'), Type.Literal('code')]),
+  ticket: str,
+  name: str,
+  enrolment: Type.Union([Type.Object({ secret: str, otpauth: str }), Type.Null()]),
+})
+export const signInCodeBody = Type.Object({
+  ticket,
+  /** Six digits of the authenticator, or a recovery code (letters and digits, dashes and spaces allowed). */
+  code: Type.String({ pattern: '^[0-9A-Za-z -]{6,24}$' }),
+}, { additionalProperties: false })
+export const signInCodeAnswer = Type.Object({
+  /** 'password': a new password is due (send it with `ticket`); 'done': `token` is the session's. */
+  step: Type.Union([Type.Literal('password'), Type.Literal('done')]),
+  ticket: Type.Union([str, Type.Null()]),
+  token: Type.Union([str, Type.Null()]),
+  name: str,
+  /** Right after the set-up: the recovery codes, shown this once and never again. */
+  recoveryCodes: Type.Array(str),
+})
+export const signInPasswordBody = Type.Object({ ticket, password: newPassword }, { additionalProperties: false })
+export const sessionAnswer = Type.Object({ token: str, name: str })
 export const emptyBody = Type.Object({}, { additionalProperties: false })
-export const operatorAnswer = Type.Object({ name: str })
+export const operatorAnswer = Type.Object({
+  name: str,
+  roles: Type.Array(str),
+  /** The paths this operator may use: the console shows only the menus and buttons among them. */
+  paths: Type.Array(str),
+})
+
+// ---- Operators ---------------------------------------------------------------------------------
+
+const operatorEntry = Type.Object({
+  id: int,
+  name: str,
+  roles: Type.Array(str),
+  disabled: Type.Boolean(),
+  /** The second step is set up. */
+  enrolled: Type.Boolean(),
+  must_change_password: Type.Boolean(),
+  created_at: int,
+})
+export const operatorListAnswer = page(operatorEntry)
+export const operatorAddBody = Type.Object({ name: operatorName, password: newPassword, roles }, { additionalProperties: false })
+export const operatorNameBody = Type.Object({ name: operatorName }, { additionalProperties: false })
+export const operatorPasswordBody = Type.Object({ name: operatorName, password: newPassword }, { additionalProperties: false })
+export const operatorRolesBody = Type.Object({ name: operatorName, roles }, { additionalProperties: false })
 
 // ---- Rental orders -------------------------------------------------------------------------
 
@@ -108,6 +168,11 @@ const rentalOrder = Type.Object({
   bought_out_at: nullableInt,
   /** The final payment of a buy-out, in yuan; null unless bought out. */
   buyout: Type.Union([str, Type.Null()]),
+  /** Where the device goes: the copy of the delivery address the order was placed with ('' on older orders). */
+  consignee: str,
+  consignee_mobile: str,
+  consignee_region: str,
+  consignee_address: str,
 })
 export const rentalListAnswer = keyPage(rentalOrder)
 export const rentalOrderAnswer = rentalOrder
@@ -365,6 +430,8 @@ export const dashboardAnswer = Type.Object({
 /** Every path of the console: its body and the `result` of its answer. */
 export const adminPaths = {
   '/api/admin/login': { body: signInBody, result: signInAnswer },
+  '/api/admin/login/code': { body: signInCodeBody, result: signInCodeAnswer },
+  '/api/admin/login/password': { body: signInPasswordBody, result: sessionAnswer },
   '/api/admin/logout': { body: emptyBody, result: Type.Null() },
   '/api/admin/me': { body: emptyBody, result: operatorAnswer },
   '/api/admin/rental/list': { body: rentalListBody, result: rentalListAnswer },
@@ -400,12 +467,22 @@ export const adminPaths = {
   '/api/admin/feedback/handle': { body: idBody, result: Type.Null() },
   '/api/admin/audit/list': { body: pagingBody, result: auditListAnswer },
   '/api/admin/notices/failed': { body: pagingBody, result: failedNoticesAnswer },
+  '/api/admin/operators/list': { body: pagingBody, result: operatorListAnswer },
+  '/api/admin/operators/add': { body: operatorAddBody, result: savedAnswer },
+  '/api/admin/operators/disable': { body: operatorNameBody, result: Type.Null() },
+  '/api/admin/operators/enable': { body: operatorNameBody, result: Type.Null() },
+  '/api/admin/operators/reset-password': { body: operatorPasswordBody, result: Type.Null() },
+  '/api/admin/operators/reset-second-step': { body: operatorNameBody, result: Type.Null() },
+  '/api/admin/operators/set-roles': { body: operatorRolesBody, result: Type.Null() },
   '/api/admin/dashboard': { body: emptyBody, result: dashboardAnswer },
   '/api/admin/approvals/list': { body: approvalListBody, result: approvalListAnswer },
   '/api/admin/approvals/waiting': { body: waitingForBody, result: Type.Object({ list: Type.Array(approval) }) },
   '/api/admin/approvals/approve': { body: idBody, result: approval },
   '/api/admin/approvals/reject': { body: refuseBody, result: approval },
 } as const
+
+/** The paths of sign-in, open before there is a session. */
+export const signInPaths = ['/api/admin/login', '/api/admin/login/code', '/api/admin/login/password'] as const
 
 export type AdminPath = keyof typeof adminPaths
 export type AdminBody<P extends AdminPath> = Static<(typeof adminPaths)[P]['body']>
@@ -421,6 +498,7 @@ export type Notice = Static<typeof notice>
 export type FeedbackEntry = Static<typeof feedback>
 export type AuditEntry = Static<typeof auditEntry>
 export type FailedNotice = Static<typeof failedNotice>
+export type OperatorEntry = Static<typeof operatorEntry>
 export type ApprovalEntry = Static<typeof approval>
 export type Dashboard = Static<typeof dashboardAnswer>
 export type DashboardCount = Static<typeof count>

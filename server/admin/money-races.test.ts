@@ -2,11 +2,12 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { describe, expect, it } from 'vitest'
 import { build, onPostgres, T0 } from '../test/helper'
 import { RECYCLE_PAYOUT_CHANNEL, createConsoleRepository } from './repository'
+import type { Operator } from './operators'
 
 const ROUNDS = 200
 const USERS = 4
 const START_CENTS = 10_000_000
-const anna = { id: 0, name: 'anna' }
+const anna: Operator = { id: 0, name: 'anna', roles: ['admin'] }
 
 /**
  * Two moves on one record, started 0-2 ms apart in either order, round after round: on

@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { build, T0, TEST_SCRYPT_COST, type Answer, type TestServer } from '../test/helper'
-import { hashPassword } from '../plugins/secrets'
+import { build, T0, type TestServer } from '../test/helper'
 import { DEMO_MOBILE } from '../plugins/demo-catalogue'
 import type { AdminPath } from './contract'
-import { createOperatorsRepository } from './operators'
+import { signInOperator } from '../test/operator'
 import { OFFSET_ROWS_MAX, TOTAL_CAP } from './store/moves'
 import { nextPrefix } from './store/rentals'
 
 async function operatorOf(server: TestServer) {
-  await createOperatorsRepository(server.db, server.clock.now).add('anna', await hashPassword('console-secret-1', TEST_SCRYPT_COST))
-  const post = (token?: string) => async (url: AdminPath, payload: Record<string, unknown>): Promise<Answer> => {
-    const response = await server.app.inject({ method: 'POST', url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
-    return { status: response.statusCode, ...response.json() }
-  }
-  const { result } = await post()('/api/admin/login', { name: 'anna', password: 'console-secret-1' })
-  return post(result.token)
+  return (await signInOperator(server, { name: 'anna', roles: ['admin'] })).post
 }
 
 const demoUser = async (server: TestServer) =>

@@ -28,7 +28,9 @@ export interface ConsoleOptions {
  * routes name their paths below it, and its decorators and hooks stay in its own context.
  */
 export const operatorConsole = fp<ConsoleOptions>(async (app, options) => {
-  const operators = createOperatorsRepository(app.db, app.clock)
+  const { sessionsMax, idleMinutes, totpKey } = app.settings.operators
+  const operators = createOperatorsRepository(app.db, app.clock, { sessionsMax, idleMinutes, totpKey, dialect: options.dialect })
+  if (!totpKey) app.log.warn('OPERATOR_TOTP_KEY is not set: operators\' TOTP secrets are stored unencrypted')
   app.decorate('operators', operators)
   app.decorate('console', createConsoleRepository(app.db, app.clock, options.dialect, {
     approvalAboveCents: Math.round(app.settings.payoutApprovalAbove * 100),

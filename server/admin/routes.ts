@@ -1,11 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ApiError, NOT_SIGNED_IN } from '../plugins/errors'
+import { hashPassword } from '../plugins/secrets'
 import { parseLocalDateTime } from '../plugins/clock'
 import { parseYuan, yuanText } from '../repositories/money'
 import { ok } from '../routes/schemas'
 import { adminPaths, envelope, totalRentCents, type AdminPath } from './contract'
 import type { Operator } from './operators'
+import { allowedPaths, allows } from './permissions'
+import { acceptedStep, isRecoveryCode, newRecoveryCodes, newTotpSecret, otpauthAddress, recoveryCodeHash } from './totp'
 import type { ConsoleInstance } from './plugin'
 import type { Outcome, Refusal } from './repository'
 
@@ -14,6 +17,9 @@ declare module 'fastify' {
     operator: Operator | null
   }
 }
+
+export const NOT_ALLOWED = '没有权限执行此操作'
+export const SIGN_IN_EXPIRED = '登录已过期，请重新输入密码'
 
 const REFUSALS: Record<Refusal, string> = {
   missing: '记录不存在',
@@ -68,7 +74,9 @@ function at<L extends LocalPath>(path: L, config: object = {}): [L, { schema: Ro
 export async function adminRoutes(app: ConsoleInstance) {
   app.decorateRequest('operator', null)
   const signInRate = { rateLimit: { max: app.settings.addressLimitsPerMinute.signIn, timeWindow: 60_000 } }
+  const expired = () => new ApiError(400, SIGN_IN_EXPIRED)
 
+  // 1. The password. Right, it opens the second step: its set-up the first time, else a code.
   app.post(...at('/login', signInRate), async (request, reply) => {
     const { name, password } = request.body
     // Looked up before the check as well, so that a failure of a real operator reaches the audit log.
@@ -81,17 +89,86 @@ export async function adminRoutes(app: ConsoleInstance) {
       request.log.info({ operator: name, known: Boolean(known) }, 'operator sign-in failed')
       throw new ApiError(400, '用户名或密码错误')
     }
+    if (operator.disabled) {
+      await app.operators.recordSignIn(operator, false, request.ip, 'disabled')
+      throw new ApiError(403, '该账号已停用，请联系管理员')
+    }
+    if (!operator.enrolled) {
+      const secret = newTotpSecret()
+      const ticket = await app.operators.startChallenge(operator.id, 'enrol', secret)
+      return ok({ step: 'enrol' as const, ticket, name: operator.name, enrolment: { secret, otpauth: otpauthAddress(operator.name, secret) } },
+        '请先设置两步验证')
+    }
+    const ticket = await app.operators.startChallenge(operator.id, 'code')
+    return ok({ step: 'code' as const, ticket, name: operator.name, enrolment: null }, '请输入验证码')
+  })
+
+  // 2. A TOTP code (confirming the set-up the first time) or a recovery code. A wrong one counts
+  // as a wrong password for the slow-down, and five end the sign-in.
+  app.post(...at('/login/code', signInRate), async (request) => {
+    const { ticket, code } = request.body
+    const challenge = await app.operators.challenge(ticket)
+    if (!challenge || challenge.stage === 'password') throw expired()
+    const { operator } = challenge
+    let recoveryCodes: string[] = []
+    let accepted: boolean
+    if (challenge.stage === 'enrol') {
+      const step = challenge.pendingSecret === null ? undefined : await acceptedStep(challenge.pendingSecret, code, app.clock(), null)
+      accepted = step !== undefined
+      if (step !== undefined) {
+        const codes = newRecoveryCodes()
+        if (!(await app.operators.enrol(operator.id, challenge.pendingSecret!, step, codes.map(recoveryCodeHash)))) throw expired()
+        recoveryCodes = codes
+      }
+    } else if (isRecoveryCode(code)) {
+      accepted = await app.operators.useRecoveryCode(operator.id, recoveryCodeHash(code))
+    } else {
+      const step = challenge.secret === null ? undefined : await acceptedStep(challenge.secret, code, app.clock(), challenge.lastStep)
+      accepted = step !== undefined && (await app.operators.useStep(operator.id, step))
+    }
+    if (!accepted) {
+      await app.operators.failChallenge(ticket)
+      await app.signin.recordFailure(request, `operator:${operator.name}`)
+      await app.operators.recordSignIn(operator, false, request.ip, 'code')
+      request.log.info({ operator: operator.name }, 'operator second step failed')
+      throw new ApiError(400, '验证码错误或已使用')
+    }
+    if (challenge.mustChangePassword) {
+      await app.operators.moveChallenge(ticket, 'password')
+      return ok({ step: 'password' as const, ticket, token: null, name: operator.name, recoveryCodes }, '请设置新密码')
+    }
+    if (!(await app.operators.endChallenge(ticket))) throw expired()
     await app.operators.recordSignIn(operator, true, request.ip)
     request.log.info({ operator: operator.name }, 'operator signed in')
-    return ok({ token: await app.operators.startSession(operator.id), name: operator.name }, '登录成功')
+    return ok({ step: 'done' as const, ticket: null, token: await app.operators.startSession(operator.id), name: operator.name, recoveryCodes }, '登录成功')
+  })
+
+  // 3. A new password in place of a first one someone else set.
+  app.post(...at('/login/password', signInRate), async (request, reply) => {
+    const { ticket, password } = request.body
+    const challenge = await app.operators.challenge(ticket)
+    if (!challenge || challenge.stage !== 'password') throw expired()
+    const hash = await app.signin.hashing(request, reply, () => hashPassword(password, app.settings.scryptCost))
+    if (!(await app.operators.endChallenge(ticket))) throw expired()
+    const { operator } = challenge
+    await app.operators.setPassword(operator.name, hash, { by: operator })
+    await app.operators.recordSignIn(operator, true, request.ip)
+    return ok({ token: await app.operators.startSession(operator.id), name: operator.name }, '密码已更新，登录成功')
   })
 
   await app.register(async (guarded) => {
+    // The session, then the roles: a path outside them is refused and written to the audit log.
     guarded.addHook('preHandler', async (request) => {
       const token = bearer(request)
       const operator = token ? await app.operators.operatorFor(token) : undefined
       if (!operator) throw new ApiError(401, NOT_SIGNED_IN)
       request.operator = operator
+      const path = request.routeOptions.url ?? request.url
+      if (!allows(operator.roles, path)) {
+        await app.operators.recordRefusal(operator, path, request.ip)
+        request.log.info({ operator: operator.name, path }, 'operator refused: outside their roles')
+        throw new ApiError(403, NOT_ALLOWED)
+      }
     })
     const actor = (request: FastifyRequest): Operator => {
       if (!request.operator) throw new ApiError(401, NOT_SIGNED_IN)
@@ -106,7 +183,51 @@ export async function adminRoutes(app: ConsoleInstance) {
       await app.operators.endSession(bearer(request)!)
       return ok(null, '已退出登录')
     })
-    route.post(...at('/me'), async (request) => ok({ name: actor(request).name }))
+    route.post(...at('/me'), async (request) => {
+      const { name, roles } = actor(request)
+      return ok({ name, roles, paths: allowedPaths(roles) })
+    })
+
+    // ---- Operators (管理员) ----
+    const existing = (done: boolean) => {
+      if (!done) throw new ApiError(404, '操作员不存在')
+    }
+    const notSelf = (request: FastifyRequest, name: string, message: string) => {
+      if (actor(request).name === name) throw new ApiError(409, message)
+    }
+    route.post(...at('/operators/list'), async (request) => ok(await app.operators.list(request.body)))
+    route.post(...at('/operators/add'), async (request, reply) => {
+      const { name, password, roles } = request.body
+      const hash = await app.signin.hashing(request, reply, () => hashPassword(password, app.settings.scryptCost))
+      const added = await app.operators.add(name, hash, { roles, mustChangePassword: true, by: actor(request) })
+      if (added === 'taken') throw new ApiError(409, '该用户名已存在')
+      return ok({ id: (await app.operators.findByName(name))!.id }, '已添加，首次登录时需修改密码并设置两步验证')
+    })
+    route.post(...at('/operators/disable'), async (request) => {
+      notSelf(request, request.body.name, '不能停用自己的账号')
+      existing(await app.operators.setDisabled(request.body.name, true, actor(request)))
+      return ok(null, '已停用，其登录已全部失效')
+    })
+    route.post(...at('/operators/enable'), async (request) => {
+      existing(await app.operators.setDisabled(request.body.name, false, actor(request)))
+      return ok(null, '已启用')
+    })
+    route.post(...at('/operators/reset-password'), async (request, reply) => {
+      const { name, password } = request.body
+      const hash = await app.signin.hashing(request, reply, () => hashPassword(password, app.settings.scryptCost))
+      existing(await app.operators.setPassword(name, hash, { mustChange: true, by: actor(request) }))
+      return ok(null, '密码已重置，首次登录时需修改')
+    })
+    route.post(...at('/operators/reset-second-step'), async (request) => {
+      existing(await app.operators.resetSecondStep(request.body.name, actor(request)))
+      return ok(null, '两步验证已重置，下次登录时重新设置')
+    })
+    route.post(...at('/operators/set-roles'), async (request) => {
+      const { name, roles } = request.body
+      if (!roles.includes('admin')) notSelf(request, name, '不能取消自己的管理员角色')
+      existing(await app.operators.setRoles(name, roles, actor(request)))
+      return ok(null, '角色已更新')
+    })
 
     // ---- Rental orders ----
     route.post(...at('/rental/list'), async (request) => {

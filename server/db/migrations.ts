@@ -388,6 +388,30 @@ const steps: [name: string, up: Step][] = [
   // more (see `buildIndexes`).
   ['0010_list_indexes', (db, c) => buildIndexes(db, c, LIST_INDEXES)],
 
+  // The users' delivery addresses, and on each rental order the copy of the one it goes to, taken
+  // when the order is placed, so that editing or deleting the address leaves the order alone.
+  // Orders placed before have no copy (NULL). A user has at most one default address.
+  ['0011_addresses', async (db, c) => {
+    await db.schema.createTable('addresses')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+      .addColumn('consignee', 'text', (col) => col.notNull())
+      .addColumn('mobile', 'text', (col) => col.notNull())
+      .addColumn('region', 'text', (col) => col.notNull())
+      .addColumn('region_code', 'text', (col) => col.notNull().defaultTo(''))
+      .addColumn('street', 'text', (col) => col.notNull())
+      .addColumn('is_default', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('updated_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'id']).execute()
+    await db.schema.createIndex('addresses_one_default').unique().on('addresses').column('user_id')
+      .where(sql.raw<boolean>('is_default = 1')).execute()
+    for (const column of ['consignee', 'consignee_mobile', 'consignee_region', 'consignee_address']) {
+      await db.schema.alterTable('orders').addColumn(column, 'text').execute()
+    }
+  }],
+
   // A rental's life after its start: cancelled while unpaid, the rental's term (its end, from the
   // start and the product's months), the return the user sends (carrier, waybill, when asked), the
   // operator receiving it and closing the order, or the device bought out with its final payment.
@@ -418,6 +442,38 @@ const steps: [name: string, up: Step][] = [
     await text('return_waybill')
     // The seller's own list, newest first, ties broken by id.
     await db.schema.createIndex('recycle_orders_user_id').on('recycle_orders').columns(['user_id', 'created_at', 'id']).execute()
+  }],
+
+  // Operators' roles, a second step at sign-in (TOTP) and the end of sessions: each operator holds
+  // one or more roles (comma-separated), may be disabled, may have to change a first password,
+  // keeps an enrolled TOTP secret (encrypted when a key is set) with the last time step it
+  // accepted, and one-time recovery codes as hashes. A sign-in in progress is a challenge: the
+  // password was right, the second step (or a new password) is still to come. Operators there
+  // are already become 管理员 and enrol at their next sign-in; their sessions end now.
+  ['0014_operator_roles', async (db, c) => {
+    await db.schema.alterTable('operators').addColumn('roles', 'text', (col) => col.notNull().defaultTo('admin')).execute()
+    await db.schema.alterTable('operators').addColumn('disabled_at', 'bigint').execute()
+    await db.schema.alterTable('operators').addColumn('must_change_password', 'integer', (col) => col.notNull().defaultTo(0)).execute()
+    await db.schema.alterTable('operators').addColumn('totp_secret', 'text').execute()
+    await db.schema.alterTable('operators').addColumn('totp_last_step', 'bigint').execute()
+    await db.deleteFrom('operator_sessions').execute()
+    await db.schema.alterTable('operator_sessions').addColumn('last_seen_at', 'bigint', (col) => col.notNull().defaultTo(0)).execute()
+    await db.schema.createTable('operator_recovery_codes')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id'))
+      .addColumn('code_hash', 'text', (col) => col.notNull().unique())
+      .addColumn('used_at', 'bigint')
+      .execute()
+    await db.schema.createIndex('operator_recovery_codes_operator').on('operator_recovery_codes').column('operator_id').execute()
+    await db.schema.createTable('operator_challenges')
+      .addColumn('token_hash', 'text', (col) => col.primaryKey())
+      .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id'))
+      .addColumn('stage', 'text', (col) => col.notNull())
+      .addColumn('pending_secret', 'text')
+      .addColumn('failures', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('expires_at', 'bigint', (col) => col.notNull())
+      .execute()
+    await db.schema.createIndex('operator_challenges_operator').on('operator_challenges').column('operator_id').execute()
   }],
 
   // Money that waits for a second operator's approval (admin/store/approvals.ts): what it is

@@ -166,6 +166,27 @@ export interface OrdersTable {
   /** The device was bought out (fahuo_status 5) for its final payment. */
   bought_out_at: number | null
   buyout_cents: number | null
+  /** The delivery address as it stood when the order was placed; null on orders placed before addresses were kept. */
+  consignee: string | null
+  consignee_mobile: string | null
+  consignee_region: string | null
+  consignee_address: string | null
+}
+
+/** A user's delivery address; at most one per user has `is_default` 1. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  consignee: string
+  mobile: string
+  /** Province, city and district names joined, as the region picker gives them. */
+  region: string
+  /** The district's code in the region picker, so an edit opens the picker on it ('' when unknown). */
+  region_code: Generated<string>
+  street: string
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
 }
 
 export interface RecycleOrdersTable {
@@ -275,12 +296,43 @@ export interface OperatorsTable {
   name: string
   password_hash: string
   created_at: number
+  /** Its roles, comma-separated: admin, finance, warehouse, support, operations. */
+  roles: Generated<string>
+  disabled_at: number | null
+  /** 1 while the password is a first one set by someone else, to be changed at sign-in. */
+  must_change_password: Generated<number>
+  /** The enrolled TOTP secret, `enc:`-prefixed when encrypted; null until the second step is set up. */
+  totp_secret: string | null
+  /** The TOTP time step last accepted: a code of that step or an earlier one is refused. */
+  totp_last_step: number | null
 }
 
 export interface OperatorSessionsTable {
   token_hash: string
   operator_id: number
   created_at: number
+  expires_at: number
+  /** The session's last request; it ends after the idle time-out. */
+  last_seen_at: number
+}
+
+/** One-time recovery codes for an operator's second step, as hashes. */
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>
+  operator_id: number
+  code_hash: string
+  used_at: number | null
+}
+
+/** A sign-in under way: the password was right, the second step or a new password is still to come. */
+export interface OperatorChallengesTable {
+  token_hash: string
+  operator_id: number
+  /** 'code' (a TOTP or recovery code is due), 'enrol' (the second step is being set up), 'password' (a new password is due). */
+  stage: string
+  /** The secret being enrolled, in the stored form of `totp_secret`. */
+  pending_secret: string | null
+  failures: number
   expires_at: number
 }
 
@@ -389,6 +441,7 @@ export interface Database {
   index_nav: IndexNavTable
   member_nav: MemberNavTable
   orders: OrdersTable
+  addresses: AddressesTable
   recycle_orders: RecycleOrdersTable
   feedback: FeedbackTable
   profits: ProfitsTable
@@ -400,6 +453,8 @@ export interface Database {
   leases: LeasesTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
+  operator_recovery_codes: OperatorRecoveryCodesTable
+  operator_challenges: OperatorChallengesTable
   audit_log: AuditLogTable
   notifications: NotificationsTable
   consents: ConsentsTable

@@ -3,6 +3,7 @@ import type { Clock } from './clock'
 import type { Db } from './database'
 import { createLeases, type Leases } from './shared-limits'
 import { createRequestKeys, type RequestKeys } from './request-keys'
+import { createAddressesRepository, type AddressesRepository } from '../repositories/addresses'
 import { createCatalogueRepository, type CatalogueRepository } from '../repositories/catalogue'
 import { createFeedbackRepository, type FeedbackRepository } from '../repositories/feedback'
 import { createSigninRecords, type SigninRecords } from '../repositories/login-attempts'
@@ -27,6 +28,7 @@ declare module 'fastify' {
     catalogue: CatalogueRepository
     orders: OrdersRepository
     recycling: RecyclingRepository
+    addressBook: AddressesRepository
     wallet: WalletRepository
     feedback: FeedbackRepository
     leases: Leases
@@ -58,6 +60,7 @@ export const repositories = fp<RepositoriesOptions>(async (app, { db, clock, log
   app.decorate('catalogue', createCatalogueRepository(db))
   app.decorate('orders', createOrdersRepository(db, clock))
   app.decorate('recycling', createRecyclingRepository(db, clock))
+  app.decorate('addressBook', createAddressesRepository(db, clock))
   app.decorate('wallet', createWalletRepository(db, clock))
   app.decorate('feedback', createFeedbackRepository(db, clock))
   app.decorate('leases', createLeases(db, clock))

@@ -129,17 +129,27 @@ export const settingsSchema = Type.Object({
     giveUpMaxCents: fromEnv('ERASE_GIVE_UP_MAX_CENTS', whole(1000, 'a balance up to this many cents may be given up when erasing an account; a larger one must be withdrawn first')),
     dataCopiesPerDay: positive('DATA_COPIES_PER_DAY', 3, 'copies of their data a user may take per day, at most'),
   }, { default: {} }),
+
+  // The console's operators (admin/operators.ts): their sessions and second step.
+  operators: Type.Object({
+    sessionsMax: positive('OPERATOR_SESSIONS_MAX', 3, 'sessions one operator may have at once; a new sign-in beyond ends the oldest'),
+    idleMinutes: positive('OPERATOR_IDLE_MINUTES', 30, 'an operator session without a request for this many minutes ends'),
+    totpKey: Type.Optional(fromEnv('OPERATOR_TOTP_KEY', Type.String({
+      pattern: '^[0-9a-fA-F]{64}$',
+      description: "32 random bytes as 64 hex digits (openssl rand -hex 32) that encrypt operators' TOTP secrets in the database (AES-256-GCM); without it they are stored unencrypted and start-up warns; never logged nor shown",
+    }))),
+  }, { default: {} }),
 })
 
 /** Settings whose values are never repeated in a message. */
-const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'METRICS_TOKEN'])
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'METRICS_TOKEN', 'OPERATOR_TOTP_KEY'])
 
 export type Settings = Static<typeof settingsSchema>
 export type DailyLimits = Settings['dailyLimits']
 export type AddressLimits = Settings['addressLimitsPerMinute']
 
 /** Settings given in code over the environment's: any of them, the nested ones in part. */
-type Nested = 'dailyLimits' | 'addressLimitsPerMinute' | 'aliyun' | 'tencent' | 'outbox' | 'database' | 'privacy' | 'retention'
+type Nested = 'dailyLimits' | 'addressLimitsPerMinute' | 'aliyun' | 'tencent' | 'outbox' | 'database' | 'privacy' | 'retention' | 'operators'
 export type SettingsInput = Partial<Omit<Settings, Nested>> & { [K in Nested]?: Partial<Settings[K]> }
 
 interface Leaf {

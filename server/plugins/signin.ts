@@ -50,6 +50,11 @@ export interface SigninFlow {
   hashing<T>(request: FastifyRequest, reply: FastifyReply, work: () => Promise<T>): Promise<T>
   /** Hashing work running and waiting in this process. */
   load(): { running: number; waiting: number }
+  /**
+   * Counts a failure of a later step (an operator's wrong second-step code) as a wrong password
+   * of the account from this client: the next password attempts wait as after a wrong password.
+   */
+  recordFailure(request: FastifyRequest, account: string): Promise<void>
 }
 
 declare module 'fastify' {
@@ -216,5 +221,11 @@ export const signinFlow = fp<SigninOptions>(async (app, options) => {
       }
     },
     load: () => budget.load(),
+    async recordFailure(request, account) {
+      const device = deviceOf(request)
+      const deviceHash = device ? sha256(device) : undefined
+      const trust = await records.trusts(account, request.ip, deviceHash)
+      await records.pending({ account, client: trust.device ? `device:${deviceHash}` : `addr:${request.ip}`, address: request.ip })
+    },
   })
 }, { name: 'signin', dependencies: ['repositories'] })

@@ -3,6 +3,7 @@ import { holdLock, isUniqueViolation, type Db, type Tx } from '../plugins/databa
 import type { Clock } from '../plugins/clock'
 import { startOfLocalDay, unixSeconds } from '../plugins/clock'
 import type { OrdersTable } from '../db/schema'
+import type { AddressCopy } from './addresses'
 import type { ProductForOrder } from './catalogue'
 import { yuan } from './money'
 import { newOrderNumber } from './order-numbers'
@@ -87,13 +88,13 @@ export function createOrdersRepository(db: Db, clock: Clock) {
   return {
     /**
      * The price is the catalogue's at the moment of ordering, copied so later price changes leave
-     * the order alone. Undefined when the user made `limit` orders today already.
+     * the order alone; so is the delivery address. Undefined when the user made `limit` orders today already.
      */
-    createRental(userId: number, product: ProductForOrder, limit: number, then?: (trx: Tx, ordernum: string) => Promise<void>) {
+    createRental(userId: number, product: ProductForOrder, address: AddressCopy, limit: number, then?: (trx: Tx, ordernum: string) => Promise<void>) {
       return createWithinLimit('orders', userId, limit, (trx, ordernum, now) => trx.insertInto('orders').values({
         ordernum, user_id: userId, product_id: product.id, title: product.title, introduction: product.introduction,
         thumb: product.thumb, price_cents: product.price_cents, month_price_cents: product.month_price_cents,
-        status: 0, fahuo_status: 0, created_at: now,
+        status: 0, fahuo_status: 0, created_at: now, ...address,
       }).execute(), then)
     },
 
@@ -115,6 +116,11 @@ export function createOrdersRepository(db: Db, clock: Clock) {
         wuliu_company: o.wuliu_company,
         creat_time: unixSeconds(o.created_at),
         ...rentalFacts(o),
+        // Empty on an order placed before delivery addresses were kept.
+        consignee: o.consignee ?? '',
+        consignee_mobile: o.consignee_mobile ?? '',
+        consignee_region: o.consignee_region ?? '',
+        consignee_address: o.consignee_address ?? '',
       }
     },
 

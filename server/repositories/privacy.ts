@@ -51,6 +51,9 @@ export function createPrivacyRepository(db: Db, clock: Clock) {
     await trx.updateTable('recycle_orders').set({ name: '', mobile: '', area: '', address: '', alipay: '', view_time: '' })
       .where('user_id', '=', user.id).execute()
     await trx.updateTable('withdrawals').set({ name: '', acount: '' }).where('user_id', '=', user.id).execute()
+    await trx.deleteFrom('addresses').where('user_id', '=', user.id).execute()
+    await trx.updateTable('orders').set({ consignee: '', consignee_mobile: '', consignee_region: '', consignee_address: '' })
+      .where('user_id', '=', user.id).where('consignee', 'is not', null).execute()
     await trx.updateTable('users').set({
       mobile: erasedMobile(user.id),
       username: ERASED_NAME,
@@ -135,6 +138,7 @@ export function createPrivacyRepository(db: Db, clock: Clock) {
         profile: { ...user, wechat_linked: user.wechat_openid !== null, wechat_openid: undefined },
         // Recycling pick-ups carry the addresses the user gave.
         addresses: recycling.map((r) => ({ name: r.name, mobile: r.mobile, area: r.area, address: r.address })),
+        address_book: await trx.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
         orders: await trx.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
         recycle_orders: recycling,
         // Earnings from team members name those members by id only: their data is theirs.

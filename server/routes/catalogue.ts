@@ -35,7 +35,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: schemaOf('/api/index/getTypeList'),
   }, async (request) => ok(await app.catalogue.productsOfType(toWhole(request.body.type) ?? 1, windowOf(request.body))))
 
-  // `month_price` is what the screen showed; the order is priced from the catalogue alone.
+  // `month_price` is what the screen showed; the order is priced from the catalogue alone, and
+  // keeps a copy of the delivery address `address_id` so later edits of the address book leave it alone.
   // A retry with the same Idempotency-Key gets the first order's answer and orders nothing more.
   app.post('/api/product/createOrder', {
     schema: schemaOf('/api/product/createOrder'),
@@ -46,8 +47,13 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = toWhole(request.body.id)
       const product = id === undefined ? undefined : await app.catalogue.forOrder(id)
       if (!product) throw new ApiError(404, '商品不存在或已下架')
+      // The order goes to one of the user's own addresses; another user's answers as unknown.
+      const addressId = toWhole(request.body.address_id)
+      if (!addressId) throw new ApiError(400, '请选择收货地址')
+      const address = await app.addressBook.copyFor(user.id, addressId)
+      if (!address) throw new ApiError(400, '收货地址不存在，请重新选择')
       const answer = (ordernum: string) => ok({ ordernum }, '下单成功')
-      const ordernum = await app.orders.createRental(user.id, product, app.settings.dailyLimits.rentalOrders,
+      const ordernum = await app.orders.createRental(user.id, product, address, app.settings.dailyLimits.rentalOrders,
         (trx, made) => settle(trx, answer(made)))
       if (ordernum === undefined) throw new ApiError(429, '今日下单次数已达上限，请明天再试')
       return answer(ordernum)

@@ -86,6 +86,8 @@ const recycleDetail = Type.Object({
   picked_up_time: when, inspecting_time: when, priced_time: when, paid_time: when, return_requested_time: when, returned_time: when,
   return_company: str, return_number: str,
 })
+/** A delivery address of the user's address book; `is_default` is 1 on the one default. */
+const address = Type.Object({ id: int, consignee: str, mobile: str, region: str, region_code: str, street: str, is_default: int })
 
 const mobile = text(20)
 const password = text(128)
@@ -146,8 +148,14 @@ export const appPaths = {
     }),
   },
   '/api/index/getTypeList': { body: body({ type: wholeNumber, ...pageKey }), result: productList },
-  /** `month_price` is what the screen showed; the order is priced from the catalogue alone. */
-  '/api/product/createOrder': { body: body({ token, id: wholeNumber, month_price: textOrNumber(20) }), result: ordernumAnswer },
+  /**
+   * `month_price` is what the screen showed; the order is priced from the catalogue alone.
+   * `address_id` is one of the user's delivery addresses, which the order keeps a copy of.
+   */
+  '/api/product/createOrder': {
+    body: body({ token, id: wholeNumber, month_price: textOrNumber(20), address_id: optionalWholeNumber }),
+    result: ordernumAnswer,
+  },
 
   // ---- Orders --------------------------------------------------------------------------------
   '/api/order/getOrderlist': {
@@ -165,6 +173,8 @@ export const appPaths = {
       term_end: int, can_return: int,
       /** The return the user sent: carrier and waybill, empty before it is asked. */
       return_company: str, return_number: str,
+      /** The delivery address the order keeps; all empty on an order placed before addresses were kept. */
+      consignee: str, consignee_mobile: str, consignee_region: str, consignee_address: str,
     }),
   },
   /** The user's moves of their own rental order; another user's order answers 404. */
@@ -192,6 +202,25 @@ export const appPaths = {
   '/api/recover/acceptQuote': { body: body({ token, ordernum: textOrNumber(40), offer: textOrNumber(20) }), result: recycleDetail },
   /** Refuses the offer: the device is to be sent back. */
   '/api/recover/applyReturn': { body: body({ token, ordernum: textOrNumber(40) }), result: recycleDetail },
+
+  // ---- Delivery addresses --------------------------------------------------------------------
+  /** The user's addresses, the default first. */
+  '/api/address/list': { body: tokenOnly, result: Type.Array(address) },
+  /** One of the user's addresses; another user's answers as not found. */
+  '/api/address/detail': { body: body({ token, id: wholeNumber }), result: address },
+  /**
+   * Adds an address (no `id`) or changes one of the user's; `is_default` 1 makes it the default.
+   * Each text's limit is four times the field's, so that the handler's own message answers a long one.
+   */
+  '/api/address/save': {
+    body: body({
+      token, id: optionalWholeNumber, consignee: text(80), mobile: text(80), region: text(240), region_code: text(40), street: text(480),
+      is_default: optionalWholeNumber,
+    }),
+    result: Type.Object({ id: int }),
+  },
+  '/api/address/delete': { body: body({ token, id: wholeNumber }), result: none },
+  '/api/address/setDefault': { body: body({ token, id: wholeNumber }), result: none },
 
   // ---- Member --------------------------------------------------------------------------------
   '/api/Member/index': {

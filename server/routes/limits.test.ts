@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, countRows, DAY, MINUTE } from '../test/helper'
+import { deliveryAddressId } from '../test/orders'
 
 const pickup = {
   name: '王五', mobile: '13900001111', area: '浙江省杭州市西湖区', address: '文三路100号',
@@ -13,13 +14,17 @@ describe('what creates work for people is limited per user and day', () => {
     ['feedback', '/api/member/fankui', { content: '希望增加更多游戏机' }, { feedback: 3 }, '今日反馈次数已达上限，请明天再试'],
   ])('%s: refused in the envelope past the daily number, for that user only, and again possible the next day', async (_what, url, params, dailyLimits, message) => {
     const server = await build({ dailyLimits })
+    // A rental order goes to one of the user's own addresses.
+    const send = async (token: string) => server.post(url, {
+      token, ...params, ...(url === '/api/product/createOrder' ? { address_id: await deliveryAddressId(server, token) } : {}),
+    })
     const token = await server.signIn()
-    for (let i = 0; i < 3; i++) expect((await server.post(url, { token, ...params })).code).toBe(200)
-    expect(await server.post(url, { token, ...params })).toMatchObject({ status: 200, code: 429, message, result: null })
+    for (let i = 0; i < 3; i++) expect((await send(token)).code).toBe(200)
+    expect(await send(token)).toMatchObject({ status: 200, code: 429, message, result: null })
     const other = await server.register('13912345678')
-    expect((await server.post(url, { token: other, ...params })).code).toBe(200)
+    expect((await send(other)).code).toBe(200)
     server.clock.advance(DAY)
-    expect((await server.post(url, { token, ...params })).code).toBe(200)
+    expect((await send(token)).code).toBe(200)
   })
 })
 

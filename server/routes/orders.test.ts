@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { build, MINUTE } from '../test/helper'
+import { placeRentalOrder } from '../test/orders'
 
 describe('rental orders', () => {
   it('take the price from the catalogue, whatever the request says', async () => {
     const server = await build()
     const token = await server.signIn()
-    const created = await server.post('/api/product/createOrder', { token, id: '3', month_price: '0.01' })
+    const created = await placeRentalOrder(server, token, 3, { id: '3', month_price: '0.01' })
     expect(created).toMatchObject({ code: 200, message: '下单成功' })
     const detail = await server.post('/api/order/getOrderDetail', { token, ordernum: created.result.ordernum })
     expect(detail.result).toMatchObject({ price: 1199.4, status: 0, fahuo_status: 0, title: 'iPad Air 11英寸 M2' })
@@ -16,7 +17,7 @@ describe('rental orders', () => {
     const token = await server.signIn()
     const numbers: string[] = []
     for (const id of [3, 9, 3]) {
-      numbers.push((await server.post('/api/product/createOrder', { token, id })).result.ordernum)
+      numbers.push((await placeRentalOrder(server, token, id)).result.ordernum)
       server.clock.advance(MINUTE)
     }
     expect(new Set(numbers).size).toBe(3)
@@ -42,7 +43,7 @@ describe('rental orders', () => {
   it("refuses another user's order as if it did not exist", async () => {
     const server = await build()
     const owner = await server.signIn()
-    const { ordernum } = (await server.post('/api/product/createOrder', { token: owner, id: 1 })).result
+    const { ordernum } = (await placeRentalOrder(server, owner, 1)).result
     const stranger = await server.register('13912345678')
     expect(await server.post('/api/order/getOrderDetail', { token: stranger, ordernum })).toMatchObject({ code: 404, message: '订单不存在', result: null })
     expect(await server.post('/api/order/getOrderlist', { token: stranger, status: 0 })).toMatchObject({ code: 200, result: [] })
@@ -50,10 +51,10 @@ describe('rental orders', () => {
 
   it.each([
     ['an unknown product', { id: 9999 }],
-    ['no product', {}],
+    ['no product', { id: undefined }],
   ])('refuses an order for %s', async (_case, params) => {
     const server = await build()
-    expect(await server.post('/api/product/createOrder', { token: await server.signIn(), ...params })).toMatchObject({ code: 404 })
+    expect(await placeRentalOrder(server, await server.signIn(), 3, params)).toMatchObject({ code: 404 })
   })
 })
 

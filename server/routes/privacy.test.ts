@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { build, DAY, TEST_SCRYPT_COST, type Answer, type TestServer } from '../test/helper'
-import { hashPassword } from '../plugins/secrets'
+import { build, DAY, type TestServer } from '../test/helper'
 import { readSettings } from '../plugins/settings'
-import { createOperatorsRepository } from '../admin/operators'
-import type { AdminPath } from '../admin/contract'
+import { signInOperator } from '../test/operator'
 import { erasedMobile } from '../repositories/privacy'
+import { placeRentalOrder, rentalOrderNumber, TEST_ADDRESS } from '../test/orders'
 
 const MOBILE = '13912345678'
 const OTHER = '13700001234'
@@ -14,16 +13,10 @@ const PICKUP = {
   view_time: '2026-03-16 10:00:00', alipay: 'wangwu@alipay.example', price: 10,
 }
 /** Everything personal the account above gives the server. */
-const PERSONAL = [MOBILE, ALIPAY.name, ALIPAY.acount, PICKUP.name, PICKUP.mobile, PICKUP.address, PICKUP.alipay, '我的反馈内容']
+const PERSONAL = [MOBILE, ALIPAY.name, ALIPAY.acount, PICKUP.name, PICKUP.mobile, PICKUP.address, PICKUP.alipay, '我的反馈内容', TEST_ADDRESS.consignee, TEST_ADDRESS.street]
 
 async function operatorOf(server: TestServer) {
-  await createOperatorsRepository(server.db, server.clock.now).add('anna', await hashPassword('console-secret-1', TEST_SCRYPT_COST))
-  const post = (token?: string) => async (url: AdminPath, payload: Record<string, unknown> = {}): Promise<Answer> => {
-    const response = await server.app.inject({ method: 'POST', url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
-    return { status: response.statusCode, ...response.json() }
-  }
-  const signedIn = await post()('/api/admin/login', { name: 'anna', password: 'console-secret-1' })
-  return post(signedIn.result.token)
+  return (await signInOperator(server, { name: 'anna', roles: ['admin'] })).post
 }
 
 /**
@@ -36,7 +29,7 @@ async function accountWithHistory(server: TestServer, operator: Awaited<ReturnTy
   const token = await server.register(mobile)
   const userId = (await server.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
   expect((await server.post('/api/Member/set_tx', { token, ...ALIPAY })).code).toBe(200)
-  expect((await server.post('/api/product/createOrder', { token, id: 3 })).code).toBe(200)
+  expect((await placeRentalOrder(server, token, 3)).code).toBe(200)
   const { ordernum } = (await server.post('/api/recover/createOrder', { token, ...PICKUP })).result
   expect((await operator('/api/admin/recycle/price', { ordernum, price: '88.5', remark: '' })).code).toBe(200)
   expect((await server.post('/api/recover/acceptQuote', { token, ordernum, offer: '88.5' })).code).toBe(200)
@@ -94,7 +87,7 @@ describe('erasing an account', () => {
 
     // Nor does any row the server keeps (the audit log's rows are checked above through its view).
     const kept = JSON.stringify(await Promise.all(([
-      'users', 'sessions', 'sms_codes', 'sms_sends', 'signin_failures', 'signin_devices', 'signin_addresses', 'orders', 'recycle_orders',
+      'users', 'sessions', 'sms_codes', 'sms_sends', 'signin_failures', 'signin_devices', 'signin_addresses', 'orders', 'recycle_orders', 'addresses',
       'feedback', 'profits', 'withdrawals', 'points', 'notifications', 'request_keys', 'consents', 'data_copies',
     ] as const).map((table) => server.db.selectFrom(table).selectAll().execute())))
     for (const text of PERSONAL) expect(kept).not.toContain(text)
@@ -131,7 +124,7 @@ describe('erasing an account', () => {
 
   it.each([
     ['a paid rental is open', async (server: TestServer, token: string) => {
-      const { ordernum } = (await server.post('/api/product/createOrder', { token, id: 3 })).result
+      const ordernum = await rentalOrderNumber(server, token, 3)
       await server.db.updateTable('orders').set({ status: 1 }).where('ordernum', '=', ordernum).execute()
     }, {}, '您有进行中的租赁订单，请完成后再注销账号'],
     ['a pick-up is not settled', async (server: TestServer, token: string) => {
@@ -192,6 +185,9 @@ describe('a copy of the data', () => {
       for (const row of copy[table]) if ('user_id' in row) expect(row.user_id, table).toBe(userId)
     }
     expect(copy.addresses).toEqual([{ name: PICKUP.name, mobile: PICKUP.mobile, area: PICKUP.area, address: PICKUP.address }])
+    // The address book, and the copy of the address on the order.
+    expect(copy.address_book).toMatchObject([{ user_id: userId, is_default: 1, ...TEST_ADDRESS }])
+    expect(copy.orders[0]).toMatchObject({ consignee: TEST_ADDRESS.consignee, consignee_address: TEST_ADDRESS.street })
     expect(copy.sessions.length).toBeGreaterThan(0)
     expect(copy.signin_addresses.length).toBeGreaterThan(0)
     const text = JSON.stringify(copy)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, DAY, type TestServer } from '../test/helper'
+import { deliveryAddressId, TEST_ADDRESS } from '../test/orders'
 
 const summary = { id: expect.any(Number), thumb: expect.any(String), title: expect.any(String), chengse: expect.any(String), month_price: expect.any(Number) }
 const money = expect.stringMatching(/^\d+\.\d{2}$/)
@@ -30,7 +31,8 @@ const paths: [string, Record<string, unknown>, unknown][] = [
     weikuan: expect.any(Number), guige: expect.any(String), baozhang: expect.any(String),
   }],
   ['/api/index/getTypeList', { type: '2' }, nonEmptyListOf(summary)],
-  ['/api/product/createOrder', { token: true, id: 3, month_price: 199.9 }, { ordernum: expect.stringMatching(/^\d{20}$/) }],
+  ['/api/product/createOrder', { token: true, id: 3, month_price: 199.9, address_id: true }, { ordernum: expect.stringMatching(/^\d{20}$/) }],
+  ['/api/address/list', { token: true }, []],
   ['/api/order/getOrderlist', { token: true, status: 1, fahuo_status: 1 }, nonEmptyListOf({
     ordernum: expect.any(String), status: 1, fahuo_status: 1, thumb: expect.any(String), title: expect.any(String),
     introduction: expect.any(String), price: expect.any(Number),
@@ -69,8 +71,11 @@ const paths: [string, Record<string, unknown>, unknown][] = [
   ['/api/member/fankui', { token: true, content: '希望增加更多游戏机' }, null],
 ]
 
+/** `token: true` is a signed-in user's token; `address_id: true` that user's delivery address. */
 async function withToken(server: TestServer, params: Record<string, unknown>) {
-  return params.token === true ? { ...params, token: await server.signIn() } : params
+  if (params.token !== true) return params
+  const token = await server.signIn()
+  return params.address_id === true ? { ...params, token, address_id: await deliveryAddressId(server, token) } : { ...params, token }
 }
 
 describe('answer shapes', () => {
@@ -91,13 +96,18 @@ describe('answer shapes', () => {
       introduction: first.introduction, price: first.price, wuliu_number: expect.stringMatching(/^SF/),
       wuliu_company: '顺丰速运', creat_time: expect.any(Number),
       term_end: 0, can_return: 0, return_company: '', return_number: '',
+      // The seeded order was placed without a delivery address: none is made up for it.
+      consignee: '', consignee_mobile: '', consignee_region: '', consignee_address: '',
     })
   })
 })
 
-const userPaths = paths.filter(([, params]) => params.token === true).map(([url, params]) => [url, params] as const)
+const userPaths = paths.filter(([, params]) => params.token === true)
+  .map(([url, params]) => [url, params.address_id === true ? { ...params, address_id: 1 } : params] as const)
 userPaths.push(['/api/order/getOrderDetail', { token: true, ordernum: '1' }])
 userPaths.push(['/api/Member/set_tx', { token: true, name: '张三', acount: 'zhangsan@example.com' }])
+userPaths.push(['/api/address/save', { token: true, ...TEST_ADDRESS }])
+for (const path of ['detail', 'delete', 'setDefault']) userPaths.push([`/api/address/${path}`, { token: true, id: 1 }])
 
 describe('paths that act for a user', () => {
   it.each(userPaths)('%s refuses a request without a token', async (url, params) => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { build, TEST_SCRYPT_COST, type Answer, type TestServer } from '../test/helper'
-import { hashPassword } from '../plugins/secrets'
-import { createOperatorsRepository } from '../admin/operators'
+import { build, type Answer, type TestServer } from '../test/helper'
+import { signInOperator } from '../test/operator'
 import { DEMO_MOBILE } from '../plugins/demo-catalogue'
 import { appPaths, type AppPath } from './contract'
 import { adminPaths, type AdminPath } from '../admin/contract'
+import { TEST_ADDRESS } from '../test/orders'
 
 // Control characters in any field of any path are refused with the 400 envelope before a
 // handler runs, on both databases: PostgreSQL refuses a NUL in a text outright, SQLite would
@@ -70,6 +70,7 @@ const appBodies: Partial<Record<AppPath, Record<string, unknown>>> = {
   '/api/product/createOrder': { token: TOKEN, id: 3, month_price: 199.9 },
   '/api/order/getOrderlist': { token: TOKEN, status: 1, fahuo_status: 1 },
   '/api/order/getOrderDetail': { token: TOKEN, ordernum: '1' },
+  '/api/address/save': { token: TOKEN, ...TEST_ADDRESS },
   '/api/recover/createOrder': {
     token: TOKEN, name: '王五', mobile: '13900001111', area: '浙江省杭州市西湖区', address: '文三路100号',
     view_time: '2026-03-16 10:00:00', alipay: 'wangwu@example.com', price: 10,
@@ -104,6 +105,14 @@ const consoleBodies: Partial<Record<AdminPath, Record<string, unknown>>> = {
   '/api/admin/slide/save': { image: 'uploads/slide/x.png', link: '', sort: 0 },
   '/api/admin/notice/save': { content: '公告', sort: 0 },
   '/api/admin/feedback/list': { page: 1, pageSize: 20 },
+  '/api/admin/login/code': { ticket: 'A'.repeat(43), code: '123456' },
+  '/api/admin/login/password': { ticket: 'A'.repeat(43), password: 'a-new-password-1' },
+  '/api/admin/operators/disable': { name: 'nobody-here' },
+  '/api/admin/operators/enable': { name: 'nobody-here' },
+  '/api/admin/operators/reset-second-step': { name: 'nobody-here' },
+  '/api/admin/operators/set-roles': { name: 'nobody-here', roles: ['finance'] },
+  '/api/admin/operators/add': { name: 'newcomer', password: 'first-password-1', roles: ['support'] },
+  '/api/admin/operators/reset-password': { name: 'nobody-here', password: 'first-password-2' },
   '/api/admin/approvals/list': { page: 1, pageSize: 20, state: 'waiting' },
   '/api/admin/approvals/waiting': { kind: 'withdrawal.pay', targets: ['1'] },
   '/api/admin/approvals/reject': { id: 1, reason: '金额不符' },
@@ -116,9 +125,8 @@ for (const path of ordernumPaths) consoleBodies[path] = { ordernum: '1' }
 // A server with limits that a table of requests from one address does not reach.
 async function server(): Promise<{ server: TestServer; send: (path: string, body: Record<string, unknown>, query?: string) => Promise<Answer> }> {
   const server = await build({ addressLimitsPerMinute: { signIn: 100_000, codeRequest: 100_000, codeCheck: 100_000 } })
-  await createOperatorsRepository(server.db, server.clock.now).add(OPERATOR.name, await hashPassword(OPERATOR.password, TEST_SCRYPT_COST))
-  const operator = await server.app.inject({ method: 'POST', url: '/api/admin/login', payload: OPERATOR })
-  const authorization = `Bearer ${operator.json().result.token}`
+  const { token } = await signInOperator(server, { ...OPERATOR, roles: ['admin'] })
+  const authorization = `Bearer ${token}`
   const userToken = await server.signIn()
   async function send(path: string, body: Record<string, unknown>, query = ''): Promise<Answer> {
     const payload = body.token === TOKEN ? { ...body, token: userToken } : body

@@ -14,6 +14,8 @@ export const T0 = Date.parse('2026-03-15T10:00:00+08:00')
 export const MINUTE = 60_000
 export const DAY = 86_400_000
 export const TEST_SCRYPT_COST = 2 ** 10
+/** A key for operators' TOTP secrets in tests only (OPERATOR_TOTP_KEY). */
+export const TEST_TOTP_KEY = '7e57'.repeat(16)
 
 /**
  * The server tests run once on SQLite and, in the `server-pg` project (when TEST_DATABASE_URL
@@ -99,6 +101,8 @@ export async function build(options: SettingsInput & Omit<Services, 'clock'> & {
     loginSlowdownMs: 0,
     seedDemo: true,
     outbox: { intervalMs: 0 },
+    // Operators' TOTP secrets are kept encrypted, as in production.
+    operators: { totpKey: TEST_TOTP_KEY },
     // Tests ask for the page as built unless they test the page that carries home's answer.
     launchInPage: false,
     ...given,

@@ -46,6 +46,25 @@ describe('npm run operator', () => {
     expect(await db.selectFrom('operators').selectAll().execute()).toEqual([])
   })
 
+  it('adds the first operator as 管理员, and resets a second step and enables a disabled operator, ending their sessions', async () => {
+    const { db } = await fresh()
+    const { go, lines } = command(db)
+    await go(['add', 'anna'])
+    expect(await db.selectFrom('operators').select(['roles', 'must_change_password']).executeTakeFirstOrThrow()).toEqual({ roles: 'admin', must_change_password: 0 })
+    const { id } = await db.selectFrom('operators').select('id').executeTakeFirstOrThrow()
+    await db.updateTable('operators').set({ totp_secret: 'SECRET', totp_last_step: 5, disabled_at: 1 }).execute()
+    await db.insertInto('operator_sessions').values({ token_hash: 'h', operator_id: id, created_at: 0, expires_at: Date.now() + 60_000, last_seen_at: Date.now() }).execute()
+    await go(['reset-second-step', 'anna'])
+    await go(['enable', 'anna'])
+    expect(await db.selectFrom('operators').select(['totp_secret', 'totp_last_step', 'disabled_at']).executeTakeFirstOrThrow())
+      .toEqual({ totp_secret: null, totp_last_step: null, disabled_at: null })
+    expect(await db.selectFrom('operator_sessions').selectAll().execute()).toEqual([])
+    expect(lines.slice(1)).toEqual([
+      'second step of anna reset; it is set up again at the next sign-in, and its sessions have ended', 'operator anna enabled',
+    ])
+    await expect(go(['enable', 'ghost'])).rejects.toThrow('there is no operator ghost')
+  })
+
   it('reads the password twice from standard input when that is no terminal', async () => {
     const { db, place } = await fresh(true)
     const child = promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/tools/operator.ts', 'add', 'ben'], {

@@ -41,7 +41,7 @@ export interface CallOptions {
  * time-out (the request may have been written without its answer arriving) the client asks once
  * more with the same key, so the server answers the first outcome instead of writing twice.
  */
-const KEYED_PATHS = new Set(['/api/product/createOrder', '/api/recover/createOrder', '/api/recover/acceptQuote', '/api/Profit/tixian'])
+const KEYED_PATHS = new Set(['/api/product/createOrder', '/api/recover/createOrder', '/api/recover/acceptQuote', '/api/Profit/tixian', '/api/address/save'])
 
 export function newRequestKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))

@@ -64,6 +64,10 @@ const recycleDetail = record({
   picked_up_time: num, inspecting_time: num, priced_time: num, paid_time: num, return_requested_time: num, returned_time: num,
   return_company: text, return_number: id,
 })
+/** A delivery address of the user's address book; `is_default` is 1 on the default one. */
+const deliveryAddress = { id, consignee: text, mobile: id, region: text, region_code: id, street: text, is_default: num }
+/** A delivery address as the screens read it. */
+export type DeliveryAddress = ResultOf<'getAddress'>
 /** An order's payment and dispatch states: as numbers, where an empty text is 0. */
 const orderState: Reader<number | undefined> = (value) => (typeof value === 'string' && value.trim() === '' ? 0 : num(value))
 
@@ -152,10 +156,18 @@ export const endpoints = {
     status: orderState, fahuo_status: orderState, thumb: text, title: text, price: num,
     wuliu_number: id, ordernum: id, creat_time: num, wuliu_company: text,
     term_end: num, can_return: num, return_company: text, return_number: id,
+    consignee: text, consignee_mobile: id, consignee_region: text, consignee_address: text,
   })),
   cancelOrder: endpoint('/api/order/cancelOrder', raw),
   confirmReceipt: endpoint('/api/order/confirmReceipt', raw),
   applyReturn: endpoint('/api/order/applyReturn', raw),
+
+  // delivery addresses
+  getAddresses: endpoint('/api/address/list', entries(deliveryAddress)),
+  getAddress: endpoint('/api/address/detail', record(deliveryAddress)),
+  saveAddress: endpoint('/api/address/save', record({ id })),
+  deleteAddress: endpoint('/api/address/delete', raw),
+  setDefaultAddress: endpoint('/api/address/setDefault', raw),
 
   // earnings and wallet
   countProfit: endpoint('/api/Profit/countProfit', record({ profit_sum: num, month_profit_sum: num, today_profit_sum: num })),

@@ -75,6 +75,8 @@ const registry = [
   { route: 'pages/my/agreement', title: '', query: [] },
   { route: 'pages/my/policy', title: '', query: [] },
   { route: 'pages/product/cashier', title: '', query: [] },
+  { route: 'pages/member/address', title: '', query: ['choose'] },
+  { route: 'pages/member/addressEdit', title: '', query: ['id', 'choose'] },
 ] as const satisfies readonly PageDefinition[]
 
 export const pageDefinitions: readonly PageDefinition[] = registry

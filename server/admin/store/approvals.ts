@@ -3,7 +3,7 @@ import { ApiError } from '../../plugins/errors'
 import type { Tx } from '../../plugins/database'
 import { yuanText } from '../../repositories/money'
 import type { ApprovalEntry, ApprovalKind, ApprovalState } from '../contract'
-import type { Operator } from '../operators'
+import type { Operator, Role } from '../operators'
 import { audit, beyond, changed, countUpTo, done, inTransaction, keyPage, refuse, type ConsoleStore, type KeyPage, type KeyPaging, type Outcome, type Q } from './moves'
 
 // Money above a threshold moves only once a second operator approved it. Asking writes a
@@ -11,20 +11,19 @@ import { audit, beyond, changed, countUpTo, done, inTransaction, keyPage, refuse
 // same transaction as the decision, so the decision and the money are kept together or not at
 // all, and of two operators approving at once one wins: the other finds it decided.
 
-/** An operator as the approval check sees one; `roles` is absent where roles are not kept (then everyone counts as admin). */
-export type Approver = Operator & { roles?: readonly string[] }
+/** An operator as the approval check sees one, with the roles the console's session found. */
+export type Approver = Operator
 
 /** Why an operator may not decide an approval: it is their own request, or they hold no role that approves money. */
 export type ApprovalRight = 'ok' | 'own' | 'role'
 
 /** Roles whose holders approve money: finance, and admin, which may do everything. */
-const APPROVING_ROLES = ['finance', 'admin']
+const APPROVING_ROLES: readonly Role[] = ['finance', 'admin']
 
 /** The one place that says who may approve or reject an approval: a second operator, of the finance role. */
 export function mayApprove(operator: Approver, approval: { requested_by: number }): ApprovalRight {
   if (operator.id === approval.requested_by) return 'own'
-  const roles = operator.roles ?? ['admin']
-  return roles.some((role) => APPROVING_ROLES.includes(role)) ? 'ok' : 'role'
+  return operator.roles.some((role) => APPROVING_ROLES.includes(role)) ? 'ok' : 'role'
 }
 
 const RIGHT_MESSAGES: Record<Exclude<ApprovalRight, 'ok'>, string> = {

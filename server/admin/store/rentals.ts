@@ -39,7 +39,8 @@ function stageOf(row: { status: number; fahuo_status: number }): RentalStage {
 const columns = ['o.id', 'o.user_id', 'o.ordernum', 'o.status', 'o.fahuo_status', 'u.mobile', 'o.title', 'o.thumb', 'o.price_cents',
   'o.month_price_cents', 'o.wuliu_company', 'o.wuliu_number', 'o.created_at', 'o.paid_at', 'o.shipped_at', 'o.rented_at',
   'o.product_id', 'o.cancelled_at', 'o.term_ends_at', 'o.return_company', 'o.return_number', 'o.return_requested_at', 'o.closed_at',
-  'o.bought_out_at', 'o.buyout_cents'] as const
+  'o.bought_out_at', 'o.buyout_cents',
+  'o.consignee', 'o.consignee_mobile', 'o.consignee_region', 'o.consignee_address'] as const
 const rentals = (q: Q) => q.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
 interface RentalRow {
   id: number; user_id: number; ordernum: string; status: number; fahuo_status: number; mobile: string; title: string; thumb: string; price_cents: number
@@ -47,6 +48,7 @@ interface RentalRow {
   shipped_at: number | null; rented_at: number | null
   product_id: number; cancelled_at: number | null; term_ends_at: number | null; return_company: string; return_number: string
   return_requested_at: number | null; closed_at: number | null; bought_out_at: number | null; buyout_cents: number | null
+  consignee: string | null; consignee_mobile: string | null; consignee_region: string | null; consignee_address: string | null
 }
 
 function entry(row: RentalRow): RentalOrder {
@@ -74,6 +76,11 @@ function entry(row: RentalRow): RentalOrder {
     closed_at: row.closed_at,
     bought_out_at: row.bought_out_at,
     buyout: row.buyout_cents === null ? null : yuanText(row.buyout_cents),
+    // The delivery address the order keeps; empty on an order placed before addresses were kept.
+    consignee: row.consignee ?? '',
+    consignee_mobile: row.consignee_mobile ?? '',
+    consignee_region: row.consignee_region ?? '',
+    consignee_address: row.consignee_address ?? '',
   }
 }
 

@@ -68,8 +68,8 @@ describe('order detail', () => {
     expect(w.find('.goods').text()).toBe('商品金额:￥2388')
     expect(w.find('.freight').text()).toBe('运费:')
     expect(w.find('.amount-total').text()).toBe('交易金额：￥2388')
-    // The answer names no consignee, so none is made up.
-    expect(w.text()).not.toContain('收货地址')
+    // The answer names no consignee (an order placed before addresses were kept), so none is made up.
+    expect(w.find('.consignee').text()).toBe('此订单未记录收货地址')
     expect(w.text()).not.toContain('4565')
   })
 

@@ -6,10 +6,14 @@ import { endpoints } from '@/core/endpoints'
 import type { FakeAnswer } from '@/test/fake-server'
 import { expectFailed, failureCases, loadStateOf, retry } from '@/test/load-states'
 import { LOAD_TIMEOUT } from '@/core/use-load'
+import { handBackAddress } from '@/components/address/address-choice'
 
 const ROUTE = 'pages/product/product_detil'
 const DETAIL = endpoints.getProductDetail.path
 const ORDER = endpoints.createRentalOrder.path
+const ADDRESSES = endpoints.getAddresses.path
+
+const home = { id: 11, consignee: '李四', mobile: '13800138000', region: '广东省深圳市南山区', region_code: '440305', street: '科技园路1号', is_default: 1 }
 
 const laptop = {
   thumb: 'uploads/product/laptop.png',
@@ -22,14 +26,18 @@ const laptop = {
   baozhang: '碎屏险 30元',
 }
 
-function open(options: { token?: unknown; detail?: FakeAnswer; order?: FakeAnswer; below?: string[]; query?: Record<string, string> } = {}) {
+function open(options: { token?: unknown; detail?: FakeAnswer; order?: FakeAnswer; addresses?: FakeAnswer; below?: string[]; query?: Record<string, string> } = {}) {
   const storage = 'token' in options ? { token: options.token } : { token: 'tok-1' }
   return mountPage(ProductDetil, {
     route: ROUTE,
     query: options.query ?? { id: '7' },
     below: options.below,
     storage,
-    answers: { [DETAIL]: options.detail ?? { code: 200, result: laptop }, [ORDER]: options.order ?? { code: 200, message: '下单成功' } },
+    answers: {
+      [DETAIL]: options.detail ?? { code: 200, result: laptop },
+      [ORDER]: options.order ?? { code: 200, message: '下单成功' },
+      [ADDRESSES]: options.addresses ?? { code: 200, result: [home] },
+    },
   })
 }
 
@@ -68,7 +76,7 @@ describe('product detail', () => {
     await button(p.wrapper, '立即租赁').trigger('click')
     await button(p.wrapper, '确定').trigger('click')
     await p.flush()
-    expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: 199 }])
+    expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: 199, address_id: '11' }])
     expect(p.stackRoutes()).toEqual(['pages/index/index', 'pages/product/cashier'])
     expect(p.ui.toasts).toEqual([])
   })
@@ -147,7 +155,7 @@ describe('product detail', () => {
     expect(p.wrapper.text()).toContain('轻薄本 Air 13')
     await button(p.wrapper, '立即租赁').trigger('click')
     await button(p.wrapper, '确定').trigger('click')
-    expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: 199 }])
+    expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: 199, address_id: '11' }])
   })
 
   describe('with a product request that is never answered', () => {
@@ -185,7 +193,7 @@ describe('product detail', () => {
     await button(p.wrapper, '立即租赁').trigger('click')
     expect(sheet(p.wrapper).findAll('.figure').map((f) => f.text())).toEqual(['月租金￥199.5', '总租金￥1288', '尾款￥'])
     await button(p.wrapper, '确定').trigger('click')
-    expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: 199.5 }])
+    expect(p.server.sent(ORDER).map((r) => r.data)).toEqual([{ token: 'tok-1', id: '7', month_price: 199.5, address_id: '11' }])
   })
 
   it.each([
@@ -231,7 +239,90 @@ describe('product detail', () => {
     await p.flush()
     expect(p.wrapper.findAll('.plan').map((b) => b.text())).toEqual(['买断一次性买断', '换新一次性买断', '还机一次性买断'])
     expect(p.stackRoutes()).toEqual([ROUTE])
-    expect(p.server.requests.map((r) => r.path)).toEqual([DETAIL])
+    expect(p.server.requests.map((r) => r.path)).toEqual([DETAIL, ADDRESSES])
     expect(sheetShown(p.wrapper)).toBe(true)
+  })
+})
+
+describe('the order sheet and the delivery address', () => {
+  const office = { ...home, id: 12, consignee: '王五', mobile: '13900001111', street: '世纪大道1号', is_default: 0 }
+  const sheetAddress = (wrapper: VueWrapper) => sheet(wrapper).find('.sheet-address')
+
+  async function openSheet(addresses?: FakeAnswer) {
+    const p = await open({ addresses, below: ['pages/index/index'] })
+    await button(p.wrapper, '立即租赁').trigger('click')
+    return p
+  }
+
+  it('shows the default address, whichever place the list gives it, and orders to it', async () => {
+    const p = await openSheet({ code: 200, result: [office, home] })
+    expect(p.server.sent(ADDRESSES).map((r) => r.data)).toEqual([{ token: 'tok-1' }])
+    expect(sheetAddress(p.wrapper).text()).toContain('李四13800138000')
+    expect(sheetAddress(p.wrapper).text()).toContain('广东省深圳市南山区科技园路1号')
+    await button(p.wrapper, '确定').trigger('click')
+    await p.flush()
+    expect(p.server.sent(ORDER).map((r) => r.data.address_id)).toEqual(['11'])
+  })
+
+  it('without an address offers "添加收货地址" and orders nothing until one is chosen', async () => {
+    const p = await openSheet({ code: 200, result: [] })
+    expect(sheetAddress(p.wrapper).text()).toBe('添加收货地址')
+    await button(p.wrapper, '确定').trigger('click')
+    await p.flush()
+    expect(p.server.sent(ORDER)).toHaveLength(0)
+    expect(p.ui.toasts).toEqual([expect.objectContaining({ title: '请选择收货地址' })])
+    await sheetAddress(p.wrapper).trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/index/index', ROUTE, 'pages/member/addressEdit'])
+    expect(p.nav.top()!.query).toEqual({ choose: '1' })
+  })
+
+  it('takes the address handed back by the address screens and orders to it', async () => {
+    const p = await openSheet()
+    await sheetAddress(p.wrapper).trigger('click')
+    expect(p.stackRoutes()).toEqual(['pages/index/index', ROUTE, 'pages/member/address'])
+    expect(p.nav.top()!.query).toEqual({ choose: '1' })
+
+    // The address screen hands the office back and closes; the book now holds both.
+    p.server.answers[ADDRESSES] = { code: 200, result: [home, office] }
+    handBackAddress({ ...office, id: '12', mobile: office.mobile, region_code: office.region_code })
+    p.nav.back()
+    await p.flush()
+    expect(sheetShown(p.wrapper)).toBe(true)
+    expect(sheetAddress(p.wrapper).text()).toContain('王五13900001111')
+    await button(p.wrapper, '确定').trigger('click')
+    await p.flush()
+    expect(p.server.sent(ORDER).map((r) => r.data.address_id)).toEqual(['12'])
+  })
+
+  it('falls back to the default when the chosen address was deleted meanwhile', async () => {
+    const p = await openSheet({ code: 200, result: [home, office] })
+    handBackAddress({ ...office, id: '12' })
+    await p.reshow()
+    expect(sheetAddress(p.wrapper).text()).toContain('王五')
+    p.server.answers[ADDRESSES] = { code: 200, result: [home] }
+    await p.reshow()
+    expect(sheetAddress(p.wrapper).text()).toContain('李四')
+  })
+
+  it.each([
+    ['a lost connection', 'fail' as const, '网络不给力，请检查网络后重试'],
+    ['a refusal', { code: 500, message: '地址服务维护中' }, '地址服务维护中'],
+  ])('on %s of the address list says so, orders nothing, and reads it again on "重试"', async (_name, answer, reason) => {
+    const p = await openSheet(answer)
+    expect(sheetAddress(p.wrapper).attributes('role')).toBe('alert')
+    expect(sheetAddress(p.wrapper).text()).toContain(reason)
+    await button(p.wrapper, '确定').trigger('click')
+    await p.flush()
+    expect(p.server.sent(ORDER)).toHaveLength(0)
+    p.server.answers[ADDRESSES] = { code: 200, result: [home] }
+    await button(p.wrapper, '重试').trigger('click')
+    await p.flush()
+    expect(sheetAddress(p.wrapper).text()).toContain('李四')
+  })
+
+  it('says the address is being read while the list has not answered', async () => {
+    const p = await openSheet('hang')
+    expect(sheetAddress(p.wrapper).attributes('role')).toBe('status')
+    expect(sheetAddress(p.wrapper).text()).toBe('正在读取收货地址…')
   })
 })
