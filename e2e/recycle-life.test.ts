@@ -11,6 +11,8 @@ test.describe.configure({ mode: 'serial' })
 // warehouse's offer; money moves only when the seller accepts.
 test.describe('recycling orders the seller follows and decides on', () => {
   const operator = { name: 'wh1', password: 'warehouse-secret-1', roles: ['warehouse'] }
+  /** Offers above the approval threshold (¥2,000) reach the seller once a second operator of the finance role approves them. */
+  const approver = { name: 'fin2', password: 'finance-secret-2', roles: ['finance'] }
   let h: Harness
   let desk: BrowserContext
   let admin: Page
@@ -18,6 +20,7 @@ test.describe('recycling orders the seller follows and decides on', () => {
   test.beforeAll(async ({ h: harness }) => {
     h = harness
     await addConsoleOperator(h.server, operator)
+    await addConsoleOperator(h.server, approver)
     desk = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     admin = await desk.newPage()
     await signInConsole(admin, h.baseUrl, operator)
@@ -49,11 +52,28 @@ test.describe('recycling orders the seller follows and decides on', () => {
     await expect(drawer()).toContainText(ordernum)
   }
 
-  async function offer(price: string, remark: string) {
+  async function offer(ordernum: string, price: string, remark: string) {
     await drawer().getByLabel('报价').fill(price)
     await drawer().getByLabel('验机备注').fill(remark)
     await drawer().getByRole('button', { name: '验机定价' }).click()
+    if (Number(price) > 2000) {
+      await expect(drawer().getByRole('alert')).toContainText('等待第二位财务审批')
+      await approveOffer(price)
+      await openInConsole(ordernum)
+    }
     await expect(drawer().locator('.stage')).toHaveText('已报价 · 待用户确认')
+  }
+
+  /** The second operator approves the offer waiting at this price on the approvals screen. */
+  async function approveOffer(price: string) {
+    const second = await desk.newPage()
+    await signInConsole(second, h.baseUrl, approver)
+    await second.locator('nav').getByText('资金审批', { exact: true }).click()
+    const waiting = second.locator('.n-data-table-tr', { hasText: `￥${Number(price).toFixed(2)}` })
+    await waiting.getByRole('button', { name: '批准' }).click()
+    await second.locator('.n-dialog').getByRole('button', { name: '批准' }).click()
+    await expect(waiting).toHaveCount(0)
+    await second.close()
   }
 
   test('books a pick-up for the chosen model, follows it in 我的回收, and is paid on accepting the offer', async () => {
@@ -121,8 +141,7 @@ test.describe('recycling orders the seller follows and decides on', () => {
     await expect(drawer().locator('.stage')).toHaveText('已取件')
     await drawer().getByRole('button', { name: '开始验机' }).click()
     await expect(drawer().locator('.stage')).toHaveText('验机中')
-    // An offer within the second-approval threshold reaches the seller at once.
-    await offer('1880', '屏幕轻微划痕')
+    await offer(ordernum, '7600', '屏幕轻微划痕')
     await expect(drawer().locator('.times')).toContainText('取件')
     await admin.screenshot({ path: 'test-results/recycle-life/desk-offered.png' })
     expect(await balance(token)).toBe(balanceBefore)
@@ -134,7 +153,7 @@ test.describe('recycling orders the seller follows and decides on', () => {
     await expect(top()).toHaveAttribute('data-route', 'pages/product/recycleDetail')
     const detail = top()
     await expect(detail.locator('.banner-stage')).toHaveText('待确认报价')
-    await expect(detail.locator('.inspection .offer')).toHaveText('￥1880.00')
+    await expect(detail.locator('.inspection .offer')).toHaveText('￥7600.00')
     await expect(detail.locator('.inspection')).toContainText('屏幕轻微划痕')
     await expect(detail.locator('.step-text')).toHaveText(['待取件', '已取件', '验机中', '待确认报价', '已打款'])
     await h.shot('offer-waiting')
@@ -145,7 +164,7 @@ test.describe('recycling orders the seller follows and decides on', () => {
     await expect(detail.getByRole('button', { name: '接受报价' })).toHaveCount(0)
     await h.shot('accepted')
 
-    const expected = (Number(balanceBefore) + 1880).toFixed(2)
+    const expected = (Number(balanceBefore) + 7600).toFixed(2)
     expect(await balance(token)).toBe(expected)
     await h.open('pages/my/balance')
     await expect(top().locator('.half-value').first()).toHaveText(`￥${expected}`)
@@ -175,7 +194,7 @@ test.describe('recycling orders the seller follows and decides on', () => {
     await expect(drawer()).toContainText('购买渠道：双网通')
     await drawer().getByRole('button', { name: '记录取件' }).click()
     await expect(drawer().locator('.stage')).toHaveText('已取件')
-    await offer('1500', '电池老化')
+    await offer(ordernum, '1500', '电池老化')
 
     await h.open()
     await h.page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)

@@ -94,6 +94,7 @@ test.describe("a rental's life in the app and the console", () => {
 
   test('the operator confirms the other order\'s payment and ships it', async () => {
     await signInConsole(admin, h.baseUrl, operator)
+    // The dashboard comes first; the rental orders are one step away.
     await admin.locator('nav').getByText('租赁订单', { exact: true }).click()
     await openInConsole(kept)
     await drawer().getByRole('button', { name: '确认收款' }).click()
@@ -151,6 +152,7 @@ test.describe("a rental's life in the app and the console", () => {
 
   test('the operator receives the return and closes the order; the app shows it completed', async () => {
     await signInConsole(admin, h.baseUrl, operator, () => h.server.clock())
+    // The dashboard comes first; the rental orders are one step away.
     await admin.locator('nav').getByText('租赁订单', { exact: true }).click()
     await admin.getByLabel('状态').click()
     await admin.locator('.n-base-select-option', { hasText: '已付款 · 归还中' }).click()

@@ -6,7 +6,7 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { AUDIT_INDEXES, LIST_INDEXES, MIGRATION_NAMES, MONEY_INDEXES, migrationsFor } from './db/migrations'
-import { openDatabase } from './plugins/database'
+import { MIGRATION_RUNS_LOCK, openDatabase } from './plugins/database'
 import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
 import { freshDatabase, onPostgres, tempDir, TEST_SCRYPT_COST } from './test/helper'
@@ -151,9 +151,26 @@ describe('the list indexes', () => {
       ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]!.schema
       : undefined
     const provider = { getMigrations: async () => migrationsFor(target.dialect) }
-    // On PostgreSQL the index step cannot run in a transaction; nothing else runs meanwhile here.
-    const { error } = await new Migrator({ db, provider, migrationTableSchema: schema, disableTransactions: target.dialect === 'postgres' }).migrateTo(last)
-    if (error) throw error
+    // On PostgreSQL the index step cannot run in a transaction. It runs under the lock the
+    // servers' start-ups take, as theirs do: the servers of other tests migrating at the same
+    // time would otherwise wait for the migrator's own lock while its index build waits for them.
+    const run = async () => {
+      const { error } = await new Migrator({ db, provider, migrationTableSchema: schema, disableTransactions: target.dialect === 'postgres' }).migrateTo(last)
+      if (error) throw error
+    }
+    if (target.dialect !== 'postgres') await run()
+    else {
+      const lock = new pg.Client({ connectionString: target.url })
+      await lock.connect()
+      try {
+        while (!(await lock.query<{ taken: boolean }>('SELECT pg_try_advisory_lock($1) AS taken', [MIGRATION_RUNS_LOCK])).rows[0]?.taken) {
+          await new Promise((resolve) => setTimeout(resolve, 100))
+        }
+        await run()
+      } finally {
+        await lock.end()
+      }
+    }
     return db
   }
   const built = [...LIST_INDEXES, ...MONEY_INDEXES, ...AUDIT_INDEXES].map((index) => index.name)

@@ -263,7 +263,7 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
 }
 
 /** The advisory lock that the runs of steps are taken under (any number that nothing else locks). */
-const MIGRATION_RUNS_LOCK = 7_305_513
+export const MIGRATION_RUNS_LOCK = 7_305_513
 
 /**
  * Opens the database, creating an SQLite file if needed, and brings its schema up to date under
