@@ -98,7 +98,7 @@ describe('my tab', () => {
     const my = await openMy(mode)
     expectFailed(my.wrapper, reason)
     expect(my.wrapper.find('[data-test="mobile"]').exists()).toBe(false)
-    expect(my.wrapper.findAll('[data-test="row"]')).toHaveLength(4)
+    expect(my.wrapper.findAll('[data-test="row"]')).toHaveLength(6)
     expect(my.ui.toasts).toEqual([])
     my.server.answers[PATH] = { code: 200, result: profile }
     await retry(my.wrapper)
@@ -149,24 +149,27 @@ describe('my tab', () => {
     expect(my.stackRoutes()).toEqual(['pages/my/my', route])
   })
 
-  it('draws the four rows in order, each pushing its screen', async () => {
+  it('draws the rows in order, each pushing its screen', async () => {
     const my = await openMy({ code: 200, result: profile })
     const rows = my.wrapper.findAll('[data-test="row"]')
-    expect(rows.map((r) => r.text())).toEqual(['客服与帮助', '意见反馈', '设置', '关于我的'])
-    expect(rows.map((r) => r.find('img').attributes('src'))).toEqual(
+    expect(rows.map((r) => r.text())).toEqual(['我的回收', '收货地址', '客服与帮助', '意见反馈', '设置', '关于我的'])
+    // The four support rows carry their pictures; the account's two rows the kit's icons.
+    expect(rows.slice(2).map((r) => r.find('img').attributes('src'))).toEqual(
       ['m4', 'm5', 'm6', 'm2'].map((n) => expect.stringMatching(new RegExp(`static/image/${n}\\.webp$`))),
     )
+    expect(rows.slice(0, 2).map((r) => r.find('.van-icon').exists())).toEqual([true, true])
+    const routes = ['pages/product/myRecycle', 'pages/member/address', 'pages/my/customer', 'pages/my/feedback', 'pages/my/setup', 'pages/my/about']
     const opened: string[] = []
-    for (const [i, route] of ['pages/my/customer', 'pages/my/feedback', 'pages/my/setup', 'pages/my/about'].entries()) {
+    for (const [i, route] of routes.entries()) {
       await my.wrapper.findAll('[data-test="row"]')[i]!.trigger('click')
       opened.push(my.stackRoutes().join(' > '))
       expect(my.stackRoutes().at(-1)).toBe(route)
       my.nav.back()
       await my.flush()
     }
-    expect(opened).toEqual(['customer', 'feedback', 'setup', 'about'].map((n) => `pages/my/my > pages/my/${n}`))
+    expect(opened).toEqual(routes.map((r) => `pages/my/my > ${r}`))
     // each return to the tab asked again
-    expect(my.server.sent(PATH)).toHaveLength(5)
+    expect(my.server.sent(PATH)).toHaveLength(7)
   })
 
   it('opens the member centre from the user header, signed in or still loading', async () => {

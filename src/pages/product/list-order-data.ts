@@ -10,7 +10,8 @@ export const orderTabs: readonly MemberOrderTab[] = [
   { id: 0, title: '全部' },
   { id: 1, title: '待发货', filter: { status: 1, fahuo_status: 0 } },
   { id: 2, title: '待收货', filter: { status: 1, fahuo_status: 1 } },
-  { id: 3, title: '已完成' },
+  // A rental returned and closed; a bought-out one is the user's and shows under 我的订单.
+  { id: 3, title: '已完成', filter: { status: 1, fahuo_status: 4 } },
 ]
 
 /** Said on a tab the orders path cannot filter for: it does not claim there are no orders. */

@@ -34,6 +34,8 @@ describe('member order list', () => {
     ['1', '待发货', { status: 1, fahuo_status: 0 }],
     ['2', '待收货', { status: 1, fahuo_status: 1 }],
     [' 2', '待收货', { status: 1, fahuo_status: 1 }],
+    // A rental returned and closed.
+    ['3', '已完成', { status: 1, fahuo_status: 4 }],
   ])('opened with tabcur %j lists the user\'s own %s orders from the orders path', async (tabcur, title, filter) => {
     const fields = { status: 1, fahuo_status: filter.fahuo_status }
     const p = await open({ tabcur }, { code: 200, result: [entry('202605010930001234', fields)] })
@@ -144,7 +146,6 @@ describe('member order list', () => {
 
   it.each([
     ['0', '全部'],
-    ['3', '已完成'],
   ])('opened with tabcur %j (%s) asks nothing, shows no order and offers the orders tab', async (tabcur, title) => {
     const p = await open({ tabcur })
     expect(marked(p)).toEqual([title])
@@ -158,7 +159,8 @@ describe('member order list', () => {
 
   it.each([
     ['待发货', '1', 'pages/login/login'],
-    ['已完成', '3', ROUTE],
+    ['已完成', '3', 'pages/login/login'],
+    ['全部', '0', ROUTE],
   ])('signed out, gives way to sign-in only for a tab that lists orders (%s) and sends nothing', async (_title, tabcur, top) => {
     const p = await open({ tabcur }, { code: 401, message: '请先登录' }, {})
     expect(p.stackRoutes().at(-1)).toBe(top)
@@ -178,7 +180,7 @@ describe('member order list', () => {
 
   it('a reply for a tab left meanwhile never shows under the current one', async () => {
     const p = await open({ tabcur: '1' }, 'hang')
-    await tab(p, '已完成').trigger('click')
+    await tab(p, '全部').trigger('click')
     p.server.release({ code: 200, result: [entry('unsent-1')] })
     await p.flush()
     expect(numbers(p)).toEqual([])
