@@ -108,7 +108,8 @@ test.describe('a rental to a delivery address in Chromium', () => {
       await admin.getByRole('button', { name: '查询' }).click()
       await admin.locator('tr', { hasText: ordernum }).getByRole('button', { name: '详情' }).click()
       const drawer = admin.locator('.n-drawer')
-      await expect(drawer.locator('.consignee')).toContainText(`${address.consignee} ${address.mobile}`)
+      // The consignee's phone is masked in the console, as every phone there is.
+      await expect(drawer.locator('.consignee')).toContainText(`${address.consignee} ${address.mobile.slice(0, 3)}****${address.mobile.slice(-4)}`)
       await expect(drawer.locator('.consignee')).toContainText(address.street)
       await admin.screenshot({ path: 'test-results/addresses/console-drawer.png' })
     } finally {

@@ -105,8 +105,8 @@ test.describe('the catalogue screens in a real browser', () => {
     await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/product/newactive')
     await expect(topScreen(h.page).locator('.card')).toHaveCount(4)
     await h.shot('new-products')
-    // Signed out, the tab "已完成" lists no orders: it points to the orders tab instead.
-    await h.open('pages/product/listOrder?tabcur=3')
+    // The tab "全部" lists no orders of its own: it points to the orders tab instead.
+    await h.open('pages/product/listOrder?tabcur=0')
     await expect(topScreen(h.page)).toHaveAttribute('data-route', 'pages/product/listOrder')
     await expect(topScreen(h.page).getByRole('button', { name: '查看全部订单' })).toBeVisible()
     await h.shot('member-order-list')

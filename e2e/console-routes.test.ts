@@ -59,12 +59,16 @@ test.describe('console addresses in Chromium', () => {
     await expect(admin.getByLabel('用户名')).toBeVisible()
     expect(hash()).toBe(`#${asked}`)
 
-    await signInConsole(admin, h.baseUrl, operator)
+    await signInConsole(admin, h.baseUrl, operator, Date.now, true)
     await expect(heading()).toHaveText('租赁订单')
+    expect(hash()).toBe(`#${asked}`)
+    // An address that names no screen leads to the first one, the dashboard.
     await admin.goto(`${h.baseUrl}/admin/#/no-such-screen/at/all`)
+    await expect(heading()).toHaveText('工作台')
+    expect(hash()).toBe('#/dashboard')
+    await expect(admin).toHaveTitle('工作台 · Tavrelo 运营后台')
+    await admin.locator('nav').getByText('租赁订单', { exact: true }).click()
     await expect(heading()).toHaveText('租赁订单')
-    expect(hash()).toBe('#/rental')
-    await expect(admin).toHaveTitle('租赁订单 · Tavrelo 运营后台')
     // The menu goes by address too: a screen chosen is one step of history.
     await admin.locator('nav').getByText('回收订单', { exact: true }).click()
     await expect(heading()).toHaveText('回收订单')

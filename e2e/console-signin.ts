@@ -42,11 +42,12 @@ async function nextCode(key: string, now: () => number): Promise<string> {
  * Signs an operator in on the console's sign-in screen, every step of it (the password, the
  * second step's set-up with the secret read off the screen or a code, the recovery codes, a new
  * password when one is asked for), and waits for the console. `now` is the server's clock when
- * a test has moved it.
+ * a test has moved it. `here` signs in on the sign-in screen already shown, at the address it was
+ * opened with, instead of opening the console's first screen.
  */
-export async function signInConsole(page: Page, baseUrl: string, operator: ConsoleOperator, now: () => number = Date.now): Promise<void> {
+export async function signInConsole(page: Page, baseUrl: string, operator: ConsoleOperator, now: () => number = Date.now, here = false): Promise<void> {
   const key = `${baseUrl} ${operator.name}`
-  await page.goto(`${baseUrl}/admin`)
+  if (!here) await page.goto(`${baseUrl}/admin`)
   await page.getByLabel('用户名').fill(operator.name)
   await page.getByLabel('密码').fill(operator.password)
   await page.getByRole('button', { name: '登录' }).click()

@@ -159,7 +159,7 @@ test.describe('operator console in Chromium', () => {
     expect(((await api('/api/member/getYue', { token })).result as { ktx: string }).ktx).toBe(before.ktx)
     expect((await api('/api/recover/acceptQuote', { token, ordernum, offer: '1288.50' })).code).toBe(200)
     await closeDrawer()
-    await admin.getByRole('button', { name: '刷新' }).click()
+    await admin.getByRole('button', { name: '查询' }).click()
     await expect(row(ordernum)).toContainText('用户已接受 · 已打款')
 
     const expected = (Number(before.ktx) + 1288.5).toFixed(2)

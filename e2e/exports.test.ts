@@ -35,6 +35,7 @@ test.describe('exports from the console', () => {
 
   test('exports the filtered rental orders as a CSV that Excel reads as UTF-8', async () => {
     await signInConsole(admin, h.baseUrl, operator)
+    await admin.locator('nav').getByText('租赁订单', { exact: true }).click()
     await admin.getByLabel('状态').click()
     await admin.locator('.n-base-select-option', { hasText: '待付款' }).click()
     await admin.getByLabel('用户手机号').fill(DEMO.mobile)

@@ -125,7 +125,7 @@ test.describe('my tab and support screens in Chromium', () => {
     const my = topScreen(h.page)
     await expect(my.getByText('网络不给力，请检查网络后重试')).toBeVisible()
     await expect(my.locator('[data-test="mobile"]')).toHaveCount(0)
-    await expect(my.locator('[data-test="row"]')).toHaveCount(4)
+    await expect(my.locator('[data-test="row"]')).toHaveCount(6)
     await h.shot('my-failed')
     await h.page.unroute('**/api/member/index')
     await my.getByRole('button', { name: '重新加载' }).click()

@@ -47,7 +47,7 @@ test.describe('recycling orders the seller follows and decides on', () => {
       await drawer().getByRole('button', { name: 'close' }).click()
       await expect(drawer()).toHaveCount(0)
     }
-    await admin.getByRole('button', { name: '刷新' }).click()
+    await admin.getByRole('button', { name: '查询' }).click()
     await row(ordernum).getByRole('button', { name: '详情' }).click()
     await expect(drawer()).toContainText(ordernum)
   }

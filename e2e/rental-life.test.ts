@@ -179,6 +179,7 @@ test.describe("a rental's life in the app and the console", () => {
     const token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
     const ordernum = await placeRentalOrderIn(h, token, SWITCH)
     // A fresh console screen: no drawer open, no stage filter.
+    await admin.goto(`${h.baseUrl}/admin/#/rental`)
     await admin.reload()
     await expect(admin.getByText(`操作员：${operator.name}`)).toBeVisible()
     await openInConsole(ordernum)
