@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { build, onPostgres, T0, type TestServer } from '../test/helper'
+import { build, onPostgres, T0, type Answer, type TestServer } from '../test/helper'
 import { signInOperator } from '../test/operator'
 import type { Role } from './operators'
 import { DEMO_MOBILE } from '../plugins/demo-catalogue'
 import { ApiError } from '../plugins/errors'
 import { createConsoleRepository, mayApprove, RECYCLE_PAYOUT_CHANNEL } from './repository'
-import { TODO_CAP } from './store/dashboard'
+import { SETTLED_MS, TODO_CAP } from './store/dashboard'
 
 const pageOne = { page: 1, pageSize: 20 }
 const pickup = {
@@ -192,7 +192,10 @@ describe('the dashboard', () => {
     const { db } = server
     const operator = await signInOperator(server, { name: 'fin1', roles: ['finance'] })
     const dashboard = async () => (await operator.post('/api/admin/dashboard')).result
-    const before = await dashboard()
+    // What the seed holds, read by a store of its own: the server's dashboard has not read anything yet
+    // (it keeps the sums of settled money, and these rows are put in with times long past).
+    const viewer = { ...(await db.selectFrom('operators').select(['id', 'name']).where('name', '=', 'fin1').executeTakeFirstOrThrow()), roles: ['finance'] as Role[] }
+    const before: Answer['result'] = await createConsoleRepository(db, server.clock.now, onPostgres ? 'postgres' : 'sqlite').dashboard(viewer)
     const { id: userId } = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
 
     let serial = 0
@@ -252,5 +255,29 @@ describe('the dashboard', () => {
     const tomorrow = (await again.post('/api/admin/dashboard')).result
     expect(tomorrow.money.today).toEqual({ rent_in: '0.00', buyouts_in: '0.00', payouts_out: '0.00', withdrawals_out: '0.00' })
     expect(tomorrow.money.month).toEqual(after.money.month)
+  })
+
+  it('keeps the sums of settled money and still adds every move, the newest included', async () => {
+    const server = await build({ payoutApprovalAbove: 10_000 })
+    const operator = await signInOperator(server, { name: 'fin1', roles: ['finance'] })
+    const money = async () => (await operator.post('/api/admin/dashboard')).result.money
+    const first = await money()
+    const user = await server.signIn()
+    const pay = async (yuan: string) => {
+      expect((await server.post('/api/Profit/tixian', { token: user, name: '陈小租', acount: DEMO_MOBILE, tixian: yuan })).code).toBe(200)
+      const { id } = await server.db.selectFrom('withdrawals').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+      expect((await operator.post('/api/admin/withdrawal/pay', { id })).code).toBe(200)
+    }
+    const out = (m: typeof first, period: 'today' | 'month') => Number(m[period].withdrawals_out)
+    await pay('1.50')
+    const second = await money()
+    expect([out(second, 'today') - out(first, 'today'), out(second, 'month') - out(first, 'month')].map((n) => n.toFixed(2))).toEqual(['1.50', '1.50'])
+    // Past the settling time that payment is among the kept sums; one paid now is read beside them.
+    server.clock.advance(SETTLED_MS + 1_000)
+    await pay('2.25')
+    const third = await money()
+    expect([out(third, 'today') - out(first, 'today'), out(third, 'month') - out(first, 'month')].map((n) => n.toFixed(2))).toEqual(['3.75', '3.75'])
+    // Read again, the kept sums give the same figures.
+    expect(await money()).toEqual(third)
   })
 })
