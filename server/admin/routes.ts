@@ -53,11 +53,8 @@ function cents(text: string, positive = true): number {
 
 /** A list's search as the store takes it: days as the bounds of their times, an empty box as none. */
 function searchOf(body: { ordernum?: string; phone?: string; from?: string; to?: string }) {
-  const from = body.from ? parseLocalDateTime(body.from) : undefined
-  const to = body.to ? parseLocalDateTime(body.to, true) : undefined
-  if ((body.from && from === undefined) || (body.to && to === undefined)) throw new ApiError(400, '请输入正确的日期')
   const ordernum = body.ordernum?.trim()
-  return { ordernum: ordernum || undefined, phone: body.phone || undefined, from, to }
+  return { ordernum: ordernum || undefined, phone: body.phone || undefined, ...dayBounds(body.from, body.to) }
 }
 
 /** The operator's token travels as `Authorization: Bearer <token>`; bodies never carry it. */
