@@ -170,7 +170,10 @@ describe.skipIf(!onPostgres || !bin)('the server while PostgreSQL restarts and s
     expect((await ask('/api/index/getIndexInfo')).code).toBe(200)
     expect((await ask('/api/product/createOrder', { token, id: 1, address_id: addressId })).code).toBe(200)
 
-    // Beside the access lines of each request, the outage is a line when it begins and one when it ends.
+    // Beside the access lines of each request, the outage is a line when it begins and one when
+    // it ends; the end is told once the database has answered for a second, so on a busy machine
+    // that line may follow the answers above.
+    await expect.poll(() => logLines.slice(linesBefore).some((line) => line.includes('database answers again')), { timeout: 10_000 }).toBe(true)
     const lines = logLines.slice(linesBefore)
     const others = lines.filter((line) => !/"msg":"(incoming request|request completed|request answered)"/.test(line))
     expect(others.filter((line) => line.includes('database unreachable'))).toHaveLength(1)

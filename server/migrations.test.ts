@@ -5,11 +5,12 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { AUDIT_INDEXES, LIST_INDEXES, MIGRATION_NAMES, MONEY_INDEXES, migrationsFor } from './db/migrations'
-import { MIGRATION_RUNS_LOCK, openDatabase } from './plugins/database'
+import { AUDIT_INDEXES, LIST_INDEXES, MIGRATION_NAMES, MONEY_INDEXES, SHORT_TABLE_ROWS, migrationsFor } from './db/migrations'
+import { openDatabase } from './plugins/database'
 import { readSettings } from './plugins/settings'
 import { createMemorySmsSender } from './plugins/sms'
 import { freshDatabase, onPostgres, tempDir, TEST_SCRYPT_COST } from './test/helper'
+import { inject } from 'vitest'
 
 // Made by the server as it was when the schema was counted with PRAGMA user_version (version 2):
 // a registered user with an inviter, orders, a pick-up, feedback, a withdrawal, SMS codes and
@@ -151,26 +152,9 @@ describe('the list indexes', () => {
       ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]!.schema
       : undefined
     const provider = { getMigrations: async () => migrationsFor(target.dialect) }
-    // On PostgreSQL the index step cannot run in a transaction. It runs under the lock the
-    // servers' start-ups take, as theirs do: the servers of other tests migrating at the same
-    // time would otherwise wait for the migrator's own lock while its index build waits for them.
-    const run = async () => {
-      const { error } = await new Migrator({ db, provider, migrationTableSchema: schema, disableTransactions: target.dialect === 'postgres' }).migrateTo(last)
-      if (error) throw error
-    }
-    if (target.dialect !== 'postgres') await run()
-    else {
-      const lock = new pg.Client({ connectionString: target.url })
-      await lock.connect()
-      try {
-        while (!(await lock.query<{ taken: boolean }>('SELECT pg_try_advisory_lock($1) AS taken', [MIGRATION_RUNS_LOCK])).rows[0]?.taken) {
-          await new Promise((resolve) => setTimeout(resolve, 100))
-        }
-        await run()
-      } finally {
-        await lock.end()
-      }
-    }
+    // On PostgreSQL the index step cannot run in a transaction.
+    const { error } = await new Migrator({ db, provider, migrationTableSchema: schema, disableTransactions: target.dialect === 'postgres' }).migrateTo(last)
+    if (error) throw error
     return db
   }
   const built = [...LIST_INDEXES, ...MONEY_INDEXES, ...AUDIT_INDEXES].map((index) => index.name)
@@ -195,6 +179,66 @@ describe('the list indexes', () => {
       expect(rows.map((row) => row.name)).toEqual(MIGRATION_NAMES)
     } finally {
       await again.db.destroy()
+    }
+  })
+
+  it.skipIf(!onPostgres)('of a new database are made while a transaction elsewhere in the database stays open', async () => {
+    // Another schema's work holds a snapshot for as long as this test runs. A concurrent index
+    // build would wait for it to end; a new database's short tables must not.
+    const elsewhere = new pg.Client({ connectionString: inject('testDatabaseUrl') })
+    await elsewhere.connect()
+    try {
+      await elsewhere.query('BEGIN ISOLATION LEVEL REPEATABLE READ')
+      await elsewhere.query('SELECT txid_current()')
+      const database = await freshDatabase(true)
+      let timer: NodeJS.Timeout | undefined
+      const stuck = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the migration waited for a transaction of another schema')), 15_000)
+      })
+      const opened = await Promise.race([openDatabase({ dialect: 'postgres', url: database.databaseUrl! }), stuck]).finally(() => clearTimeout(timer))
+      try {
+        expect(await indexes(opened.db as Kysely<unknown>)).toEqual(expect.arrayContaining(built))
+      } finally {
+        await opened.db.destroy()
+      }
+    } finally {
+      await elsewhere.query('ROLLBACK').catch(() => {})
+      await elsewhere.end()
+    }
+  })
+
+  it.skipIf(!onPostgres)('of a long table are built CONCURRENTLY, an invalid one left by a cut build made again', async () => {
+    const database = await freshDatabase(true)
+    const target = { dialect: 'postgres' as const, url: database.databaseUrl! }
+    const db = await migratedUpTo(target, '0010_list_indexes')
+    try {
+      await sql`INSERT INTO users (mobile, invite_code, created_at) VALUES ('13800000001', 'AB12CD', 0)`.execute(db)
+      await sql`INSERT INTO feedback (user_id, content, created_at)
+        SELECT (SELECT id FROM users), 'x', n FROM generate_series(1, ${SHORT_TABLE_ROWS}) AS n`.execute(db)
+      // As a build stopped half-way leaves it: there, but not usable.
+      await sql`UPDATE pg_index SET indisvalid = false WHERE indexrelid = 'feedback_created_id'::regclass`.execute(db)
+      await sql`DROP INDEX orders_created_id`.execute(db)
+    } finally {
+      await db.destroy()
+    }
+    const statements: string[] = []
+    const logged = new Kysely<unknown>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 1 }) }),
+      log: (event) => {
+        statements.push(event.query.sql)
+      },
+    })
+    try {
+      await migrationsFor('postgres')['0010_list_indexes']!.up(logged)
+      const builds = statements.filter((text) => /^(CREATE|DROP) INDEX/.test(text)).map((text) => text.replace(/ ON .*/, ''))
+      expect(builds).toEqual([
+        'CREATE INDEX "orders_created_id"',
+        'DROP INDEX CONCURRENTLY IF EXISTS "feedback_created_id"',
+        'CREATE INDEX CONCURRENTLY "feedback_created_id"',
+      ])
+      expect(await indexes(logged)).toEqual(expect.arrayContaining(LIST_INDEXES.map((index) => index.name)))
+    } finally {
+      await logged.destroy()
     }
   })
 })

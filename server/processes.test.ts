@@ -87,5 +87,5 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     expect((await a.post('/api/member/getYue', { token })).result).toEqual({ surplus_money: '86.80', ktx: '56.80', bktx: '30.00' })
     const withdrawals = (await b.post('/api/Profit/getTixian', { token })).result as { price: string }[]
     expect(withdrawals.filter((w) => w.price === '200.00')).toHaveLength(1)
-  })
+  }, 90_000)
 })

@@ -546,9 +546,12 @@ export const MEMBER_SERVICES = [
 ]
 
 /**
- * Builds indexes of long tables, each on its own. On PostgreSQL they are built CONCURRENTLY,
- * which a transaction cannot hold: the step runs outside one (see `OUTSIDE_TRANSACTION`), and a
- * build that failed half-way (left INVALID) is dropped and made again when the step is run again.
+ * Builds indexes of long tables, each on its own. On PostgreSQL those of a long table are built
+ * CONCURRENTLY, which a transaction cannot hold: the step runs outside one (see
+ * `OUTSIDE_TRANSACTION`), and a build that failed half-way (left INVALID) is dropped and made
+ * again when the step is run again. A short table (a new database's) gets a plain build: it
+ * holds writes back for a moment only, where a concurrent build would wait for every
+ * transaction then open anywhere in the database.
  */
 async function buildIndexes(db: AnyDb, c: Columns, indexes: ListIndex[]) {
   for (const index of indexes) {
@@ -556,8 +559,10 @@ async function buildIndexes(db: AnyDb, c: Columns, indexes: ListIndex[]) {
       const { rows } = await sql<{ valid: boolean }>`SELECT i.indisvalid AS valid FROM pg_index i
         JOIN pg_class c ON c.oid = i.indexrelid WHERE c.relname = ${index.name} AND c.relnamespace = current_schema()::regnamespace`.execute(db)
       if (rows[0]?.valid) continue
-      if (rows[0]) await sql`DROP INDEX CONCURRENTLY IF EXISTS ${sql.id(index.name)}`.execute(db)
-      await sql`CREATE INDEX CONCURRENTLY ${sql.id(index.name)} ON ${sql.table(index.table)} (${sql.join(index.columns.map((col) => sql.id(col)))})${
+      const { rows: [counted] } = await sql<{ rows: number }>`SELECT count(*)::int AS rows FROM (SELECT 1 FROM ${sql.table(index.table)} LIMIT ${SHORT_TABLE_ROWS}) AS head`.execute(db)
+      const concurrently = (counted?.rows ?? 0) >= SHORT_TABLE_ROWS ? sql` CONCURRENTLY` : sql``
+      if (rows[0]) await sql`DROP INDEX${concurrently} IF EXISTS ${sql.id(index.name)}`.execute(db)
+      await sql`CREATE INDEX${concurrently} ${sql.id(index.name)} ON ${sql.table(index.table)} (${sql.join(index.columns.map((col) => sql.id(col)))})${
         index.where ? sql` WHERE ${sql.raw(index.where)}` : sql``}`.execute(db)
     } else {
       let build = db.schema.createIndex(index.name).ifNotExists().on(index.table).columns(index.columns)
@@ -566,6 +571,9 @@ async function buildIndexes(db: AnyDb, c: Columns, indexes: ListIndex[]) {
     }
   }
 }
+
+/** Below this many rows a table's index is built in one go rather than CONCURRENTLY. */
+export const SHORT_TABLE_ROWS = 10_000
 
 /** An index of 0010_list_indexes, 0015_money_approvals or 0017_audit_search; `where` is a fixed condition written here, never outside input. */
 interface ListIndex { name: string; table: string; columns: string[]; where?: string }

@@ -3,8 +3,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import {
-  Kysely, Migrator, PostgresDialect, PostgresIntrospector, SqliteAdapter, SqliteDialect, sql,
-  type DatabaseIntrospector, type DatabaseMetadata, type MigrationLockOptions, type TableMetadata, type Transaction,
+  Kysely, Migrator, PostgresAdapter, PostgresDialect, PostgresIntrospector, SqliteAdapter, SqliteDialect, sql,
+  type DatabaseIntrospector, type DatabaseMetadata, type DialectAdapter, type MigrationLockOptions, type TableMetadata, type Transaction,
 } from 'kysely'
 import pg from 'pg'
 import type { Database as Tables } from '../db/schema'
@@ -177,9 +177,26 @@ class CurrentSchemaIntrospector extends PostgresIntrospector {
   }
 }
 
+/**
+ * The migrator's own lock, taken for the schema the server works in rather than for the whole
+ * database: servers of different schemas in one database (one per test, or staging beside
+ * production) migrate without waiting for each other.
+ */
+class CurrentSchemaPostgresAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<any>): Promise<void> { // eslint-disable-line @typescript-eslint/no-explicit-any
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATOR_LOCK}, hashtext(current_schema()))`.execute(db)
+  }
+  override async releaseMigrationLock(): Promise<void> {
+    // A transaction's lock ends with it; outside one, the runs' own lock (see `migrate`) keeps others out.
+  }
+}
+
 class CurrentSchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<any>): DatabaseIntrospector { // eslint-disable-line @typescript-eslint/no-explicit-any
     return new CurrentSchemaIntrospector(db)
+  }
+  override createAdapter(): DialectAdapter {
+    return new CurrentSchemaPostgresAdapter()
   }
 }
 
@@ -240,7 +257,7 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
     // Waited for by trying, not by a blocking pg_advisory_lock: a statement waiting for the lock
     // holds a snapshot, and CREATE INDEX CONCURRENTLY in the process holding it would wait for
     // that snapshot to end, each process waiting for the other.
-    while (!(await sql<{ taken: boolean }>`SELECT pg_try_advisory_lock(${MIGRATION_RUNS_LOCK}) AS taken`.execute(session)).rows[0]?.taken) {
+    while (!(await sql<{ taken: boolean }>`SELECT pg_try_advisory_lock(${MIGRATION_RUNS_LOCK}, hashtext(current_schema())) AS taken`.execute(session)).rows[0]?.taken) {
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
     try {
@@ -257,13 +274,17 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
         if (error) throw error
       }
     } finally {
-      await sql`SELECT pg_advisory_unlock(${MIGRATION_RUNS_LOCK})`.execute(session)
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_RUNS_LOCK}, hashtext(current_schema()))`.execute(session)
     }
   })
 }
 
-/** The advisory lock that the runs of steps are taken under (any number that nothing else locks). */
+/**
+ * The advisory locks that the runs of steps and each run are taken under, each paired with the
+ * schema's hash as the second key (any numbers that nothing else locks).
+ */
 export const MIGRATION_RUNS_LOCK = 7_305_513
+const MIGRATOR_LOCK = 7_305_514
 
 /**
  * Opens the database, creating an SQLite file if needed, and brings its schema up to date under
