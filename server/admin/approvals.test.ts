@@ -133,18 +133,56 @@ describe('the second approval of money', () => {
     expect(await actions('rental:B2')).toEqual(['approval.request fin1', 'rental.buy-out fin2', 'approval.approve fin2'])
   })
 
-  it('lapses when its record moved on meanwhile: nothing is paid', async () => {
+  it('lapses at once when its withdrawal is refused meanwhile: nothing is paid, and the refusal is on record', async () => {
     const server = await build({ payoutApprovalAbove: 50 })
-    const { asker, approver, balance, withdrawal, withdrawalStatus } = await setUp(server)
+    const { asker, approver, balance, withdrawal, withdrawalStatus, actions } = await setUp(server)
     const id = await withdrawal('80')
     const { result: { waiting } } = await asker.post('/api/admin/withdrawal/pay', { id })
     const before = Number(await balance())
     expect((await asker.post('/api/admin/withdrawal/refuse', { id, reason: '账号有误' })).code).toBe(200)
-    expect(await approver.post('/api/admin/approvals/approve', { id: waiting.id })).toMatchObject({ code: 409, message: '记录状态已变化，此申请已作废，未执行' })
+    expect((await approver.post('/api/admin/approvals/list', { ...pageOne, state: 'waiting' })).result.list).toEqual([])
+    expect((await approver.post('/api/admin/approvals/list', { ...pageOne, state: 'decided' })).result.list).toEqual([
+      expect.objectContaining({ id: waiting.id, decision: 'lapsed', decided_by: 'fin1', reason: '提现已驳回，此申请已作废' }),
+    ])
+    expect((await approver.post('/api/admin/approvals/approve', { id: waiting.id })).code).toBe(409)
     expect(await withdrawalStatus(id)).toBe(2)
     expect(Number(await balance())).toBeCloseTo(before + 80, 2)
+    expect(await actions(`withdrawal:${id}`)).toEqual(['approval.request fin1', 'withdrawal.refuse fin1', 'approval.lapse fin1'])
+  })
+
+  it('lapses when approved after its record moved on another way: nothing is paid', async () => {
+    const server = await build({ payoutApprovalAbove: 50 })
+    const { asker, approver, withdrawal, withdrawalStatus } = await setUp(server)
+    const id = await withdrawal('80')
+    const { result: { waiting } } = await asker.post('/api/admin/withdrawal/pay', { id })
+    // Marked paid outside the console (by hand in the database, say).
+    await server.db.updateTable('withdrawals').set({ status: 1, handled_at: T0 }).where('id', '=', id).execute()
+    expect(await approver.post('/api/admin/approvals/approve', { id: waiting.id })).toMatchObject({ code: 409, message: '记录状态已变化，此申请已作废，未执行' })
+    expect(await withdrawalStatus(id)).toBe(1)
     const decided = (await approver.post('/api/admin/approvals/list', { ...pageOne, state: 'decided' })).result.list
-    expect(decided).toEqual([expect.objectContaining({ id: waiting.id, decision: 'lapsed' })])
+    expect(decided).toEqual([expect.objectContaining({ id: waiting.id, decision: 'lapsed', decided_by: 'fin2' })])
+  })
+
+  it('of a payment and the refusal of its withdrawal, sent at once, lets exactly one happen', async () => {
+    const server = await build({ payoutApprovalAbove: 50 })
+    const { asker, approver, balance, withdrawal, withdrawalStatus } = await setUp(server)
+    for (let round = 0; round < 4; round++) {
+      const id = await withdrawal('80')
+      const { result: { waiting } } = await asker.post('/api/admin/withdrawal/pay', { id })
+      const before = Number(await balance())
+      const [approved, refused] = await Promise.all([
+        approver.post('/api/admin/approvals/approve', { id: waiting.id }),
+        asker.post('/api/admin/withdrawal/refuse', { id, reason: '账号有误' }),
+      ])
+      const codes = [approved.code, refused.code]
+      expect(codes.filter((code) => code === 200), `${approved.message} / ${refused.message}`).toHaveLength(1)
+      expect(codes.filter((code) => code === 409)).toHaveLength(1)
+      const status = await withdrawalStatus(id)
+      expect(status).toBe(refused.code === 200 ? 2 : 1)
+      expect(Number(await balance())).toBeCloseTo(refused.code === 200 ? before + 80 : before, 2)
+      const decided = await server.db.selectFrom('approvals').select('decision').where('id', '=', waiting.id).executeTakeFirstOrThrow()
+      expect(decided.decision).toBe(refused.code === 200 ? 'lapsed' : 'approved')
+    }
   })
 
   it('is decided by a second operator holding finance (or admin), never by its requester nor another role', () => {

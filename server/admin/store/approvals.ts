@@ -90,6 +90,34 @@ const columns = ['id', 'kind', 'target', 'amount_cents', 'details', 'requested_b
   'decided_by_name', 'decided_at', 'decision', 'reason'] as const
 const byId = (q: Q, id: number) => q.selectFrom('approvals').select(columns).where('id', '=', id).executeTakeFirst() as Promise<ApprovalRow | undefined>
 
+/**
+ * The approvals that wait on one record, locked on PostgreSQL. A move that settles the record
+ * another way takes them before the record itself, in the order approving takes them (the
+ * approval, then the record its move changes), so the two never wait for each other.
+ */
+export async function waitingOn(store: ConsoleStore, trx: Tx, kind: ApprovalKind, target: string): Promise<ApprovalRow[]> {
+  let q = trx.selectFrom('approvals').select(columns).where('kind', '=', kind).where('target', '=', target).where('decided_at', 'is', null)
+  if (store.dialect === 'postgres') q = q.forUpdate()
+  return await q.execute() as ApprovalRow[]
+}
+
+/**
+ * Closes approvals whose record was settled another way (a withdrawal refused while its payment
+ * waited): their move could never run, so they lapse at once, by the operator who settled it,
+ * each with its audit entry, instead of waiting in the list until someone approves them.
+ */
+export async function lapse(store: ConsoleStore, trx: Tx, actor: Operator, waiting: ApprovalRow[], reason: string): Promise<void> {
+  for (const before of waiting) {
+    const id = Number(before.id)
+    const closed = changed(await trx.updateTable('approvals')
+      .set({ decision: 'lapsed', reason, decided_by: actor.id, decided_by_name: actor.name, decided_at: store.clock() })
+      .where('id', '=', id).where('decided_at', 'is', null).executeTakeFirst())
+    if (!closed) continue
+    const after = (await byId(trx, id))!
+    await audit(trx, store.clock, actor, 'approval.lapse', recordOf(after), logged(before), logged(after))
+  }
+}
+
 /** The approvals that wait, at most this many, with their sum, on the dashboard. */
 export const WAITING_SHOWN = 5
 

@@ -3,8 +3,12 @@ import { yuanText } from '../../repositories/money'
 import type { Withdrawal, WithdrawalStage } from '../contract'
 import type { Operator } from '../operators'
 import type { Tx } from '../../plugins/database'
-import { beyond, countUpTo, credit, keyPage, mover, type ConsoleStore, type KeyPage, type KeyPaging, type Q } from './moves'
+import { beyond, countUpTo, credit, inTransaction, keyPage, mover, type ConsoleStore, type KeyPage, type KeyPaging, type Q } from './moves'
 import { byNumbers, nothingFound, phoneScope, searchCondition, type ListSearch } from './filters'
+import { lapse, waitingOn } from './approvals'
+
+/** Why a payment that waited for approval lapsed: the withdrawal was refused meanwhile. */
+export const WITHDRAWAL_REFUSED = '提现已驳回，此申请已作废'
 
 const stages: WithdrawalStage[] = ['pending', 'paid', 'refused']
 const stageCodes: Record<WithdrawalStage, number> = { pending: 0, paid: 1, refused: 2 }
@@ -73,13 +77,21 @@ export function withdrawals(store: ConsoleStore) {
       const row = await db.selectFrom('withdrawals').select('amount_cents').where('id', '=', id).where('status', '=', 0).executeTakeFirst()
       return row && Number(row.amount_cents)
     },
-    /** Refuses a pending withdrawal and gives its amount back to the balance, in one transaction. */
-    refuseWithdrawal: (actor: Operator, id: number, reason: string) => move('withdrawal.refuse', actor, id, (trx) =>
-      trx.updateTable('withdrawals').set({ status: 2, reason, handled_at: clock() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst(),
-    // The amount left the balance when the user asked; a refusal puts it back.
-    async (trx, row) => {
-      const balance = await credit(trx, row.user_id, Number(row.amount_cents))
-      return { balance_before: yuanText(balance.before), balance_after: yuanText(balance.after) }
-    }, (row) => notice(row.user_id, 'withdrawal_refused', { amount: yuanText(row.amount_cents), reason: row.reason })),
+    /**
+     * Refuses a pending withdrawal and gives its amount back to the balance, in one transaction;
+     * a payment of it that waited for approval lapses with it.
+     */
+    refuseWithdrawal: (actor: Operator, id: number, reason: string) => inTransaction(store, undefined, async (trx) => {
+      const waiting = await waitingOn(store, trx, 'withdrawal.pay', String(id))
+      const refused = await move('withdrawal.refuse', actor, id, (trx) =>
+        trx.updateTable('withdrawals').set({ status: 2, reason, handled_at: clock() }).where('id', '=', id).where('status', '=', 0).executeTakeFirst(),
+      // The amount left the balance when the user asked; a refusal puts it back.
+      async (trx, row) => {
+        const balance = await credit(trx, row.user_id, Number(row.amount_cents))
+        return { balance_before: yuanText(balance.before), balance_after: yuanText(balance.after) }
+      }, (row) => notice(row.user_id, 'withdrawal_refused', { amount: yuanText(row.amount_cents), reason: row.reason }), trx)
+      if (refused.ok) await lapse(store, trx, actor, waiting, WITHDRAWAL_REFUSED)
+      return refused
+    }),
   }
 }
