@@ -61,7 +61,9 @@ test.describe('the second approval of money in the console', () => {
     await menu(first, '提现审核').click()
     await row(first, '￥2500.00').getByRole('button', { name: '已打款' }).click()
     await first.locator('.n-dialog').getByRole('button', { name: '已打款' }).click()
+    // Told as news, not as a success: nothing was paid yet.
     await expect(first.locator('.n-message')).toContainText('等待第二位财务审批')
+    await expect(first.locator('.n-message')).toHaveClass(/n-message--info-type/)
     await expect(row(first, '￥2500.00')).toContainText('等待第二位财务审批')
     await expect(row(first, '￥2500.00').getByRole('button', { name: '已打款' })).toHaveCount(0)
     await shot(first, 'withdrawal-waits')

@@ -5,7 +5,8 @@ import type { AdminBody, AdminPath, AdminResult } from '../../server/admin/contr
 
 /**
  * Sends one operator action at a time: `busy` is true while it is out and further clicks send
- * nothing. The server's message shows as a toast; `then` runs after a success.
+ * nothing. The server's message shows as a toast (an information one when the move waits for
+ * approval); `then` runs after a success.
  */
 export function useMove() {
   const message = useMessage()
@@ -16,7 +17,10 @@ export function useMove() {
     try {
       const answer = await call(path, body)
       if (answer.status === 'ok') {
-        message.success(answer.message || '操作成功')
+        // A move of money above the threshold did not run yet: it waits for a second operator.
+        const waits = typeof answer.result === 'object' && answer.result !== null && 'waiting' in answer.result
+        if (waits) message.info(answer.message)
+        else message.success(answer.message || '操作成功')
         await then?.(answer.result)
       } else {
         message.error(answer.message || '操作失败，请重试')
