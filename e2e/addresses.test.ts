@@ -1,4 +1,4 @@
-import { DEMO, expect, test, topScreen, type Harness } from './harness'
+import { DEMO, expect, signInDemo, test, topScreen, type Harness } from './harness'
 import { addConsoleOperator, signInConsole } from './console-signin'
 
 test.use({ suite: 'addresses' })
@@ -9,7 +9,6 @@ test.describe.configure({ mode: 'serial' })
 // order detail; the console's order drawer shows the same address.
 test.describe('a rental to a delivery address in Chromium', () => {
   let h: Harness
-  let token = ''
   let ordernum = ''
   const address = { consignee: '赵六', mobile: '13712345678', street: '幸福路8号3栋' }
 
@@ -20,14 +19,7 @@ test.describe('a rental to a delivery address in Chromium', () => {
       const body = (await r.json().catch(() => null)) as { result?: { ordernum?: string } } | null
       if (body?.result?.ordernum) ordernum = String(body.result.ordernum)
     })
-    await h.open('pages/login/login')
-    const login = topScreen(h.page)
-    await login.locator('input[name="mobile"]').fill(DEMO.mobile)
-    await login.locator('input[name="password"]').fill(DEMO.password)
-    await login.getByText('立即登录').click()
-    await expect(h.page.locator('.page-layer[data-route="pages/index/index"]:not(.covered)')).toBeVisible()
-    token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
-    if (token === '') throw new Error('the demo sign-in stored no token')
+    await signInDemo(h)
   })
 
   test('adds an address from the order sheet, rents to it and sees it on the order detail', async () => {

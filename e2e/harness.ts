@@ -123,3 +123,16 @@ export const test = base.extend<object, SuiteFixtures>({
 export function topScreen(page: Page) {
   return page.locator('.page-layer:not(.covered):visible').last()
 }
+
+/** Signs the demo user in on the login screen, as a user would, and gives the token the app stored. */
+export async function signInDemo(h: Harness): Promise<string> {
+  await h.open('pages/login/login')
+  const login = topScreen(h.page)
+  await login.locator('input[name="mobile"]').fill(DEMO.mobile)
+  await login.locator('input[name="password"]').fill(DEMO.password)
+  await login.getByText('立即登录').click()
+  await expect(h.page.locator('.page-layer[data-route="pages/index/index"]:not(.covered)')).toBeVisible()
+  const token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+  if (token === '') throw new Error('the demo sign-in stored no token')
+  return token
+}

@@ -1,5 +1,5 @@
 import type { Route } from '@playwright/test'
-import { DEMO, expect, test, topScreen, type Harness } from './harness'
+import { DEMO, expect, signInDemo, test, topScreen, type Harness } from './harness'
 import { placeRentalOrderIn } from './orders-helper'
 
 test.use({ suite: 'orders' })
@@ -21,14 +21,7 @@ test.describe('the orders tab in a real browser', () => {
       const body = await r.json().catch(() => null) as { result?: { ordernum: string }[] } | null
       if (Array.isArray(body?.result)) answered.unshift(body.result.map((o) => String(o.ordernum)))
     })
-    await h.open('pages/login/login')
-    const login = topScreen(h.page)
-    await login.locator('input[name="mobile"]').fill(DEMO.mobile)
-    await login.locator('input[name="password"]').fill(DEMO.password)
-    await login.getByText('立即登录').click()
-    await expect(h.page.locator('.page-layer[data-route="pages/index/index"]:not(.covered)')).toBeVisible()
-    token = await h.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
-    if (token === '') throw new Error('the demo sign-in stored no token')
+    token = await signInDemo(h)
   })
 
   const ordernums = () => topScreen(h.page).locator('.order-card .ordernum').allTextContents()

@@ -5,6 +5,7 @@ import { DEMO_MOBILE } from '../plugins/demo-catalogue'
 import { appPaths, type AppPath } from './contract'
 import { adminPaths, type AdminPath } from '../admin/contract'
 import { TEST_ADDRESS } from '../test/orders'
+import { validAdminBodies } from '../test/admin-bodies'
 
 // Control characters in any field of any path are refused with the 400 envelope before a
 // handler runs, on both databases: PostgreSQL refuses a NUL in a text outright, SQLite would
@@ -88,50 +89,13 @@ const appBodies: Partial<Record<AppPath, Record<string, unknown>>> = {
 
 /** Valid console bodies, so that a refusal comes from the one field that was changed. */
 const consoleBodies: Partial<Record<AdminPath, Record<string, unknown>>> = {
+  ...validAdminBodies,
   '/api/admin/login': OPERATOR,
-  '/api/admin/rental/list': { page: 1, pageSize: 20 },
-  '/api/admin/rental/ship': { ordernum: '1', carrier: '顺丰速运', waybill: 'SF1234567890' },
-  '/api/admin/recycle/list': { page: 1, pageSize: 20 },
-  '/api/admin/recycle/price': { ordernum: '1', price: '10', remark: '' },
-  '/api/admin/recycle/return': { ordernum: '1', carrier: '顺丰速运', waybill: 'SF1234567890', remark: '' },
-  '/api/admin/withdrawal/list': { page: 1, pageSize: 20 },
-  '/api/admin/withdrawal/refuse': { id: 1, reason: '账号不符' },
-  '/api/admin/product/list': { page: 1, pageSize: 20 },
-  '/api/admin/product/save': {
-    category_id: 1, type: 1, title: '测试机', introduction: '', thumb: 'uploads/product/x.png', chengse: '9成新', month_price: '10',
-    price: '120', weikuan: '0', zuqi: '12个月', guige: '128G', baozhang: '一年', on_sale: false, sort: 0,
-  },
-  '/api/admin/category/list': { page: 1, pageSize: 20 },
-  '/api/admin/category/save': { parent_id: 0, title: '测试', thumb: '', sort: 0 },
-  '/api/admin/slide/list': { page: 1, pageSize: 20 },
-  '/api/admin/slide/save': { image: 'uploads/slide/x.png', link: '', sort: 0 },
-  '/api/admin/notice/list': { page: 1, pageSize: 20 },
-  '/api/admin/notice/save': { content: '公告', sort: 0 },
-  '/api/admin/feedback/list': { page: 1, pageSize: 20 },
   '/api/admin/login/code': { ticket: 'A'.repeat(43), code: '123456' },
   '/api/admin/login/password': { ticket: 'A'.repeat(43), password: 'a-new-password-1' },
-  '/api/admin/operators/disable': { name: 'nobody-here' },
-  '/api/admin/operators/enable': { name: 'nobody-here' },
-  '/api/admin/operators/reset-second-step': { name: 'nobody-here' },
-  '/api/admin/operators/set-roles': { name: 'nobody-here', roles: ['finance'] },
-  '/api/admin/operators/add': { name: 'newcomer', password: 'first-password-1', roles: ['support'] },
-  '/api/admin/operators/reset-password': { name: 'nobody-here', password: 'first-password-2' },
-  '/api/admin/approvals/list': { page: 1, pageSize: 20, state: 'waiting' },
-  '/api/admin/approvals/waiting': { kind: 'withdrawal.pay', targets: ['1'] },
-  '/api/admin/approvals/reject': { id: 1, reason: '金额不符' },
-  '/api/admin/audit/list': { page: 1, pageSize: 20 },
-  '/api/admin/notices/failed': { page: 1, pageSize: 20 },
-  '/api/admin/reveal': { kind: 'rental', key: '1', field: 'mobile' },
-  '/api/admin/rental/export': {},
-  '/api/admin/recycle/export': {},
-  '/api/admin/withdrawal/export': {},
-  '/api/admin/feedback/export': {},
-  '/api/admin/audit/export': {},
+  // With the carrier and waybill of the device sent back, texts of their own.
+  '/api/admin/recycle/return': { ordernum: '1', carrier: '顺丰速运', waybill: 'SF1234567890', remark: '' },
 }
-consoleBodies['/api/admin/rental/buy-out'] = { ordernum: '1', amount: '1' }
-const ordernumPaths = ['detail', 'confirm-payment', 'start', 'receive-return'].map((p) => `/api/admin/rental/${p}`)
-  .concat(['detail', 'pickup', 'inspect'].map((p) => `/api/admin/recycle/${p}`)) as AdminPath[]
-for (const path of ordernumPaths) consoleBodies[path] = { ordernum: '1' }
 
 // A server with limits that a table of requests from one address does not reach.
 async function server(): Promise<{ server: TestServer; send: (path: string, body: Record<string, unknown>, query?: string) => Promise<Answer> }> {
